@@ -1,0 +1,37 @@
+// The bridge through which the sync engine reads and replaces the logbook.
+import type { CoreApi } from "./core";
+import type { LogbookState } from "./types";
+
+export interface SyncStatus {
+  text: string;
+  signedIn: boolean;
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+/** Shows the sync status in the sidebar and on the settings screen. */
+export function setSyncStatus(status: SyncStatus): void {
+  if (typeof document === "undefined") return;
+  const text = String(status.text ?? "");
+  setText("syncStatus", text);
+  setText("googleSignIn", status.signedIn ? "Sign out" : "Sign in with Google");
+  setText("storageMode", status.signedIn ? "Cloud sync" : "Local-first");
+  setText("storageDetail", status.signedIn ? text : "Sign in to sync across devices");
+}
+
+export function createBridge(core: CoreApi) {
+  return {
+    getState: (): LogbookState => core.getStateSnapshot(),
+    getSyncMeta: () => {
+      const state = core.getState();
+      return { revision: state.revision || 0, updatedAt: state.updatedAt || "" };
+    },
+    applyRemote: (remote: Partial<LogbookState>) => core.applyRemote(remote),
+    setSyncStatus,
+  };
+}
+
+export type AppBridge = ReturnType<typeof createBridge>;

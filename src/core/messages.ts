@@ -1,0 +1,88 @@
+// The two ways of telling the diver something: a short notice, or the error dialog.
+
+const FAILURE_WORDS = [
+  "error",
+  "failed",
+  "failure",
+  "cannot",
+  "can't",
+  "could not",
+  "unable",
+  "unavailable",
+  "not found",
+  "already exists",
+  "required",
+  "invalid",
+  "rejected",
+  "timed out",
+  "timeout",
+  "blocked",
+];
+
+// Whole words only: "Errors were found" is not a failure. Letters, digits and apostrophes bound a word.
+const FAILURE_PATTERN = new RegExp(
+  `(?<![\\p{L}\\p{N}'])(?:${FAILURE_WORDS.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})(?![\\p{L}\\p{N}'])`,
+  "iu",
+);
+
+export function isFailureMessage(message: string): boolean {
+  return FAILURE_PATTERN.test(message);
+}
+
+export const DEFAULT_ERROR_TITLE = "Something went wrong";
+export const UNEXPECTED_ERROR = "An unexpected error occurred.";
+export const NOTICE_MS = 2600;
+
+/** Opens the error dialog, or only changes its texts when it is already open: errors never stack. */
+export function showError(message?: unknown, title?: string): void {
+  if (typeof document === "undefined") return;
+  const dialog = document.getElementById("errorDialog") as HTMLDialogElement | null;
+  if (!dialog) return;
+  const titleEl = document.getElementById("errorDialogTitle");
+  const messageEl = document.getElementById("errorDialogMessage");
+  const text = message === undefined || message === null ? "" : String(message);
+  if (titleEl) titleEl.textContent = title || DEFAULT_ERROR_TITLE;
+  if (messageEl) messageEl.textContent = text || UNEXPECTED_ERROR;
+  if (!dialog.open) {
+    dialog.showModal();
+    (dialog.querySelector("[data-error-ok]") as HTMLElement | null)?.focus();
+  }
+}
+
+/** A message with a failure word goes to the error dialog; anything else is a 2600 ms notice. */
+export function notify(message: unknown): void {
+  const text = message === undefined || message === null ? "" : String(message);
+  if (isFailureMessage(text)) {
+    showError(text);
+    return;
+  }
+  if (typeof document === "undefined") return;
+  const toast = document.getElementById("toast");
+  if (!toast) return;
+  toast.textContent = text;
+  toast.classList.add("show");
+  // Each notice has its own timer and none is cancelled.
+  setTimeout(() => toast.classList.remove("show"), NOTICE_MS);
+}
+
+/** The message a caught value carries, for the diver. */
+export function messageOf(reason: unknown): string {
+  if (reason instanceof Error) return reason.message || String(reason);
+  if (reason && typeof reason === "object" && "message" in reason) {
+    const m = (reason as { message?: unknown }).message;
+    if (m) return String(m);
+  }
+  if (reason === undefined || reason === null) return "";
+  return String(reason);
+}
+
+/** Shows whatever nobody caught. Installed once, when the core loads. */
+export function installFailureHandlers(target: Window): void {
+  target.addEventListener("unhandledrejection", (event) => {
+    event.preventDefault();
+    showError(messageOf(event.reason) || UNEXPECTED_ERROR);
+  });
+  target.addEventListener("error", (event) => {
+    showError(event.error ? messageOf(event.error) : event.message || UNEXPECTED_ERROR);
+  });
+}

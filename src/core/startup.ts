@@ -1,0 +1,59 @@
+// The start-up sequence: load the logbook, start the features in their order, draw, then sync and cache.
+import type { CoreApi } from "./core";
+
+export const FEATURE_ORDER = [
+  "equipment",
+  "diveEditor",
+  "diveExport",
+  "diveList",
+  "devices",
+  "settings",
+  "importExport",
+] as const;
+
+const NARROW_SUMMARY = "(max-width: 600px)";
+
+export interface StartupHooks {
+  startSync?: () => unknown;
+  registerWorker?: () => Promise<unknown>;
+}
+
+function followSummaryWidth(): void {
+  const summary = document.getElementById("logbookSummary") as HTMLDetailsElement | null;
+  if (!summary || typeof matchMedia !== "function") return;
+  const query = matchMedia(NARROW_SUMMARY);
+  summary.open = !query.matches;
+  query.addEventListener("change", (event) => {
+    summary.open = !event.matches;
+  });
+}
+
+function installNavigation(core: CoreApi): void {
+  document.addEventListener("click", (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const viewEl = target.closest<HTMLElement>("[data-view]");
+    if (viewEl?.dataset.view) core.navigate(viewEl.dataset.view);
+    const gotoEl = target.closest<HTMLElement>("[data-goto]");
+    if (gotoEl?.dataset.goto) core.navigate(gotoEl.dataset.goto);
+    if (target.closest("#menuButton")) document.getElementById("sidebar")?.classList.toggle("open");
+  });
+}
+
+export async function start(core: CoreApi, hooks: StartupHooks = {}): Promise<void> {
+  await core.init();
+  for (const name of FEATURE_ORDER) {
+    const feature = core.feature(name) as { init?: () => unknown } | undefined;
+    await feature?.init?.();
+  }
+  followSummaryWidth();
+  document.documentElement.dataset.abyssaReady = "true";
+  installNavigation(core);
+  core.renderAll();
+  await hooks.startSync?.();
+  try {
+    await hooks.registerWorker?.();
+  } catch {
+    // An offline cache is a bonus; the app works without it.
+  }
+}

@@ -1,0 +1,140 @@
+// Stored formats of the logbook. These names and units are on users' devices,
+// in their cloud copies and in their backup files: never rename one without a migration.
+
+/** One sample of a dive's depth profile. */
+export interface ProfilePoint {
+  /** Minutes since the start of the dive; older records hold `time` instead. */
+  t?: number;
+  time?: number;
+  /** Metres. */
+  depth: number;
+  /** Schematic profiles only. */
+  type?: "surface" | "descent" | "bottom" | "ascent";
+  /** °C; older records hold `temp` instead. */
+  temperature?: number | null;
+  temp?: number | null;
+  /** Metres per minute, positive while descending. */
+  verticalSpeed?: number;
+  meanDepth?: number;
+  ndl?: number | null;
+  stopDepth?: number;
+  stopTime?: number;
+  tts?: number;
+  /** "{o2}/{he}". */
+  gas?: string | null;
+  ppo2?: number | null;
+  setpoint?: number | null;
+  cns?: number;
+  /** Bar. */
+  pressure?: number | null;
+  rbt?: number | null;
+  /** Display copies only, never stored. */
+  gf99?: number;
+  gf99Calculated?: true;
+}
+
+export type DiveType = "" | "Shore/Beach" | "Boat";
+export type DiveStyle = "" | "Single Tank" | "Double tanks" | "Sidemount";
+export type Salinity = "" | "Salt" | "Fresh" | "EN13319";
+
+/** One dive. A field a record does not carry is simply missing. */
+export interface DiveRecord {
+  id: string;
+  updatedAt?: string;
+  userEdited?: true;
+  date: string;
+  time?: string;
+  endTime?: string;
+  /** 1..9999, or null; an imported dive holds the file's text until saved in the editor. */
+  diveNumber?: number | string | null;
+  site: string;
+  location?: string;
+  diveSite?: string;
+  buddy?: string;
+  diveType?: DiveType | string;
+  diveStyle?: DiveStyle | string;
+  diveMode?: string;
+  gasUsed?: string;
+  gases?: string[];
+  salinity?: Salinity | string;
+  waterDensity?: number | null;
+  /** Metres. */
+  depth: number;
+  avgDepth?: number;
+  /** Whole minutes. */
+  duration: number;
+  /** °C. */
+  temp?: number | null;
+  notes?: string;
+  tags?: string[];
+  groupIds?: string[];
+  equipment?: string[];
+  equipmentCategories?: Record<string, string>;
+  equipmentCards?: string[];
+  computer?: string;
+  computerModel?: string;
+  computerSerial?: string;
+  computerFirmware?: string;
+  logVersion?: number;
+  gfLow?: number;
+  gfHigh?: number;
+  profile?: ProfilePoint[];
+  [extra: string]: unknown;
+}
+
+export type GroupField = "location" | "diveSite" | "diveStyle" | "diveMode" | "diveType";
+
+/** An automatic rule or a manual collection of dives. */
+export interface DiveGroup {
+  id: string;
+  name: string;
+  type: "rule" | "manual";
+  field?: GroupField | string;
+  value?: string;
+  [extra: string]: unknown;
+}
+
+export interface Settings {
+  depth: "m" | "ft" | string;
+  temp: "c" | "f" | string;
+  volume: "l" | "cuft" | string;
+  weight: "kg" | "lb" | string;
+  pressure: "bar" | "psi" | string;
+  dateFormat: "ymd" | "dmy" | "mdy" | string;
+  timeFormat: "12" | "24" | string;
+  /** The number 25 by default; a choice on the settings screen is stored as its text ("50"). */
+  divesPerPage: number | string;
+  [extra: string]: unknown;
+}
+
+/** Master equipment lists: list name → item names, in the order lists were added. */
+export type GearLibrary = Record<string, string[]>;
+
+/** The whole logbook: a plain serialisable record, replaced whole on every change. */
+export interface LogbookState {
+  dives: DiveRecord[];
+  deletedDiveIds: string[];
+  gearLibrary: GearLibrary;
+  diveGroups: DiveGroup[];
+  revision: number;
+  updatedAt: string;
+  settings: Settings;
+  [extra: string]: unknown;
+}
+
+/** What the local database hands back: a state before normalisation. */
+export interface StoredLogbook {
+  dives: DiveRecord[];
+  settings: Partial<Settings>;
+  gearLibrary: GearLibrary;
+  deletedDiveIds: string[];
+  diveGroups: DiveGroup[];
+  revision: number;
+  updatedAt: string;
+}
+
+/** Times of change compare as milliseconds; missing or unreadable counts as 0. */
+export function timeValue(iso: unknown): number {
+  const ms = typeof iso === "string" && iso ? Date.parse(iso) : Number.NaN;
+  return Number.isFinite(ms) ? ms : 0;
+}

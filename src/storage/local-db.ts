@@ -1,0 +1,159 @@
+// The logbook's master copy: the web view's indexed database.
+// Do not change these names or the version without migration logic: they hold users' dives.
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from "idb";
+import type {
+  DiveGroup,
+  DiveRecord,
+  GearLibrary,
+  LogbookState,
+  Settings,
+  StoredLogbook,
+} from "../core/types";
+
+export const DB_NAME = "abyssa_logbook";
+export const DB_VERSION = 1;
+
+/** The "state" record of the "metadata" store. */
+export interface StateRecord {
+  deletedDiveIds: string[];
+  diveGroups: DiveGroup[];
+  revision: number;
+  updatedAt: string;
+}
+
+interface LogbookSchema extends DBSchema {
+  dives: { key: string; value: DiveRecord };
+  settings: { key: "preferences"; value: Partial<Settings> };
+  equipment: { key: "master"; value: GearLibrary };
+  metadata: { key: "state"; value: StateRecord };
+}
+
+const STORES = ["dives", "settings", "equipment", "metadata"] as const;
+
+function open(): Promise<IDBPDatabase<LogbookSchema>> {
+  return openDB<LogbookSchema>(DB_NAME, DB_VERSION, {
+    upgrade(db) {
+      if (!db.objectStoreNames.contains("dives")) db.createObjectStore("dives", { keyPath: "id" });
+      if (!db.objectStoreNames.contains("settings")) db.createObjectStore("settings");
+      if (!db.objectStoreNames.contains("equipment")) db.createObjectStore("equipment");
+      if (!db.objectStoreNames.contains("metadata")) db.createObjectStore("metadata");
+    },
+  });
+}
+
+/** Resolves when the transaction completes; an abort without an error gets a message of its own. */
+function completion(
+  wrapped: IDBPTransaction<LogbookSchema, typeof STORES, IDBTransactionMode>,
+): Promise<void> {
+  const tx = unwrap(wrapped);
+  return new Promise((resolve, reject) => {
+    tx.addEventListener("complete", () => resolve());
+    tx.addEventListener("error", () => reject(tx.error ?? new Error("Database transaction aborted")));
+    tx.addEventListener("abort", () => reject(tx.error ?? new Error("Database transaction aborted")));
+  });
+}
+
+async function withDatabase<T>(work: (db: IDBPDatabase<LogbookSchema>) => Promise<T>): Promise<T> {
+  const db = await open();
+  try {
+    return await work(db);
+  } finally {
+    db.close();
+  }
+}
+
+export function createLocalDatabase() {
+  /** Dive id → the `updatedAt` text last read from or written to the database. */
+  const persistedDiveVersions = new Map<string, string>();
+  let writeQueue: Promise<unknown> = Promise.resolve();
+
+  async function load(): Promise<StoredLogbook> {
+    return withDatabase(async (db) => {
+      const tx = db.transaction(STORES, "readonly");
+      const done = completion(tx);
+      const [dives, settings, master, meta] = await Promise.all([
+        tx.objectStore("dives").getAll(),
+        tx.objectStore("settings").get("preferences"),
+        tx.objectStore("equipment").get("master"),
+        tx.objectStore("metadata").get("state"),
+      ]);
+      await done;
+      persistedDiveVersions.clear();
+      for (const dive of dives) persistedDiveVersions.set(dive.id, versionOf(dive));
+      return {
+        dives,
+        settings: settings ?? {},
+        gearLibrary: master ?? {},
+        deletedDiveIds: meta?.deletedDiveIds ?? [],
+        diveGroups: meta?.diveGroups ?? [],
+        revision: meta?.revision ?? 0,
+        updatedAt: meta?.updatedAt ?? "",
+      };
+    });
+  }
+
+  async function write(state: LogbookState): Promise<void> {
+    await withDatabase(async (db) => {
+      const tx = db.transaction(STORES, "readwrite");
+      const done = completion(tx);
+      const dives = tx.objectStore("dives");
+      const written = new Map<string, string>();
+      const present = new Set<string>();
+      const requests: Promise<unknown>[] = [];
+      for (const dive of state.dives ?? []) {
+        const version = versionOf(dive);
+        present.add(dive.id);
+        if (persistedDiveVersions.get(dive.id) !== version) {
+          requests.push(dives.put(dive));
+          written.set(dive.id, version);
+        }
+      }
+      const removed = [...persistedDiveVersions.keys()].filter((id) => !present.has(id));
+      for (const id of removed) requests.push(dives.delete(id));
+      requests.push(tx.objectStore("settings").put(state.settings ?? {}, "preferences"));
+      requests.push(tx.objectStore("equipment").put(state.gearLibrary ?? {}, "master"));
+      requests.push(tx.objectStore("metadata").put(stateRecordOf(state), "state"));
+      // A failed request aborts the transaction; its error is reported through `done`.
+      await Promise.all([done, ...requests.map((r) => r.catch(() => undefined))]);
+      // Only a completed transaction moves the version map, so a failed save is never skipped later.
+      for (const [id, version] of written) persistedDiveVersions.set(id, version);
+      for (const id of removed) persistedDiveVersions.delete(id);
+    });
+  }
+
+  function save(state: LogbookState): Promise<void> {
+    const run = writeQueue.then(() => write(state));
+    writeQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function clear(): Promise<void> {
+    const run = writeQueue.then(() =>
+      withDatabase(async (db) => {
+        const tx = db.transaction(STORES, "readwrite");
+        const done = completion(tx);
+        await Promise.all([done, ...STORES.map((name) => tx.objectStore(name).clear())]);
+        persistedDiveVersions.clear();
+      }),
+    );
+    writeQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  return { load, save, clear, persistedDiveVersions };
+}
+
+function versionOf(dive: DiveRecord): string {
+  return typeof dive.updatedAt === "string" ? dive.updatedAt : "";
+}
+
+function stateRecordOf(state: LogbookState): StateRecord {
+  return {
+    deletedDiveIds: state.deletedDiveIds ?? [],
+    diveGroups: state.diveGroups ?? [],
+    revision: state.revision ?? 0,
+    updatedAt: state.updatedAt ?? "",
+  };
+}
+
+export type LocalDatabase = ReturnType<typeof createLocalDatabase>;
