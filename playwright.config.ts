@@ -7,7 +7,9 @@ function chromiumPath(): string {
   return execSync("command -v chromium", { encoding: "utf8" }).trim();
 }
 
+// E2E_PORT and E2E_DIST let several runs share a machine without sharing a server or a build.
 const port = Number(process.env.E2E_PORT ?? 4319);
+const dist = process.env.E2E_DIST ?? "dist";
 
 export default defineConfig({
   testDir: "e2e",
@@ -30,7 +32,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `node_modules/.bin/vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${dist}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

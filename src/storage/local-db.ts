@@ -42,15 +42,33 @@ function open(): Promise<IDBPDatabase<LogbookSchema>> {
 }
 
 /** Resolves when the transaction completes; an abort without an error gets a message of its own. */
-function completion(
-  wrapped: IDBPTransaction<LogbookSchema, typeof STORES, IDBTransactionMode>,
+async function completion(
+  tx: IDBPTransaction<LogbookSchema, typeof STORES, IDBTransactionMode>,
 ): Promise<void> {
-  const tx = unwrap(wrapped);
-  return new Promise((resolve, reject) => {
-    tx.addEventListener("complete", () => resolve());
-    tx.addEventListener("error", () => reject(tx.error ?? new Error("Database transaction aborted")));
-    tx.addEventListener("abort", () => reject(tx.error ?? new Error("Database transaction aborted")));
-  });
+  try {
+    await tx.done;
+  } catch (error) {
+    throw unwrap(tx).error ?? (isAbort(error) ? new Error("Database transaction aborted") : error);
+  }
+}
+
+/**
+ * Waits for every request and for the transaction. The transaction's own failure is the one reported:
+ * on an abort every pending request fails too, with a less telling error.
+ */
+async function finish<T extends unknown[]>(
+  done: Promise<void>,
+  requests: [...{ [K in keyof T]: Promise<T[K]> }],
+): Promise<T> {
+  const [outcome, ...results] = await Promise.allSettled([done, ...requests]);
+  if (outcome.status === "rejected") throw outcome.reason;
+  const failed = results.find((r) => r.status === "rejected");
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+  return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as T;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
 }
 
 async function withDatabase<T>(work: (db: IDBPDatabase<LogbookSchema>) => Promise<T>): Promise<T> {
@@ -71,13 +89,12 @@ export function createLocalDatabase() {
     return withDatabase(async (db) => {
       const tx = db.transaction(STORES, "readonly");
       const done = completion(tx);
-      const [dives, settings, master, meta] = await Promise.all([
+      const [dives, settings, master, meta] = await finish(done, [
         tx.objectStore("dives").getAll(),
         tx.objectStore("settings").get("preferences"),
         tx.objectStore("equipment").get("master"),
         tx.objectStore("metadata").get("state"),
       ]);
-      await done;
       persistedDiveVersions.clear();
       for (const dive of dives) persistedDiveVersions.set(dive.id, versionOf(dive));
       return {
@@ -113,8 +130,7 @@ export function createLocalDatabase() {
       requests.push(tx.objectStore("settings").put(state.settings ?? {}, "preferences"));
       requests.push(tx.objectStore("equipment").put(state.gearLibrary ?? {}, "master"));
       requests.push(tx.objectStore("metadata").put(stateRecordOf(state), "state"));
-      // A failed request aborts the transaction; its error is reported through `done`.
-      await Promise.all([done, ...requests.map((r) => r.catch(() => undefined))]);
+      await finish(done, requests);
       // Only a completed transaction moves the version map, so a failed save is never skipped later.
       for (const [id, version] of written) persistedDiveVersions.set(id, version);
       for (const id of removed) persistedDiveVersions.delete(id);
@@ -132,7 +148,10 @@ export function createLocalDatabase() {
       withDatabase(async (db) => {
         const tx = db.transaction(STORES, "readwrite");
         const done = completion(tx);
-        await Promise.all([done, ...STORES.map((name) => tx.objectStore(name).clear())]);
+        await finish(
+          done,
+          STORES.map((name) => tx.objectStore(name).clear()),
+        );
         persistedDiveVersions.clear();
       }),
     );

@@ -1,0 +1,208 @@
+import { describe, expect, it, vi } from "vitest";
+import { type CoreServices, createCore } from "./core";
+import type { LogbookState, StoredLogbook } from "./types";
+
+function emptyStored(extra: Partial<StoredLogbook> = {}): StoredLogbook {
+  return {
+    dives: [],
+    settings: {},
+    gearLibrary: {},
+    deletedDiveIds: [],
+    diveGroups: [],
+    revision: 0,
+    updatedAt: "",
+    ...extra,
+  };
+}
+
+function setup(stored: StoredLogbook = emptyStored()) {
+  const saves: LogbookState[] = [];
+  const queued: LogbookState[] = [];
+  const removed: string[] = [];
+  const storage = {
+    load: vi.fn(async () => stored),
+    save: vi.fn(async (state: LogbookState) => {
+      saves.push(state);
+    }),
+  };
+  const services: CoreServices = {
+    storage: () => storage,
+    sync: () => ({ queue: (s: LogbookState) => queued.push(s) }),
+    keyValueStore: () => ({ removeItem: (key: string) => removed.push(key) }),
+  };
+  const core = createCore(services);
+  return { core, storage, saves, queued, removed };
+}
+
+const dive = (id: string, site = "Reef") => ({ id, date: "2026-02-03", site, depth: 12, duration: 40 });
+
+describe("init", () => {
+  it("loads once, normalises, sets units and removes the old key", async () => {
+    const { core, storage, removed } = setup(emptyStored({ settings: { depth: "ft" }, revision: 4 }));
+    const state = await core.init();
+    expect(state.revision).toBe(4);
+    expect(state.settings.temp).toBe("c");
+    expect(globalThis.units).toBe("imperial");
+    expect(removed).toEqual(["abyssa_state_v1"]);
+    expect(typeof globalThis._qfnCssVar).toBe("function");
+    expect(globalThis._qfnCssVar("--missing", "fallback")).toBe("fallback");
+    await core.init();
+    expect(storage.load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("commit", () => {
+  it("raises the revision and stamps the time on every commit, also an empty one", async () => {
+    const { core, saves, queued } = setup();
+    await core.init();
+    const first = await core.commit(() => {});
+    const second = await core.commit(() => {}, { sync: false });
+    expect([first.revision, second.revision]).toEqual([1, 2]);
+    expect(Date.parse(second.updatedAt)).toBeGreaterThan(0);
+    expect(second.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(saves).toHaveLength(2);
+    expect(queued.map((s) => s.revision)).toEqual([1]);
+  });
+
+  it("copies on write: an edit to one dive leaves the others shared, and the state is frozen", async () => {
+    const { core } = setup(emptyStored({ dives: [dive("a"), dive("b")] }));
+    const before = await core.init();
+    const after = await core.commit((draft) => {
+      draft.dives[1].site = "Wall";
+    });
+    expect(after.dives[0]).toBe(before.dives[0]);
+    expect(after.dives[1]).not.toBe(before.dives[1]);
+    expect(before.dives[1].site).toBe("Reef");
+    expect(Object.isFrozen(after)).toBe(true);
+    expect(Object.isFrozen(after.dives[1])).toBe(true);
+    expect(() => {
+      (after.dives[1] as { site: string }).site = "x";
+    }).toThrow();
+  });
+
+  it("hands the sync engine a copy, not the live state", async () => {
+    const { core, queued } = setup();
+    await core.init();
+    const state = await core.commit((draft) => {
+      draft.dives.push(dive("a"));
+    });
+    expect(queued[0]).toEqual(state);
+    expect(queued[0]).not.toBe(state);
+  });
+
+  it("changes nothing when the mutator fails", async () => {
+    const { core, saves, queued } = setup();
+    const before = await core.init();
+    const render = vi.fn();
+    core.registerRenderer(render);
+    await expect(
+      core.commit((draft) => {
+        draft.dives.push(dive("a"));
+        throw new Error("Bad edit");
+      }),
+    ).rejects.toThrow("Bad edit");
+    expect(core.getState()).toBe(before);
+    expect(saves).toHaveLength(0);
+    expect(queued).toHaveLength(0);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it("waits for an asynchronous mutator", async () => {
+    const { core } = setup();
+    await core.init();
+    const state = await core.commit(async (draft) => {
+      await new Promise((r) => setTimeout(r, 5));
+      draft.dives.push(dive("late"));
+    });
+    expect(state.dives.map((d) => d.id)).toEqual(["late"]);
+  });
+
+  it("reports a failed save to the caller, keeps the new state, and the next commit works", async () => {
+    const { core, storage, queued } = setup();
+    await core.init();
+    const render = vi.fn();
+    core.registerRenderer(render);
+    storage.save.mockRejectedValueOnce(new Error("QuotaExceededError"));
+    await expect(core.commit((d) => void d.dives.push(dive("a")))).rejects.toThrow("QuotaExceededError");
+    expect(core.getState().revision).toBe(1);
+    expect(core.getState().dives).toHaveLength(1);
+    expect(queued).toHaveLength(0);
+    expect(render).not.toHaveBeenCalled();
+    const next = await core.commit((d) => void d.dives.push(dive("b")));
+    expect(next.revision).toBe(2);
+    expect(queued).toHaveLength(1);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it("follows the depth setting in the global units before the views redraw", async () => {
+    const { core } = setup();
+    await core.init();
+    let seen = "";
+    core.registerRenderer(() => {
+      seen = globalThis.units;
+    });
+    await core.commit((draft) => {
+      draft.settings.depth = "ft";
+    });
+    expect(seen).toBe("imperial");
+    await core.applyRemote({
+      ...core.getStateSnapshot(),
+      settings: { ...core.getState().settings, depth: "m" },
+    });
+    expect(seen).toBe("metric");
+  });
+});
+
+describe("applyRemote", () => {
+  it("stores and redraws without a new revision and without a push", async () => {
+    const { core, saves, queued } = setup();
+    await core.init();
+    const render = vi.fn();
+    core.registerRenderer(render);
+    await core.applyRemote({ dives: [dive("r")], revision: 5, updatedAt: "2026-01-01T00:00:00.000Z" });
+    expect(core.getState().revision).toBe(5);
+    expect(core.getState().updatedAt).toBe("2026-01-01T00:00:00.000Z");
+    expect(saves).toHaveLength(1);
+    expect(queued).toHaveLength(0);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("renderAll", () => {
+  it("shows a failing renderer's error and still runs the renderers after it", async () => {
+    const { core } = setup();
+    await core.init();
+    const calls: string[] = [];
+    const errorSpy = vi.spyOn(console, "error").mockImplementation(() => {});
+    core.registerRenderer(() => calls.push("first"));
+    core.registerRenderer(() => {
+      throw new Error("List broke");
+    });
+    core.registerRenderer(() => calls.push("third"));
+    core.renderAll();
+    expect(calls).toEqual(["first", "third"]);
+    expect(errorSpy).toHaveBeenCalled();
+    errorSpy.mockRestore();
+  });
+
+  it("registers a renderer once", async () => {
+    const { core } = setup();
+    const render = vi.fn();
+    expect(core.registerRenderer(render)).toBe(render);
+    core.registerRenderer(render);
+    core.renderAll();
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("features", () => {
+  it("registers, replaces and looks up features; a missing one is undefined", () => {
+    const { core } = setup();
+    const ops = { init: () => {} };
+    expect(core.registerFeature("diveList", ops)).toBe(ops);
+    const replacement = { init: () => {} };
+    core.registerFeature("diveList", replacement);
+    expect(core.feature("diveList")).toBe(replacement);
+    expect(core.feature("devices")).toBeUndefined();
+  });
+});
