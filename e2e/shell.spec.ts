@@ -39,7 +39,13 @@ test("on a narrow window the menu button opens the sidebar and a choice closes i
 test("a committed dive is still there after a reload", async ({ page }) => {
   await page.evaluate(async () => {
     await window.Abyssa.Core.commit((draft) => {
-      draft.dives.push({ id: "manual-e2e", date: "2026-05-01", site: "Reload reef", depth: 18, duration: 40 });
+      draft.dives.push({
+        id: "manual-e2e",
+        date: "2026-05-01",
+        site: "Reload reef",
+        depth: 18,
+        duration: 40,
+      });
     });
   });
   await page.reload();
