@@ -15,6 +15,8 @@ declare global {
   interface AbyssaSyncApi {
     queue(state: LogbookState): void;
     init?(): unknown;
+    /** Signs in with Google, or signs out when signed in. */
+    signIn?(): Promise<void>;
     [operation: string]: unknown;
   }
 
@@ -24,6 +26,7 @@ declare global {
   var AbyssaSync: AbyssaSyncApi | undefined;
   var AbyssaShowError: (message?: unknown, title?: string) => void;
   var ABYSSA_APP_VERSION: string;
+  var AbyssaUpdate: import("./settings/update-check").Updater;
   var ABYSSA_CLOUD_CONFIG: Record<string, unknown> | null | undefined;
   /** "imperial" or "metric", following the depth setting; the graph reads it. */
   var units: string;

@@ -1,0 +1,40 @@
+// The page's sync engine, published as `AbyssaSync`. The Firebase client loads only for a configured deployment.
+import { shells } from "../shells";
+import { isCloudConfig } from "./cloud-config";
+import type { CloudServices } from "./cloud-port";
+import { createSyncEngine } from "./sync-engine";
+
+async function connect(): Promise<CloudServices | null> {
+  const config = globalThis.ABYSSA_CLOUD_CONFIG;
+  if (!isCloudConfig(config)) return null;
+  const { createFirebaseCloud } = await import("./firebase-cloud");
+  return createFirebaseCloud(config);
+}
+
+function storage(kind: "localStorage" | "sessionStorage"): Storage | undefined {
+  try {
+    return globalThis[kind];
+  } catch {
+    return undefined;
+  }
+}
+
+const hasPage = typeof document !== "undefined" && typeof location !== "undefined";
+
+export const AbyssaSync = createSyncEngine({
+  app: {
+    getState: () => globalThis.AbyssaApp.getState(),
+    getSyncMeta: () => globalThis.AbyssaApp.getSyncMeta(),
+    applyRemote: (state) => globalThis.AbyssaApp.applyRemote(state),
+    setSyncStatus: (status) => globalThis.AbyssaApp?.setSyncStatus(status),
+  },
+  showError: (message, title) => globalThis.AbyssaShowError?.(message, title),
+  connect,
+  shells,
+  localStore: storage("localStorage"),
+  sessionStore: storage("sessionStorage"),
+  search: hasPage ? location.search : "",
+  isDesktopShell: () => shells.isDesktop(),
+  document: hasPage ? document : undefined,
+  replaceLocation: (url) => location.replace(url),
+});
