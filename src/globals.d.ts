@@ -26,9 +26,20 @@ declare global {
   var AbyssaSync: AbyssaSyncApi | undefined;
   var AbyssaShowError: (message?: unknown, title?: string) => void;
   var ABYSSA_APP_VERSION: string;
+  /** The desktop shell's save dialog for the JSON backup: injected by the shell or built over `save_json`. */
+  var AbyssaDesktop: import("./shells").DesktopSaver | undefined;
   var AbyssaUpdate: import("./settings/update-check").Updater;
   var ABYSSA_CLOUD_CONFIG: Record<string, unknown> | null | undefined;
   /** "imperial" or "metric", following the depth setting; the graph reads it. */
   var units: string;
   var _qfnCssVar: (name: string, fallback: string) => string;
+  var AbyssaZhlProfile: import("./profile/zhl-engine").ZhlProfileEngine | undefined;
+  var drawDiveProfile: typeof import("./profile/graph").drawDiveProfile;
+  var _drawDiveProfileCore: typeof import("./profile/graph")._drawDiveProfileCore;
+  var setupHiDPI: typeof import("./profile/graph").setupHiDPI;
+  var _graphOpts: typeof import("./profile/graph")._graphOpts;
+  var _graphZoom: typeof import("./profile/graph")._graphZoom;
+  var attachDiveProfileInteraction: typeof import("./profile/interaction").attachDiveProfileInteraction;
+  var _graphZoomApply: typeof import("./profile/interaction")._graphZoomApply;
+  var _graphZoomReset: typeof import("./profile/interaction")._graphZoomReset;
 }

@@ -4,6 +4,11 @@ import "./styles/components.css";
 import { Abyssa, AbyssaApp, AbyssaShowError, Core } from "./core/app-core";
 import { start } from "./core/startup";
 import { ABYSSA_APP_VERSION } from "./core/version";
+import "./exchange/export-dialog";
+import "./exchange/import-export";
+import { _drawDiveProfileCore, _graphOpts, _graphZoom, drawDiveProfile, setupHiDPI } from "./profile/graph";
+import { _graphZoomApply, _graphZoomReset, attachDiveProfileInteraction } from "./profile/interaction";
+import { AbyssaZhlProfile } from "./profile/zhl-engine";
 import "./settings/settings-screen";
 import { registerOfflineWorker } from "./settings/sw-register";
 import { AbyssaUpdate, watchForUpdates } from "./settings/update-check";
@@ -18,6 +23,15 @@ Object.assign(globalThis, {
   AbyssaApp,
   AbyssaShowError,
   AbyssaUpdate,
+  AbyssaZhlProfile,
+  drawDiveProfile,
+  _drawDiveProfileCore,
+  setupHiDPI,
+  _graphOpts,
+  _graphZoom,
+  attachDiveProfileInteraction,
+  _graphZoomApply,
+  _graphZoomReset,
 });
 
 void start(Core, {

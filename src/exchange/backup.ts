@@ -1,0 +1,104 @@
+// The whole logbook as one JSON file, and that file back in place of the current logbook.
+import { Core } from "../core/app-core";
+import type { LogbookState } from "../core/types";
+import { shells } from "../shells";
+import { isCancel, startDownload } from "./export-utils";
+import { megabytes, readText } from "./file-input";
+
+export const BACKUP_FILE_NAME = "abyssa-dive-log.json";
+export const NOT_JSON = "The selected file is not valid JSON.";
+export const NOT_BACKUP = "This is not a valid Abyssa logbook backup.";
+/** A logbook is a handful of levels deep; anything far deeper is not one and would overflow the copy. */
+const MAX_BACKUP_DEPTH = 64;
+
+interface SaveFilePickerWindow {
+  showSaveFilePicker?(options: unknown): Promise<{
+    createWritable(): Promise<{ write(data: string): Promise<void>; close(): Promise<void> }>;
+  }>;
+}
+
+const savedNotice = (bytes: number) => `Backup saved · ${megabytes(bytes)} MB`;
+
+/** Saves with the browser's picker. True when it is done (saved, or the diver cancelled); false lets a download take over. */
+async function saveWithPicker(text: string, bytes: number): Promise<boolean> {
+  const picker = (globalThis as SaveFilePickerWindow).showSaveFilePicker;
+  if (typeof picker !== "function") return false;
+  try {
+    const handle = await picker.call(globalThis, {
+      suggestedName: BACKUP_FILE_NAME,
+      types: [{ description: "Abyssa JSON backup", accept: { "application/json": [".json"] } }],
+    });
+    const writable = await handle.createWritable();
+    await writable.write(text);
+    await writable.close();
+  } catch (error) {
+    return isCancel(error);
+  }
+  Core.notify(savedNotice(bytes));
+  return true;
+}
+
+export async function exportJson(): Promise<void> {
+  const text = JSON.stringify(Core.getState(), null, 2);
+  const bytes = new TextEncoder().encode(text).length;
+  const desktop = shells.desktopSaver();
+  if (desktop) {
+    const result = await desktop.saveJson(BACKUP_FILE_NAME, text);
+    if (!result.canceled) Core.notify(savedNotice(result.bytes));
+    return;
+  }
+  if (await saveWithPicker(text, bytes)) return;
+  startDownload(new Blob([text], { type: "application/json" }), BACKUP_FILE_NAME);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Deeper than any logbook, checked without recursion so the check itself cannot overflow. */
+function tooDeep(root: unknown): boolean {
+  const stack: Array<[unknown, number]> = [[root, 0]];
+  while (stack.length) {
+    const [value, depth] = stack.pop() as [unknown, number];
+    if (typeof value !== "object" || value === null) continue;
+    if (depth >= MAX_BACKUP_DEPTH) return true;
+    for (const item of Object.values(value)) stack.push([item, depth + 1]);
+  }
+  return false;
+}
+
+/** The backup in the file, or an error for the diver. A part present in the wrong shape is refused, not guessed. */
+export function parseBackup(text: string): Partial<LogbookState> & { dives: LogbookState["dives"] } {
+  let backup: unknown;
+  try {
+    backup = JSON.parse(text);
+  } catch {
+    throw new Error(NOT_JSON);
+  }
+  if (!isRecord(backup) || !Array.isArray(backup.dives)) throw new Error(NOT_BACKUP);
+  const wrongShape =
+    !backup.dives.every(isRecord) ||
+    (backup.settings != null && !isRecord(backup.settings)) ||
+    (backup.gearLibrary != null && !isRecord(backup.gearLibrary)) ||
+    (backup.deletedDiveIds != null && !Array.isArray(backup.deletedDiveIds));
+  if (wrongShape || tooDeep(backup)) throw new Error(NOT_BACKUP);
+  return backup as Partial<LogbookState> & { dives: LogbookState["dives"] };
+}
+
+export async function restoreJson(file?: Blob | null): Promise<void> {
+  if (!file) return;
+  const backup = parseBackup(await readText(file));
+  const count = backup.dives.length;
+  const question = `Restore ${count} dives from this backup? This replaces the current logbook, equipment lists and settings on this account.`;
+  if (!globalThis.confirm(question)) return;
+  const restored = Core.normalizeState(backup);
+  await Core.commit((draft) => {
+    // The current dive groups stay: they are this account's, not the backup's.
+    draft.dives = Core.clone(restored.dives);
+    draft.deletedDiveIds = Core.clone(restored.deletedDiveIds);
+    draft.gearLibrary = Core.clone(restored.gearLibrary);
+    draft.settings = Core.clone(restored.settings);
+    draft.revision = Number(restored.revision) || 0;
+    draft.updatedAt = typeof restored.updatedAt === "string" ? restored.updatedAt : "";
+  });
+  Core.notify(`Restored ${count} dives from backup`);
+}

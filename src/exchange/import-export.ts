@@ -1,0 +1,80 @@
+// The feature "importExport": the JSON backup and restore, the UDDF import, and the controls that start them.
+import { Core } from "../core/app-core";
+import { messageOf } from "../core/messages";
+import { shells } from "../shells";
+import { exportJson, restoreJson } from "./backup";
+import { readXmlText } from "./file-input";
+import { readUddf } from "./uddf-reader";
+
+export async function importUddf(file: Blob): Promise<void> {
+  const dives = readUddf(await readXmlText(file));
+  // One commit for the whole file: a failure part-way adds none of its dives.
+  if (dives.length) {
+    await Core.commit((draft) => {
+      draft.dives.push(...dives);
+    });
+  }
+  Core.notify(`Imported ${dives.length} dives`);
+}
+
+const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+/** Runs an operation from a control; a failure becomes "{prefix} · {message}" in the error dialog. */
+function reported(prefix: string, run: () => Promise<void>): Promise<void> {
+  return run().catch((error) => Core.notify(`${prefix} · ${messageOf(error)}`));
+}
+
+/** The file input behind a control: the element itself, or one inside it (a picker shown as a button). */
+function fileInput(id: string): HTMLInputElement | null {
+  const el = byId<HTMLElement>(id);
+  if (el instanceof HTMLInputElement) return el;
+  return el?.querySelector<HTMLInputElement>('input[type="file"]') ?? null;
+}
+
+function bindAddDiveDialog(): void {
+  const dialog = byId<HTMLDialogElement>("addDiveDialog");
+  const close = dialog?.querySelector<HTMLButtonElement>("#closeAddDive, [data-close]");
+  if (close) {
+    close.textContent = "×";
+    close.setAttribute("aria-label", "Close");
+    close.addEventListener("click", () => dialog?.close());
+  }
+  byId("addDive")?.addEventListener("click", () => dialog?.showModal());
+  byId("chooseManualDive")?.addEventListener("click", () => {
+    dialog?.close();
+    Core.feature<{ createManual?: () => unknown }>("diveEditor")?.createManual?.();
+  });
+  byId("chooseImportDive")?.addEventListener("click", () => {
+    dialog?.close();
+    byId<HTMLInputElement>("importFile")?.click();
+  });
+}
+
+function init(): void {
+  const desktop = shells.desktop();
+  if (desktop && !globalThis.AbyssaDesktop) {
+    globalThis.AbyssaDesktop = { saveJson: (filename, data) => desktop.saveJson(filename, data) };
+  }
+  bindAddDiveDialog();
+  byId("backupJson")?.addEventListener("click", () => reported("Backup failed", exportJson));
+  const restore = fileInput("restoreJson");
+  restore?.addEventListener("change", () => {
+    const file = restore.files?.[0];
+    void reported("Restore failed", () => restoreJson(file)).finally(() => {
+      // Cleared so that choosing the same file again restores again.
+      restore.value = "";
+    });
+  });
+  const importInput = byId<HTMLInputElement>("importFile");
+  importInput?.addEventListener("change", () => {
+    const file = importInput.files?.[0];
+    if (file) void reported("Import failed", () => importUddf(file));
+  });
+}
+
+export const importExport = Core.registerFeature("importExport", {
+  init,
+  exportJson,
+  restoreJson,
+  importUddf,
+});
