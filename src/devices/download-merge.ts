@@ -1,0 +1,76 @@
+// How downloaded dives join the logbook: by id, without duplicates, keeping what the diver wrote.
+import type { Draft } from "immer";
+import type { DiveRecord, LogbookState } from "../core/types";
+
+export type DiveStatus = "new" | "existing" | "excluded";
+
+/** The diver's own fields of an edited dive; a fresh download of the same dive never overwrites them. */
+export const KEPT_FIELDS = [
+  "diveNumber",
+  "date",
+  "time",
+  "endTime",
+  "site",
+  "location",
+  "diveSite",
+  "buddy",
+  "diveType",
+  "tags",
+  "groupIds",
+  "notes",
+  "diveMode",
+  "diveStyle",
+  "gasUsed",
+  "salinity",
+  "equipment",
+  "equipmentCategories",
+  "equipmentCards",
+  "userEdited",
+] as const;
+
+/** Deleted first: a dive the diver threw away is "excluded" even if a copy lingers. */
+export function diveStatus(state: Pick<LogbookState, "dives" | "deletedDiveIds">, id: string): DiveStatus {
+  if (state.deletedDiveIds.includes(id)) return "excluded";
+  if (state.dives.some((dive) => dive.id === id)) return "existing";
+  return "new";
+}
+
+export interface MergeCounts {
+  added: number;
+  updated: number;
+  restored: number;
+}
+
+/** The downloaded record, with an edited dive's own fields laid over it. */
+export function refreshedDive(old: DiveRecord, downloaded: DiveRecord): DiveRecord {
+  if (!old.userEdited) return { ...downloaded };
+  const next: DiveRecord = { ...downloaded };
+  const record = next as Record<string, unknown>;
+  // A field the old dive never had is taken from the download rather than dropped.
+  for (const field of KEPT_FIELDS) if (old[field] !== undefined) record[field] = old[field];
+  return next;
+}
+
+/** Merges the records into the draft of one commit, in turn, and counts what happened. */
+export function mergeDownloadedDives(
+  draft: Draft<LogbookState>,
+  records: readonly DiveRecord[],
+): MergeCounts {
+  const counts: MergeCounts = { added: 0, updated: 0, restored: 0 };
+  for (const record of records) {
+    const deletedAt = draft.deletedDiveIds.indexOf(record.id);
+    if (deletedAt >= 0) {
+      draft.deletedDiveIds.splice(deletedAt, 1);
+      counts.restored += 1;
+    }
+    const at = draft.dives.findIndex((dive) => dive.id === record.id);
+    if (at >= 0) {
+      draft.dives[at] = refreshedDive(draft.dives[at] as DiveRecord, record) as Draft<DiveRecord>;
+      counts.updated += 1;
+    } else {
+      draft.dives.push(record as Draft<DiveRecord>);
+      counts.added += 1;
+    }
+  }
+  return counts;
+}

@@ -1,0 +1,195 @@
+// The computer's native dive log: 32-byte records, the first byte of each its type.
+import type { DiveRecord, ProfilePoint } from "../core/types";
+import { be16, be24, be32 } from "./bytes";
+
+export const NO_RECORDS = "Downloaded dive has no usable opening/closing records.";
+
+const RECORD = 32;
+const OPENING_0 = 0x10;
+const OPENING_3 = 0x13;
+const OPENING_4 = 0x14;
+const OPENING_5 = 0x15;
+const CLOSING_0 = 0x20;
+const SAMPLE_TYPES = new Set([0x01, 0x03]);
+const FEET = 0.3048;
+/** Bar per psi. */
+const BAR_PER_PSI = 0.0689476;
+const DEFAULT_INTERVAL_MS = 10000;
+
+/** The fields a downloaded log gives a `DiveRecord`; the session adds the identity fields. */
+export type ParsedDive = Pick<
+  DiveRecord,
+  | "date"
+  | "time"
+  | "site"
+  | "location"
+  | "depth"
+  | "avgDepth"
+  | "duration"
+  | "temp"
+  | "gases"
+  | "gasUsed"
+  | "diveMode"
+  | "salinity"
+  | "waterDensity"
+  | "gfLow"
+  | "gfHigh"
+  | "logVersion"
+  | "notes"
+  | "profile"
+> & { time: string; profile: ProfilePoint[] };
+
+export function salinityFromDensity(density: number): "Fresh" | "Salt" {
+  return density === 1000 ? "Fresh" : "Salt";
+}
+
+const heliumOf = (gas: string) => Number(gas.split("/")[1]) || 0;
+
+export function diveModeFromShearwater(
+  code: number | null | undefined,
+  gases: readonly string[],
+  profile: readonly ProfilePoint[],
+): string {
+  switch (code) {
+    case 0:
+    case 4:
+    case 5:
+      return "CC/BO";
+    case 1:
+      return "OC Tec";
+    case 2:
+    case 3:
+    case 7:
+    case 12:
+      return "Gauge";
+    case 6:
+      if (gases.some((gas) => heliumOf(gas) > 0)) return "OC Tec";
+      if (gases.length > 1) return "3 GasNx";
+      return gases.length === 1 && gases[0] === "21/0" ? "Air" : "Nitrox";
+    default:
+      return profile.some((point) => point.setpoint !== null && point.setpoint !== undefined)
+        ? "CC/BO"
+        : "Air";
+  }
+}
+
+function gasLabel(gas: string): string {
+  const [o2, he] = gas.split("/").map(Number);
+  if (he > 0) return `Tx ${o2}/${he}`;
+  return o2 === 21 ? "Air" : `EAN${o2}`;
+}
+
+/** "Shearwater Teric" → "Teric dive 7"; a bare or empty name → "Shearwater dive 7". */
+function title(computerName: string, number: number): string {
+  const model = computerName.replace(/^shearwater\s+/i, "").trim() || "Shearwater";
+  return `${model} dive ${number}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** Water temperature in °C from the stored signed byte. */
+function sampleTemperature(stored: number, imperial: boolean): number {
+  let value = stored > 127 ? stored - 256 : stored;
+  if (value < 0) value = Math.min(value + 102, 0);
+  return imperial ? ((value - 32) * 5) / 9 : value;
+}
+
+export function parseDive(data: Uint8Array, number: number, computerName = "Shearwater"): ParsedDive {
+  const records: Uint8Array[] = [];
+  for (let at = 0; at + RECORD <= data.length; at += RECORD) records.push(data.subarray(at, at + RECORD));
+  const first = (type: number) => records.find((record) => record[0] === type);
+  const opening0 = first(OPENING_0);
+  const closing0 = first(CLOSING_0);
+  if (!opening0 || !closing0) throw new Error(NO_RECORDS);
+  const opening3 = first(OPENING_3);
+  const opening4 = first(OPENING_4);
+  const opening5 = first(OPENING_5);
+
+  const imperial = opening0[8] === 1;
+  const depthUnit = imperial ? FEET : 1;
+  const logVersion = opening4 ? opening4[16] : 0;
+  const samples = records.filter((record) => SAMPLE_TYPES.has(record[0]));
+  const durationSeconds = be24(closing0, 6);
+  const intervalMs = sampleInterval(logVersion, opening5, durationSeconds, samples.length);
+  const intervalMinutes = intervalMs / 60000;
+
+  const profile: ProfilePoint[] = [];
+  const gases: string[] = [];
+  let depthSum = 0;
+  let previousDepth = 0;
+  let lowest: number | null = null;
+  for (const [index, sample] of samples.entries()) {
+    const depth = (be16(sample, 1) / 10) * depthUnit;
+    const stopDepth = be16(sample, 3) * depthUnit;
+    const temperature = sampleTemperature(sample[14], imperial);
+    const closedCircuit = (sample[12] & 0x10) === 0;
+    const o2 = sample[8];
+    const he = sample[9];
+    const gas = o2 !== 0 || he !== 0 ? `${o2}/${he}` : null;
+    const tank = be16(sample, 28);
+    depthSum += depth;
+    if (lowest === null || temperature < lowest) lowest = temperature;
+    if (gas !== null && !gases.includes(gas)) gases.push(gas);
+    profile.push({
+      t: ((index + 1) * intervalMs) / 60000,
+      depth,
+      temperature,
+      verticalSpeed: (depth - previousDepth) / intervalMinutes,
+      meanDepth: depthSum / (index + 1),
+      ndl: stopDepth === 0 ? sample[10] : null,
+      stopDepth,
+      stopTime: stopDepth === 0 ? 0 : sample[10],
+      tts: be16(sample, 5),
+      gas,
+      ppo2: closedCircuit ? sample[7] / 100 : null,
+      setpoint: closedCircuit ? sample[19] / 100 : null,
+      cns: sample[23],
+      pressure: tank >= 0xfff0 ? null : (tank & 0x0fff) * 2 * BAR_PER_PSI,
+      rbt: sample[22] >= 0xf0 ? null : sample[22],
+    });
+    previousDepth = depth;
+  }
+
+  const start = new Date(be32(opening0, 12) * 1000);
+  const modeCode = opening4 && logVersion >= 8 ? opening4[1] : null;
+  const density = opening3 ? be16(opening3, 3) : null;
+  return {
+    date: `${String(start.getUTCFullYear()).padStart(4, "0")}-${pad2(start.getUTCMonth() + 1)}-${pad2(start.getUTCDate())}`,
+    time: `${pad2(start.getUTCHours())}:${pad2(start.getUTCMinutes())}`,
+    site: title(computerName, number),
+    location: "",
+    depth: (be16(closing0, 4) / 10) * depthUnit,
+    avgDepth: samples.length ? depthSum / samples.length : 0,
+    duration: Math.max(1, Math.round(durationSeconds / 60)),
+    temp: lowest,
+    gases,
+    gasUsed: gases.map(gasLabel).join(" · "),
+    diveMode: diveModeFromShearwater(modeCode, gases, profile),
+    salinity: density === null ? "" : salinityFromDensity(density),
+    waterDensity: density,
+    gfLow: opening0[4],
+    gfHigh: opening0[5],
+    logVersion,
+    notes: "",
+    profile,
+  };
+}
+
+/**
+ * Milliseconds between samples. Logs from version 9 on state it; a stored 0 cannot be a real
+ * interval (every sample would sit at time 0 and the vertical speed divide by zero), so the
+ * samples are then spread evenly over the logged duration, or set 10 s apart without one.
+ */
+function sampleInterval(
+  logVersion: number,
+  opening5: Uint8Array | undefined,
+  durationSeconds: number,
+  sampleCount: number,
+): number {
+  if (logVersion < 9 || !opening5) return DEFAULT_INTERVAL_MS;
+  const stored = be16(opening5, 23);
+  if (stored > 0) return stored;
+  return durationSeconds > 0 && sampleCount > 0
+    ? (durationSeconds * 1000) / sampleCount
+    : DEFAULT_INTERVAL_MS;
+}
