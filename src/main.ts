@@ -4,6 +4,7 @@ import "./styles/components.css";
 import { Abyssa, AbyssaApp, AbyssaShowError, Core } from "./core/app-core";
 import { start } from "./core/startup";
 import { ABYSSA_APP_VERSION } from "./core/version";
+import "./devices/devices-screen";
 import "./exchange/export-dialog";
 import "./exchange/import-export";
 import { _drawDiveProfileCore, _graphOpts, _graphZoom, drawDiveProfile, setupHiDPI } from "./profile/graph";

@@ -1,0 +1,95 @@
+// Plot geometry and the two per-canvas maps shared by the graph drawing and its pointer interaction,
+// so that a pointer position maps to exactly the time and depth the drawing put there.
+import type { ProfilePoint } from "../core/types";
+
+export interface CeilingRecord {
+  t: number;
+  ceil: number;
+}
+
+export interface GraphOptions {
+  /** Depth scale base, metres. */
+  maxDepth?: number;
+  /** Time scale, minutes. */
+  totalTime?: number;
+  isLight?: boolean;
+  ceilingWps?: CeilingRecord[];
+  showDecoCeiling?: boolean;
+  gf99Options?: { gas?: unknown; closedCircuit?: unknown };
+  /** Accepted and ignored: GF99 is drawn whenever the points carry it. */
+  showGF99?: boolean;
+}
+
+/** Visible window: minutes and metres. */
+export interface GraphWindow {
+  tMin: number;
+  tMax: number;
+  dMin: number;
+  dMax: number;
+}
+
+export interface LastDrawing {
+  waypoints: ProfilePoint[];
+  opts: GraphOptions;
+}
+
+export interface PlotLayout {
+  narrow: boolean;
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+  /** Plot width and height. */
+  PW: number;
+  PH: number;
+}
+
+/** Canvas id → the points and options of its last drawing. */
+export const _graphOpts: Record<string, LastDrawing> = Object.create(null);
+/** Canvas id → its zoom window; no entry means the full dive. */
+export const _graphZoom: Record<string, GraphWindow> = Object.create(null);
+
+export function plotLayout(W: number, H: number): PlotLayout {
+  const narrow = W < 520;
+  const [top, right, bottom, left] = narrow ? [6, 2, 14, 22] : [10, 6, 28, 40];
+  return { narrow, top, right, bottom, left, PW: W - left - right, PH: H - top - bottom };
+}
+
+function positive(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** The dive's time span: `totalTime`, or 60 minutes. */
+export function diveSpan(opts: GraphOptions | undefined): number {
+  return positive(opts?.totalTime, 60);
+}
+
+/** The whole dive, with a little room below the deepest point. */
+export function defaultWindow(opts: GraphOptions | undefined, narrow: boolean): GraphWindow {
+  return {
+    tMin: 0,
+    tMax: diveSpan(opts),
+    dMin: 0,
+    dMax: positive(opts?.maxDepth, 10) * (narrow ? 1.02 : 1.04),
+  };
+}
+
+export function currentWindow(
+  canvasId: string,
+  opts: GraphOptions | undefined,
+  narrow: boolean,
+): GraphWindow {
+  const zoom = _graphZoom[canvasId];
+  return zoom ? { ...zoom } : defaultWindow(opts, narrow);
+}
+
+/** Maps minutes and metres to CSS pixels of the canvas. */
+export function plotScales(layout: PlotLayout, win: GraphWindow) {
+  const T = win.tMax - win.tMin;
+  const D = win.dMax - win.dMin;
+  return {
+    x: (t: number) => layout.left + ((t - win.tMin) / T) * layout.PW,
+    y: (depth: number) => layout.top + ((depth - win.dMin) / D) * layout.PH,
+  };
+}

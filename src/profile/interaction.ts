@@ -1,0 +1,459 @@
+// Pointer interaction of the profile graph: crosshair and tooltip with the readings under the pointer,
+// wheel and pinch zoom of the time axis, drag pan, double-click back to the whole dive.
+// Listeners read _graphOpts and _graphZoom at each event, so they always act on the latest drawing.
+import { esc, FEET_PER_METRE } from "../core/format";
+import type { ProfilePoint } from "../core/types";
+import {
+  _graphOpts,
+  _graphZoom,
+  currentWindow,
+  diveSpan,
+  type GraphWindow,
+  type LastDrawing,
+  type PlotLayout,
+  plotLayout,
+} from "./geometry";
+import { drawDiveProfile, isImperial, pointTemperature, pointTime } from "./graph";
+import { toNumber } from "./zhl-engine";
+
+/** The shortest window the zoom allows, minutes. */
+const MIN_SPAN = 5;
+/** A window covering this share of the dive counts as the whole dive. */
+const FULL_SHARE = 0.98;
+
+/** The graph's on-screen box, in client pixels. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export function _graphZoomApply(canvasId: string, win: GraphWindow): void {
+  _graphZoom[canvasId] = { tMin: win.tMin, tMax: win.tMax, dMin: win.dMin, dMax: win.dMax };
+}
+
+export function _graphZoomReset(canvasId: string): void {
+  delete _graphZoom[canvasId];
+}
+
+interface View {
+  last: LastDrawing;
+  layout: PlotLayout;
+  win: GraphWindow;
+  T: number;
+}
+
+function viewOf(canvasId: string, box: Box): View | null {
+  const last = _graphOpts[canvasId];
+  if (!last) return null;
+  const layout = plotLayout(box.width, box.height);
+  return { last, layout, win: currentWindow(canvasId, last.opts, layout.narrow), T: diveSpan(last.opts) };
+}
+
+function redraw(canvasId: string): void {
+  const last = _graphOpts[canvasId];
+  if (last) drawDiveProfile(canvasId, last.waypoints, last.opts);
+}
+
+/** Stores the window, or clears the zoom when it covers (nearly) the whole dive; then redraws. */
+function settle(canvasId: string, lo: number, hi: number, depths: GraphWindow, T: number): void {
+  if (hi - lo >= FULL_SHARE * T) _graphZoomReset(canvasId);
+  else _graphZoomApply(canvasId, { tMin: lo, tMax: hi, dMin: depths.dMin, dMax: depths.dMax });
+  redraw(canvasId);
+}
+
+/** One wheel step: up zooms in, anything else zooms out, keeping the time under the pointer in place. */
+export function wheelZoom(canvasId: string, box: Box, clientX: number, deltaY: number): void {
+  const view = viewOf(canvasId, box);
+  if (!view) return;
+  const { win, layout, T } = view;
+  const factor = deltaY < 0 ? 0.8 : 1.25;
+  const f = Math.min(1, Math.max(0, (clientX - box.left - layout.left) / layout.PW));
+  const anchor = win.tMin + f * (win.tMax - win.tMin);
+  let lo = anchor - (anchor - win.tMin) * factor;
+  let hi = anchor + (win.tMax - anchor) * factor;
+  const span = Math.max(MIN_SPAN, hi - lo);
+  lo = Math.max(0, lo);
+  hi = Math.min(T, lo + span);
+  lo = Math.max(0, hi - span);
+  settle(canvasId, lo, hi, win, T);
+}
+
+export interface DragStart {
+  x: number;
+  tMin: number;
+  tMax: number;
+}
+
+export function dragStartAt(canvasId: string, clientX: number): DragStart {
+  const zoom = _graphZoom[canvasId];
+  return { x: clientX, tMin: zoom?.tMin ?? 0, tMax: zoom?.tMax ?? diveSpan(_graphOpts[canvasId]?.opts) };
+}
+
+/** Moving the pointer to the right shows earlier times; the window never leaves the dive. */
+export function dragPan(canvasId: string, box: Box, start: DragStart, clientX: number): void {
+  const view = viewOf(canvasId, box);
+  if (!view) return;
+  const { T, layout, win } = view;
+  const span = start.tMax - start.tMin;
+  let lo = start.tMin - ((clientX - start.x) * span) / layout.PW;
+  let hi = lo + span;
+  if (lo < 0) {
+    lo = 0;
+    hi = span;
+  }
+  if (hi > T) {
+    hi = T;
+    lo = T - span;
+  }
+  _graphZoomApply(canvasId, { tMin: lo, tMax: hi, dMin: win.dMin, dMax: win.dMax });
+  redraw(canvasId);
+}
+
+export interface PinchStart {
+  distance: number;
+  win: GraphWindow;
+}
+
+export function pinchStartAt(canvasId: string, box: Box, distance: number): PinchStart {
+  const layout = plotLayout(box.width, box.height);
+  return { distance, win: currentWindow(canvasId, _graphOpts[canvasId]?.opts, layout.narrow) };
+}
+
+/** Spreading the fingers zooms in around the centre of the window the pinch started from. */
+export function pinchZoom(canvasId: string, start: PinchStart, distance: number): void {
+  const last = _graphOpts[canvasId];
+  if (!last) return;
+  const T = diveSpan(last.opts);
+  const factor = start.distance / distance;
+  const span = start.win.tMax - start.win.tMin;
+  const centre = (start.win.tMin + start.win.tMax) / 2;
+  const newSpan = Math.min(T, Math.max(MIN_SPAN, span * factor));
+  const lo = Math.max(0, centre - newSpan / 2);
+  const hi = Math.min(T, lo + newSpan);
+  settle(canvasId, lo, hi, start.win, T);
+}
+
+/** What the dive computer read under the pointer; only its horizontal position counts. */
+export interface Readings {
+  t: number;
+  depth: number;
+  phase: string;
+  gas: string | null;
+  ppo2: number | null;
+  cns: unknown;
+  /** The nearer of the two samples around the pointer. */
+  telemetry: ProfilePoint;
+  ceiling: number | null;
+  /** Crosshair position inside the box. */
+  cx: number;
+  cy: number;
+}
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+function interpolate(a: number, b: number, fraction: number): number {
+  return a + (b - a) * fraction;
+}
+
+function ceilingAt(records: unknown, t: number): number | null {
+  if (!Array.isArray(records)) return null;
+  for (let i = 0; i + 1 < records.length; i++) {
+    const ta = toNumber(records[i]?.t);
+    const tb = toNumber(records[i + 1]?.t);
+    if (ta <= t && t <= tb) {
+      const fraction = tb === ta ? 0 : (t - ta) / (tb - ta);
+      return interpolate(toNumber(records[i].ceil), toNumber(records[i + 1].ceil), fraction);
+    }
+  }
+  return null;
+}
+
+export function getInfoAt(canvasId: string, box: Box, clientX: number): Readings | null {
+  const view = viewOf(canvasId, box);
+  const points = view?.last.waypoints;
+  if (!view || !Array.isArray(points) || points.length < 2) return null;
+  const { win, layout } = view;
+  const t = win.tMin + ((clientX - box.left - layout.left) / layout.PW) * (win.tMax - win.tMin);
+  if (!(t >= win.tMin && t <= win.tMax)) return null;
+  for (let i = 0; i + 1 < points.length; i++) {
+    const a = points[i];
+    const b = points[i + 1];
+    const ta = pointTime(a);
+    const tb = pointTime(b);
+    if (!(ta <= t && t <= tb)) continue;
+    const fraction = tb === ta ? 0 : (t - ta) / (tb - ta);
+    const depth = interpolate(toNumber(a.depth) || 0, toNumber(b.depth) || 0, fraction);
+    const ppo2A = finiteOrNull(a.ppo2);
+    const ppo2B = finiteOrNull(b.ppo2);
+    const cnsOf = (p: ProfilePoint) => (present(p.cns) && p.cns !== 0 ? p.cns : null);
+    return {
+      t,
+      depth,
+      phase: a.type ? String(a.type) : "",
+      gas: a.gas ? String(a.gas) : b.gas ? String(b.gas) : null,
+      ppo2: ppo2A !== null && ppo2B !== null ? interpolate(ppo2A, ppo2B, fraction) : ppo2A,
+      cns: cnsOf(a) ?? cnsOf(b),
+      telemetry: fraction < 0.5 ? a : b,
+      ceiling: ceilingAt(view.last.opts?.ceilingWps, t),
+      cx: layout.left + ((t - win.tMin) / (win.tMax - win.tMin)) * layout.PW,
+      cy: layout.top + ((depth - win.dMin) / (win.dMax - win.dMin)) * layout.PH,
+    };
+  }
+  return null;
+}
+
+function finiteOrNull(value: unknown): number | null {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface TooltipLine {
+  text: string;
+  className?: string;
+  /** Shown before the text, larger and bold. */
+  arrow?: string;
+  /** A gas-cylinder icon before the text. */
+  tank?: boolean;
+}
+
+const PHASES: Record<string, string> = {
+  descent: "Descent",
+  bottom: "Bottom",
+  ascent: "Ascent",
+  surface: "Surface",
+};
+
+/** Nearest tenth without a trailing zero: 12, 12.3. */
+const tenth = (v: number) => String(Math.round(v * 10) / 10);
+
+/** The tooltip's lines, top to bottom; depths, speeds and temperatures follow the depth unit. */
+export function tooltipLines(info: Readings, imperial: boolean): TooltipLine[] {
+  const tele = info.telemetry;
+  const unit = imperial ? "ft" : "m";
+  const length = (m: number) => (imperial ? m * FEET_PER_METRE : m);
+  const depthText = (m: number) => (imperial ? String(Math.round(length(m))) : tenth(m));
+  const lines: TooltipLine[] = [
+    { text: Object.hasOwn(PHASES, info.phase) ? PHASES[info.phase] : info.phase, className: "tooltip-phase" },
+    { text: `⏱ ${tenth(info.t)} min` },
+    { text: `⬇ ${depthText(info.depth)} ${unit}`, className: "tooltip-depth" },
+  ];
+  const celsius = finiteOrNull(pointTemperature(tele));
+  if (celsius !== null) {
+    const shown = imperial ? (celsius * 9) / 5 + 32 : celsius;
+    lines.push({ text: `🌡 ${shown.toFixed(1)}°${imperial ? "F" : "C"}`, className: "tooltip-temperature" });
+  }
+  const speed = finiteOrNull(tele.verticalSpeed);
+  if (speed !== null) {
+    const rising = speed < 0;
+    lines.push({
+      arrow: rising ? "↑" : "↓",
+      text: ` ${Math.abs(length(speed)).toFixed(1)} ${unit}/min`,
+      className: `tooltip-rate ${rising ? "ascent" : "descent"}`,
+    });
+  }
+  const meanDepth = finiteOrNull(tele.meanDepth);
+  if (meanDepth !== null) lines.push({ text: `Mean Depth ${length(meanDepth).toFixed(1)} ${unit}` });
+  if (present(tele.ndl)) lines.push({ text: `NDL ${tele.ndl} min`, className: "tooltip-ndl" });
+  if (present(tele.tts)) lines.push({ text: `TTS ${tele.tts} min` });
+  if (typeof tele.gf99 === "number" && Number.isFinite(tele.gf99)) {
+    lines.push({ text: `GF99 ${Math.round(tele.gf99)}%`, className: "tooltip-gf99" });
+  }
+  const stopDepth = finiteOrNull(tele.stopDepth);
+  if (stopDepth !== null && stopDepth > 0) {
+    const stopTime = present(tele.stopTime) ? ` · ${tele.stopTime} min` : "";
+    lines.push({
+      text: `Stop ${length(stopDepth).toFixed(0)} ${unit}${stopTime}`,
+      className: "tooltip-stop",
+    });
+  }
+  if (info.gas) lines.push({ text: info.gas.toUpperCase(), tank: true, className: "tooltip-gas" });
+  if (info.ppo2 !== null) {
+    const level = info.ppo2 >= 1.6 ? "level-danger" : info.ppo2 >= 1.4 ? "level-warn" : "level-ok";
+    lines.push({ text: `ppO₂ ${info.ppo2.toFixed(2)}`, className: `tooltip-ppo2 ${level}` });
+  }
+  if (present(info.cns) && info.cns !== "-") {
+    const cns = toNumber(info.cns);
+    const level = cns >= 80 ? "level-danger" : cns >= 40 ? "level-warn" : "level-muted";
+    lines.push({ text: `CNS ${info.cns}`, className: `tooltip-cns ${level}` });
+  }
+  const setpoint = finiteOrNull(tele.setpoint);
+  if (setpoint !== null) lines.push({ text: `Setpoint ${setpoint.toFixed(2)}` });
+  const pressure = finiteOrNull(tele.pressure);
+  if (pressure !== null) lines.push({ text: `Tank ${pressure.toFixed(0)} bar` });
+  if (present(tele.rbt)) lines.push({ text: `Gas time ${tele.rbt} min` });
+  if (info.ceiling !== null && info.ceiling > 0.5) {
+    lines.push({ text: `⚠ Ceiling ${depthText(info.ceiling)} ${unit}`, className: "tooltip-ceiling" });
+  }
+  return lines;
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/** A small cylinder drawn in the current text colour. */
+function tankIcon(doc: Document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("class", "tooltip-tank");
+  svg.setAttribute("width", "12");
+  svg.setAttribute("height", "14");
+  svg.setAttribute("viewBox", "0 0 12 14");
+  svg.setAttribute("aria-hidden", "true");
+  const shapes: [string, Record<string, string>][] = [
+    ["rect", { x: "4.5", y: "0.5", width: "3", height: "2", rx: "0.5" }],
+    ["rect", { x: "2", y: "3", width: "8", height: "10.5", rx: "3" }],
+  ];
+  for (const [name, attrs] of shapes) {
+    const shape = doc.createElementNS(SVG_NS, name);
+    for (const [key, value] of Object.entries(attrs)) shape.setAttribute(key, value);
+    shape.setAttribute("fill", "currentColor");
+    svg.appendChild(shape);
+  }
+  return svg;
+}
+
+/** Replaces the tooltip's content; every text from the dive goes in as text, never as markup. */
+export function renderTooltip(tooltip: HTMLElement, lines: TooltipLine[]): void {
+  const doc = tooltip.ownerDocument;
+  tooltip.replaceChildren(
+    ...lines.map((line) => {
+      const row = doc.createElement("div");
+      if (line.className) row.className = line.className;
+      if (line.tank) row.append(tankIcon(doc), " ");
+      if (line.arrow) {
+        const arrow = doc.createElement("span");
+        arrow.className = "tooltip-arrow";
+        arrow.textContent = line.arrow;
+        row.append(arrow);
+      }
+      row.append(line.text);
+      return row;
+    }),
+  );
+}
+
+/** Tooltip corner inside the box: right of and above the crosshair, flipped to stay inside. */
+export function tooltipPosition(cx: number, cy: number, W: number, H: number): { x: number; y: number } {
+  let x = cx + 12;
+  let y = cy - 10;
+  if (x + 160 > W) x = cx - 160;
+  if (y < 0) y = cy + 12;
+  if (y + 120 > H) y = H - 125;
+  return { x, y };
+}
+
+function touchDistance(touches: TouchList): number {
+  return Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
+}
+
+/** The graph's box: the canvas with the overlay, tooltip and crosshair elements the interaction looks up. */
+export function profileGraphMarkup(canvasId: string): string {
+  const id = esc(canvasId);
+  return `<div class="profile-graph">
+  <canvas id="${id}" width="900" height="420"></canvas>
+  <div class="profile-crosshair-v" id="${id}-crosshair-v"></div>
+  <div class="profile-crosshair-h" id="${id}-crosshair-h"></div>
+  <div class="profile-tooltip" id="${id}-tooltip"></div>
+  <div class="profile-graph-overlay" id="${id}-overlay"></div>
+</div>`;
+}
+
+/** Binds the listeners once per overlay; later calls (every redraw) do nothing. */
+export function attachDiveProfileInteraction(canvasId: string): void {
+  if (typeof document === "undefined") return;
+  const canvas = document.getElementById(canvasId);
+  const overlay = document.getElementById(`${canvasId}-overlay`);
+  const tooltip = document.getElementById(`${canvasId}-tooltip`);
+  if (!canvas || !overlay || !tooltip) return;
+  if (overlay.dataset.qfnProfileBound === "1") return;
+  overlay.dataset.qfnProfileBound = "1";
+  const crossV = document.getElementById(`${canvasId}-crosshair-v`);
+  const crossH = document.getElementById(`${canvasId}-crosshair-h`);
+  const box = (): Box => canvas.getBoundingClientRect();
+  let drag: DragStart | null = null;
+  let pinch: PinchStart | null = null;
+
+  const getInfo = (clientX: number, _clientY: number) => getInfoAt(canvasId, box(), clientX);
+  const hideTooltip = () => {
+    for (const el of [tooltip, crossV, crossH]) if (el) el.style.display = "none";
+  };
+  const showTooltip = (clientX: number, clientY: number) => {
+    const info = getInfo(clientX, clientY);
+    if (!info) {
+      hideTooltip();
+      return;
+    }
+    const { width, height } = box();
+    renderTooltip(tooltip, tooltipLines(info, isImperial()));
+    const { x, y } = tooltipPosition(info.cx, info.cy, width, height);
+    tooltip.style.left = `${x}px`;
+    tooltip.style.top = `${y}px`;
+    tooltip.style.display = "block";
+    if (crossV) {
+      crossV.style.left = `${info.cx}px`;
+      crossV.style.display = "block";
+    }
+    if (crossH) {
+      crossH.style.top = `${info.cy}px`;
+      crossH.style.display = "block";
+    }
+  };
+  const endDrag = () => {
+    drag = null;
+    overlay.style.cursor = "crosshair";
+  };
+
+  overlay.addEventListener("mousemove", (e) => showTooltip(e.clientX, e.clientY));
+  overlay.addEventListener("mouseleave", hideTooltip);
+  overlay.addEventListener(
+    "touchmove",
+    (e) => {
+      e.preventDefault();
+      if (e.touches.length === 1) showTooltip(e.touches[0].clientX, e.touches[0].clientY);
+    },
+    { passive: false },
+  );
+  overlay.addEventListener("touchend", hideTooltip);
+  overlay.addEventListener(
+    "wheel",
+    (e) => {
+      e.preventDefault();
+      wheelZoom(canvasId, box(), e.clientX, e.deltaY);
+    },
+    { passive: false },
+  );
+  overlay.addEventListener("dblclick", (e) => {
+    e.preventDefault();
+    _graphZoomReset(canvasId);
+    redraw(canvasId);
+  });
+  overlay.addEventListener("mousedown", (e) => {
+    if (e.button !== 0) return;
+    drag = dragStartAt(canvasId, e.clientX);
+    overlay.style.cursor = "grabbing";
+  });
+  overlay.addEventListener("mousemove", (e) => {
+    if (drag) dragPan(canvasId, box(), drag, e.clientX);
+  });
+  overlay.addEventListener("mouseup", endDrag);
+  overlay.addEventListener("mouseleave", endDrag);
+  overlay.addEventListener(
+    "touchstart",
+    (e) => {
+      if (e.touches.length === 2) pinch = pinchStartAt(canvasId, box(), touchDistance(e.touches));
+    },
+    { passive: true },
+  );
+  overlay.addEventListener(
+    "touchmove",
+    (e) => {
+      if (e.touches.length !== 2 || !pinch) return;
+      e.preventDefault();
+      pinchZoom(canvasId, pinch, touchDistance(e.touches));
+    },
+    { passive: false },
+  );
+  overlay.addEventListener("touchend", (e) => {
+    if (e.touches.length < 2) pinch = null;
+  });
+}
