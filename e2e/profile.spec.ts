@@ -1,0 +1,237 @@
+import { expect, type Page, test } from "@playwright/test";
+
+// The graph is mounted on the running app's page, built from the published globals, until the dive
+// editor carries it in its profile tab.
+const CANVAS = "e2eProfileCanvas";
+const WIDTH = 900;
+
+interface Sample {
+  t: number;
+  depth: number;
+  temperature: number;
+  ndl: number;
+  stopDepth: number;
+  stopTime: number;
+  gas: string;
+  ppo2: number;
+  cns: number;
+  verticalSpeed: number;
+}
+
+/** A 60-minute trimix dive to 45 m with decompression stops, one sample every 10 s. */
+function decoDive(): Sample[] {
+  const legs: [number, number][] = [
+    [0, 0],
+    [3, 45],
+    [24, 45],
+    [27.5, 21],
+    [29.5, 21],
+    [30.5, 15],
+    [33, 15],
+    [34, 9],
+    [38, 9],
+    [39, 6],
+    [45, 6],
+    [46, 3],
+    [58, 3],
+    [60, 0],
+  ];
+  const samples: Sample[] = [];
+  for (let i = 0; i <= 360; i++) {
+    const t = i / 6;
+    const leg = legs.findIndex(([end], k) => k > 0 && t <= end);
+    const [t0, d0] = legs[leg - 1];
+    const [t1, d1] = legs[leg];
+    const depth = d0 + ((d1 - d0) * (t - t0)) / (t1 - t0);
+    const deco = t > 24 && t < 58;
+    samples.push({
+      t,
+      depth: Math.round(depth * 10) / 10,
+      temperature: Math.round((depth > 15 ? 17.5 : 24 - depth * 0.43) * 10) / 10,
+      ndl: deco ? 0 : Math.max(0, Math.round(99 - t * 4)),
+      stopDepth: deco ? (depth > 18 ? 18 : depth > 12 ? 12 : depth > 7.5 ? 9 : depth > 4.5 ? 6 : 3) : 0,
+      stopTime: deco ? 2 : 0,
+      gas: "18/45",
+      ppo2: Math.round(0.18 * (1 + depth / 10) * 100) / 100,
+      cns: Math.round(t * 0.6),
+      verticalSpeed: Math.round(((d1 - d0) / (t1 - t0)) * 10) / 10,
+    });
+  }
+  return samples;
+}
+
+async function mountGraph(page: Page) {
+  const samples = decoDive();
+  await page.evaluate(
+    ({ id, width, samples }) => {
+      const host = document.createElement("div");
+      host.id = "e2eProfileHost";
+      host.style.cssText = `position:fixed;left:20px;top:20px;width:${width}px;z-index:9999;background:#fff;padding:0`;
+      host.innerHTML = `<div class="profile-graph">
+        <canvas id="${id}" width="900" height="420"></canvas>
+        <div class="profile-crosshair-v" id="${id}-crosshair-v"></div>
+        <div class="profile-crosshair-h" id="${id}-crosshair-h"></div>
+        <div class="profile-tooltip" id="${id}-tooltip"></div>
+        <div class="profile-graph-overlay" id="${id}-overlay"></div>
+      </div>`;
+      document.body.append(host);
+      const gf99Options = { gas: "18/45", closedCircuit: false };
+      const annotated = globalThis.AbyssaZhlProfile!.annotate(samples, gf99Options);
+      globalThis.drawDiveProfile(id, annotated, {
+        maxDepth: 45,
+        totalTime: 60,
+        isLight: true,
+        ceilingWps: samples.map((s) => ({ t: s.t, ceil: s.stopDepth })),
+        showDecoCeiling: true,
+        showGF99: true,
+        gf99Options,
+      });
+    },
+    { id: CANVAS, width: WIDTH, samples },
+  );
+  return samples;
+}
+
+/** Canvas-relative CSS pixel of a sample in the full view: the drawing's wide-layout geometry. */
+function plotPoint(box: { width: number; height: number }, t: number, depth: number) {
+  const PW = box.width - 40 - 6;
+  const PH = box.height - 10 - 28;
+  return { x: 40 + (t / 60) * PW, y: 10 + (depth / (45 * 1.04)) * PH };
+}
+
+/** Whether a pixel within `reach` CSS px of (x, y) has the colour of the theme accent. */
+async function accentNear(page: Page, points: { x: number; y: number }[], reach = 2) {
+  return page.evaluate(
+    ({ id, points, reach }) => {
+      const canvas = document.getElementById(id) as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.clientWidth;
+      const hex = globalThis._qfnCssVar("--accent", "#0891b2").replace("#", "");
+      const accent = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+      const ctx = canvas.getContext("2d")!;
+      return points.map(({ x, y }) => {
+        const r = Math.ceil(reach * ratio);
+        const data = ctx.getImageData(
+          Math.round(x * ratio) - r,
+          Math.round(y * ratio) - r,
+          2 * r + 1,
+          2 * r + 1,
+        ).data;
+        for (let i = 0; i < data.length; i += 4) {
+          const distance = Math.hypot(data[i] - accent[0], data[i + 1] - accent[1], data[i + 2] - accent[2]);
+          if (distance < 40 && data[i + 3] > 200) return true;
+        }
+        return false;
+      });
+    },
+    { id: CANVAS, points, reach },
+  );
+}
+
+const zoomOf = (page: Page) => page.evaluate((id) => globalThis._graphZoom[id] ?? null, CANVAS);
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+});
+
+test("the depth curve of a dive with telemetry is drawn where the samples lie", async ({ page }) => {
+  await mountGraph(page);
+  const box = (await page.locator(`#${CANVAS}`).boundingBox())!;
+  // Descent, bottom and the ascents between stops, where no other trace covers the depth curve
+  // (on a stop the logged ceiling lies on the curve and is drawn over it).
+  const onCurve = [
+    [1.5, 22.5],
+    [8, 45],
+    [16, 45],
+    [25.75, 33],
+    [30, 18],
+    [33.5, 12],
+    [45.5, 4.5],
+  ].map(([t, d]) => plotPoint(box, t, d));
+  expect(await accentNear(page, onCurve)).toEqual(onCurve.map(() => true));
+  // Far from the curve (mid-water during the bottom phase) the picture holds no accent-coloured line.
+  const offCurve = [plotPoint(box, 14, 20), plotPoint(box, 44, 30)];
+  expect(await accentNear(page, offCurve, 1)).toEqual([false, false]);
+});
+
+test("a wheel step zooms the time axis around the pointer and a double-click shows the whole dive", async ({
+  page,
+}) => {
+  await mountGraph(page);
+  const box = (await page.locator(`#${CANVAS}`).boundingBox())!;
+  const middle = { x: box.x + 40 + (box.width - 46) / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(middle.x, middle.y);
+  await page.mouse.wheel(0, -100);
+  await expect.poll(() => zoomOf(page)).not.toBeNull();
+  const zoom = (await zoomOf(page))!;
+  expect(zoom.tMin).toBeCloseTo(6, 1);
+  expect(zoom.tMax).toBeCloseTo(54, 1);
+  // Zoomed in, the 24-minute bottom end now lies further right than in the full view.
+  const zoomedX = 40 + ((24 - zoom.tMin) / (zoom.tMax - zoom.tMin)) * (box.width - 46);
+  expect(await accentNear(page, [{ x: zoomedX - 6, y: plotPoint(box, 0, 45).y }])).toEqual([true]);
+
+  await page.mouse.dblclick(middle.x, middle.y);
+  await expect.poll(() => zoomOf(page)).toBeNull();
+  expect(await accentNear(page, [plotPoint(box, 16, 45)])).toEqual([true]);
+});
+
+test("hovering the graph shows the crosshair and a tooltip with depth and GF99", async ({ page }) => {
+  const samples = await mountGraph(page);
+  const box = (await page.locator(`#${CANVAS}`).boundingBox())!;
+  const tooltip = page.locator(`#${CANVAS}-tooltip`);
+  await expect(tooltip).toBeHidden();
+
+  const bottom = plotPoint(box, 16, 45);
+  await page.mouse.move(box.x + bottom.x, box.y + bottom.y);
+  await expect(tooltip).toBeVisible();
+  await expect(tooltip).toContainText("⬇ 45 m");
+  await expect(tooltip).toContainText("GF99 0%");
+  await expect(page.locator(`#${CANVAS}-crosshair-v`)).toBeVisible();
+
+  // On the last stop the leading tissue is well past its ambient pressure.
+  const stop = plotPoint(box, 55, 3);
+  await page.mouse.move(box.x + stop.x, box.y + stop.y);
+  const expected = await page.evaluate(
+    ({ samples }) => {
+      const annotated = globalThis.AbyssaZhlProfile!.annotate(samples, { gas: "18/45" });
+      return annotated.find((p) => p.t === 55)!.gf99;
+    },
+    { samples },
+  );
+  expect(expected).toBeGreaterThan(40);
+  await expect(tooltip).toContainText(`GF99 ${Math.round(expected)}%`);
+  await expect(tooltip).toContainText("Stop 3 m · 2 min");
+  await expect(tooltip).toContainText("18/45");
+
+  // The left margin is outside the plot's time range: nothing shows.
+  await page.mouse.move(box.x + 20, box.y + bottom.y);
+  await expect(tooltip).toBeHidden();
+  await page.mouse.move(box.x + stop.x, box.y + stop.y);
+  await expect(tooltip).toBeVisible();
+  await page.mouse.move(box.x + box.width + 200, box.y + 300);
+  await expect(tooltip).toBeHidden();
+});
+
+test.describe("on a high-density screen", () => {
+  test.use({ deviceScaleFactor: 2, viewport: { width: 960, height: 520 } });
+
+  test("the graph is drawn at device resolution", async ({ page }) => {
+    await mountGraph(page);
+    const sizes = await page.evaluate((id) => {
+      const canvas = document.getElementById(id) as HTMLCanvasElement;
+      return {
+        width: canvas.width,
+        height: canvas.height,
+        css: canvas.clientWidth,
+        cssH: canvas.clientHeight,
+      };
+    }, CANVAS);
+    expect(sizes.width).toBe(Math.round(sizes.css * 2));
+    expect(sizes.height).toBe(Math.round(sizes.cssH * 2));
+    const box = (await page.locator(`#${CANVAS}`).boundingBox())!;
+    const stop = plotPoint(box, 50, 3);
+    await page.mouse.move(box.x + stop.x, box.y + stop.y);
+    await expect(page.locator(`#${CANVAS}-tooltip`)).toBeVisible();
+    await page.locator("#e2eProfileHost").screenshot({ path: "/tmp/abyssa-profile/graph-dpr2.png" });
+  });
+});
