@@ -1,0 +1,354 @@
+// The Dive log view: the logbook summary, search, filters, one page of rows and the pager.
+import { Core } from "../core/app-core";
+import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
+import {
+  calculatedEndTime,
+  displayTime,
+  labelsOf,
+  MANUAL_SOURCE,
+  MODE_OPTIONS,
+  matchesGroup,
+  monthLabel,
+  mostUsed,
+  STYLE_OPTIONS,
+  source,
+  TYPE_OPTIONS,
+} from "./dive-labels";
+
+type FilterKey = "year" | "month" | "mode" | "group" | "device" | "style" | "type";
+type SortKey = "date-desc" | "date-asc" | "depth-desc";
+
+const SORTS: ReadonlyArray<{ value: SortKey; label: string }> = [
+  { value: "date-desc", label: "Newest" },
+  { value: "date-asc", label: "Oldest" },
+  { value: "depth-desc", label: "Deepest" },
+];
+
+// View state: memory only, fresh at every start.
+const selections: Record<FilterKey, Set<string>> = {
+  year: new Set(),
+  month: new Set(),
+  mode: new Set(),
+  group: new Set(),
+  device: new Set(),
+  style: new Set(),
+  type: new Set(),
+};
+let sort: SortKey = "date-desc";
+let page = 1;
+
+const num = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+const byText = (a: string, b: string) => a.localeCompare(b);
+
+// The search reads each dive as compact JSON; a dive object never changes, so its text is kept until it is replaced.
+const searchTexts = new WeakMap<DiveRecord, string>();
+
+export function searchTextOf(dive: DiveRecord): string {
+  let text = searchTexts.get(dive);
+  if (text === undefined) {
+    text = JSON.stringify(dive).toLowerCase();
+    searchTexts.set(dive, text);
+  }
+  return text;
+}
+
+/** Options of each filter, from the current dives; the selection is what the box values are matched against. */
+function filterOptions(state: LogbookState): Record<FilterKey, string[]> {
+  const years = new Set<string>();
+  const months = new Set<string>();
+  const devices = new Set<string>();
+  for (const dive of state.dives) {
+    const labels = labelsOf(dive);
+    if (labels.year) years.add(labels.year);
+    if (labels.monthLabel) months.add(labels.month);
+    devices.add(labels.source);
+  }
+  const deviceList = [...devices].filter((d) => d !== MANUAL_SOURCE).sort(byText);
+  if (devices.has(MANUAL_SOURCE)) deviceList.push(MANUAL_SOURCE);
+  return {
+    year: [...years].sort().reverse(),
+    month: [...months].sort().map((m) => monthLabel(m)),
+    mode: [...MODE_OPTIONS],
+    group: state.diveGroups.map((group) => String(group.name ?? "")),
+    device: deviceList,
+    style: [...STYLE_OPTIONS],
+    type: [...TYPE_OPTIONS],
+  };
+}
+
+/** A dropdown's head: "All", the one value, or "{n} selected". */
+export function filterSummary(selection: ReadonlySet<string>): string {
+  if (selection.size === 0) return "All";
+  if (selection.size === 1) return [...selection][0];
+  return `${selection.size} selected`;
+}
+
+const box = (filter: string, value: string, label: string, checked: boolean, all = false) =>
+  `<label class="filter-box"><input type="checkbox" data-filter="${filter}" value="${Core.esc(value)}"${
+    all ? " data-all" : ""
+  }${checked ? " checked" : ""} /><span>${Core.esc(label)}</span></label>`;
+
+function renderFilters(state: LogbookState): void {
+  const options = filterOptions(state);
+  for (const key of Object.keys(selections) as FilterKey[]) {
+    const selection = selections[key];
+    const offered = new Set(options[key]);
+    for (const value of selection) if (!offered.has(value)) selection.delete(value);
+    const target = document.querySelector(`[data-filter-options="${key}"]`);
+    if (target) {
+      target.innerHTML =
+        box(key, "", "All", selection.size === 0, true) +
+        options[key].map((value) => box(key, value, value, selection.has(value))).join("");
+    }
+    const summary = document.querySelector(`[data-filter-summary="${key}"]`);
+    if (summary) summary.textContent = filterSummary(selection);
+  }
+  renderSortRow();
+}
+
+function renderSortRow(): void {
+  const target = document.querySelector('[data-filter-options="sort"]');
+  if (target) target.innerHTML = SORTS.map((s) => box("sort", s.value, s.label, s.value === sort)).join("");
+}
+
+function setText(id: string, html: string): void {
+  const el = document.getElementById(id);
+  if (el) el.innerHTML = html;
+}
+
+/** Whole hours from 600 minutes on, else one decimal; halves round up. */
+export function bottomTimeHours(minutes: number): string {
+  return minutes >= 600 ? String(Math.round(minutes / 60)) : (Math.round(minutes / 6) / 10).toFixed(1);
+}
+
+export function longestLabel(minutes: number): string {
+  const whole = Math.round(minutes);
+  const hours = Math.floor(whole / 60);
+  return hours >= 1 ? `${hours}h ${whole % 60}min` : `${whole}min`;
+}
+
+function renderSummary(state: LogbookState): void {
+  const dives = [...state.dives].sort((a, b) => byStamp(b, a));
+  const count = dives.length;
+  let minutes = 0;
+  let deepest = 0;
+  let longest = 0;
+  const computers: string[] = [];
+  for (const dive of dives) {
+    const duration = num(dive.duration);
+    minutes += duration;
+    deepest = Math.max(deepest, num(dive.depth));
+    longest = Math.max(longest, duration);
+    const label = labelsOf(dive).source;
+    if (label !== MANUAL_SOURCE && !computers.includes(label)) computers.push(label);
+  }
+  const dash = "—";
+  setText("statDives", String(count));
+  setText("statTime", `${bottomTimeHours(minutes)}<sup>h</sup>`);
+  setText("statDepth", count ? `${Core.converted(deepest).toFixed(1)} ${Core.esc(Core.depthUnit())}` : dash);
+  setText("statLongest", count ? longestLabel(longest) : dash);
+  setText("statComputers", computers.length ? Core.esc(computers.join(" · ")) : dash);
+  setText("statMode", Core.esc(mostUsed(dives.map((d) => labelsOf(d).mode))));
+  setText("statStyle", Core.esc(mostUsed(dives.map((d) => labelsOf(d).style))));
+  setText(
+    "statType",
+    Core.esc(
+      mostUsed(
+        dives.map((d) => labelsOf(d).diveType),
+        "N/A",
+      ),
+    ),
+  );
+  setText("diveCount", String(count));
+}
+
+function byStamp(a: DiveRecord, b: DiveRecord): number {
+  const x = labelsOf(a).stamp;
+  const y = labelsOf(b).stamp;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+const SORTERS: Record<SortKey, (a: DiveRecord, b: DiveRecord) => number> = {
+  "date-desc": (a, b) => byStamp(b, a),
+  "date-asc": byStamp,
+  "depth-desc": (a, b) => num(b.depth) - num(a.depth),
+};
+
+/** Search, filters and sort over the current dives, in the state's order before sorting. */
+export function visibleDives(state: LogbookState, search: string): DiveRecord[] {
+  const groups = selections.group.size
+    ? state.diveGroups.filter((g: DiveGroup) => selections.group.has(String(g.name ?? "")))
+    : [];
+  const keep = (set: Set<string>, value: string) => set.size === 0 || set.has(value);
+  const dives = state.dives.filter((dive) => {
+    if (search && !searchTextOf(dive).includes(search)) return false;
+    const labels = labelsOf(dive);
+    return (
+      keep(selections.device, labels.source) &&
+      keep(selections.year, labels.year) &&
+      keep(selections.month, labels.monthLabel) &&
+      keep(selections.mode, labels.mode) &&
+      keep(selections.style, labels.style) &&
+      keep(selections.type, labels.diveType) &&
+      (selections.group.size === 0 || groups.some((group) => matchesGroup(dive, group)))
+    );
+  });
+  return dives.sort(SORTERS[sort]);
+}
+
+export function pageSize(state: LogbookState): number {
+  const size = Math.floor(num(state.settings.divesPerPage));
+  return size === 0 ? 25 : Math.max(1, size);
+}
+
+function rowHtml(dive: DiveRecord): string {
+  const { esc } = Core;
+  const labels = labelsOf(dive);
+  const timeFormat = Core.getState().settings.timeFormat;
+  const start = displayTime(dive.time, timeFormat) || "--:--";
+  const endSource = dive.endTime ? dive.endTime : calculatedEndTime(dive.time, dive.duration);
+  const end = displayTime(endSource, timeFormat) || "--:--";
+  const kind = labels.style === "N/A" ? labels.mode : `${labels.mode} / ${labels.style}`;
+  const temp =
+    dive.temp == null || !Number.isFinite(Number(dive.temp))
+      ? "—"
+      : `${Core.temperature(Number(dive.temp)).toFixed(0)}${Core.temperatureUnit()}`;
+  const number = dive.diveNumber == null ? "—" : esc(dive.diveNumber);
+  return `<div class="dive-row" role="button" tabindex="0" data-dive-id="${esc(dive.id)}">
+  <div class="dive-number"><small>Dive #</small><strong>${number}</strong></div>
+  <div class="dive-main">
+    <h3 class="dive-title">${esc(dive.site)}</h3>
+    <div class="dive-detail">
+      <span class="dive-when">${esc(Core.formatDate(dive.date).ymd)} ${esc(start)} – ${esc(end)}</span>
+      <span class="dive-divider" aria-hidden="true">|</span>
+      <span class="dive-kind">${esc(kind)}</span>
+      <span class="dive-depth">${Core.converted(num(dive.depth)).toFixed(1)} ${esc(Core.depthUnit())}</span>
+      <span class="dive-duration">${esc(dive.duration)} min</span>
+      <span class="dive-temp">${esc(temp)}</span>
+    </div>
+  </div>
+  <span class="dive-arrow" aria-hidden="true">›</span>
+</div>`;
+}
+
+const EMPTY_LIST = `<div class="dive-empty"><strong>No dives found</strong><p>Change the search or filters to show more dives.</p></div>`;
+
+function renderPagination(total: number, totalPages: number): void {
+  const pager = document.getElementById("divePagination");
+  if (!pager) return;
+  pager.innerHTML =
+    totalPages <= 1
+      ? ""
+      : `<button type="button" class="btn" data-page-step="-1"${page <= 1 ? " disabled" : ""}>Previous</button>
+<span class="pager-text">Page ${page} of ${totalPages} · ${total} dives</span>
+<button type="button" class="btn" data-page-step="1"${page >= totalPages ? " disabled" : ""}>Next</button>`;
+}
+
+function searchText(): string {
+  const input = document.getElementById("search") as HTMLInputElement | null;
+  return (input?.value ?? "").toLowerCase();
+}
+
+function filterRows(): void {
+  const state = Core.getState();
+  const dives = visibleDives(state, searchText());
+  const size = pageSize(state);
+  const totalPages = Math.max(1, Math.ceil(dives.length / size));
+  page = Math.min(Math.max(1, page), totalPages);
+  const list = document.getElementById("allDives");
+  if (list) {
+    const shown = dives.slice((page - 1) * size, page * size);
+    list.innerHTML = shown.length ? shown.map(rowHtml).join("") : EMPTY_LIST;
+  }
+  renderPagination(dives.length, totalPages);
+}
+
+function render(): void {
+  const state = Core.getState();
+  renderSummary(state);
+  renderFilters(state);
+  filterRows();
+}
+
+function onFilterChange(event: Event): void {
+  const input = event.target;
+  if (!(input instanceof HTMLInputElement) || !input.dataset.filter) return;
+  const key = input.dataset.filter;
+  page = 1;
+  if (key === "sort") {
+    // Unticking the current sort keeps it: there is always exactly one sort.
+    sort = (SORTS.find((s) => s.value === input.value)?.value ?? sort) as SortKey;
+    renderSortRow();
+  } else {
+    const selection = selections[key as FilterKey];
+    if (!selection) return;
+    if (input.hasAttribute("data-all")) selection.clear();
+    else if (input.checked) selection.add(input.value);
+    else selection.delete(input.value);
+    renderFilters(Core.getState());
+    if (key === "mode")
+      document.querySelector<HTMLDetailsElement>('[data-dropdown="mode"]')?.removeAttribute("open");
+  }
+  filterRows();
+}
+
+function closeDropdowns(except?: Element): void {
+  for (const dropdown of document.querySelectorAll<HTMLDetailsElement>(".filter-dropdown[open]")) {
+    if (dropdown !== except) dropdown.open = false;
+  }
+}
+
+function openRow(event: Event): void {
+  const row =
+    event.target instanceof Element ? event.target.closest<HTMLElement>(".dive-row[data-dive-id]") : null;
+  if (!row) return;
+  if (event instanceof KeyboardEvent) {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+  }
+  const editor = Core.feature<{ open?: (id: string) => void }>("diveEditor");
+  editor?.open?.(row.dataset.diveId ?? "");
+}
+
+function init(): void {
+  document.getElementById("search")?.addEventListener("input", () => {
+    page = 1;
+    filterRows();
+  });
+  const filters = document.getElementById("diveFilters");
+  filters?.addEventListener("change", onFilterChange);
+  for (const dropdown of document.querySelectorAll<HTMLDetailsElement>(".filter-dropdown")) {
+    dropdown.addEventListener("toggle", () => {
+      if (dropdown.open) closeDropdowns(dropdown);
+    });
+  }
+  document.addEventListener("pointerdown", (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest(".filter-dropdown")) closeDropdowns();
+  });
+  document.getElementById("divePagination")?.addEventListener("click", (event) => {
+    const button =
+      event.target instanceof Element ? event.target.closest<HTMLButtonElement>("[data-page-step]") : null;
+    if (!button || button.disabled) return;
+    page += Number(button.dataset.pageStep);
+    filterRows();
+    if (typeof window.scrollTo === "function") window.scrollTo({ top: 0, behavior: "smooth" });
+  });
+  const list = document.getElementById("allDives");
+  list?.addEventListener("click", openRow);
+  list?.addEventListener("keydown", openRow);
+  Core.registerRenderer(render);
+  // The settings screen wires the groups page too; binding is once per element, so the list's groups work without it.
+  Core.feature<{ init?: () => void }>("diveGroups")?.init?.();
+}
+
+export const diveList = Core.registerFeature("diveList", {
+  init,
+  render,
+  filterRows,
+  source,
+  matchesGroup,
+});

@@ -1,0 +1,304 @@
+// Equipment: the cards of the dive in the editor, and the master lists page of the gear library.
+import { Core } from "../core/app-core";
+import { CATALOGUE_LIST_NAMES } from "../core/defaults";
+import type { DiveRecord, GearLibrary, LogbookState } from "../core/types";
+import {
+  addCard,
+  addItem,
+  addList,
+  addListItem,
+  addMasterList,
+  cardsOf,
+  deleteCard,
+  deleteList,
+  deleteListItem,
+  isOnDive,
+  listItems,
+  listNames,
+  offeredLists,
+  removeItem,
+  renameCard,
+  renameItem,
+  renameList,
+  renameListItem,
+} from "./equipment-model";
+
+const ALREADY_ON_DIVE = "This equipment is already on the dive";
+
+const libraryOf = (state: LogbookState = Core.getState()): GearLibrary =>
+  state.gearLibrary ?? Core.defaultGearLibrary();
+
+const currentDraft = () =>
+  Core.feature<{ getDraft?: () => DiveRecord | null }>("diveEditor")?.getDraft?.() ?? null;
+
+/** A trimmed answer, or "" for an empty or cancelled prompt. */
+function ask(question: string, prefill?: string): string {
+  return (window.prompt(question, prefill) ?? "").trim();
+}
+
+const button = (action: string, label: string, title: string, data: string) =>
+  `<button type="button" class="icon-btn small" data-action="${action}" ${data} title="${title}" aria-label="${title}">${label}</button>`;
+
+const attrs = (card: string, item?: string) =>
+  `data-card="${Core.esc(card)}"${item === undefined ? "" : ` data-item="${Core.esc(item)}"`}`;
+
+function renderDive(dive: DiveRecord | null = currentDraft()): void {
+  const target = document.getElementById("diveEquipment");
+  if (!dive || !target) return;
+  const cards = cardsOf(dive, libraryOf());
+  target.innerHTML = cards
+    .map(({ name, items }) => {
+      const data = attrs(name);
+      const rename = CATALOGUE_LIST_NAMES.includes(name)
+        ? ""
+        : button("rename-card", "✎", "Rename card", data);
+      const rows = items
+        .map(
+          (item) =>
+            `<li><span>${Core.esc(item)}</span><span class="row-tools">${button(
+              "rename-item",
+              "✎",
+              "Rename equipment",
+              attrs(name, item),
+            )}${button("remove-item", "×", "Remove equipment", attrs(name, item))}</span></li>`,
+        )
+        .join("");
+      return `<article class="gear-card"><header><h4>${Core.esc(name)}</h4><span class="row-tools">${button(
+        "add-item",
+        "+",
+        "Add equipment",
+        data,
+      )}${rename}${button("delete-card", "×", "Delete card", data)}</span></header><ul>${rows}</ul></article>`;
+    })
+    .join("");
+}
+
+/** Every dive change ends here: the dive counts as edited, the cards redraw, the diver is told. */
+function changed(dive: DiveRecord, message: string): void {
+  dive.userEdited = true;
+  renderDive(dive);
+  Core.notify(`${message} · Save changes to sync`);
+}
+
+const CUSTOM_OPTION = "custom";
+
+function openChooser(): void {
+  const dive = currentDraft();
+  const chooser = document.getElementById("equipmentChooser") as HTMLSelectElement | null;
+  if (!dive || !chooser) return;
+  const { esc } = Core;
+  chooser.innerHTML = `<option value="">Choose equipment list…</option>${offeredLists(dive, libraryOf())
+    .map((list) => `<option value="${esc(list)}">${esc(list)}</option>`)
+    .join("")}<option value="" data-choice="${CUSTOM_OPTION}">Custom card…</option>`;
+  chooser.selectedIndex = 0;
+  chooser.hidden = false;
+  chooser.focus();
+}
+
+function hideChooser(chooser: HTMLSelectElement): void {
+  chooser.selectedIndex = 0;
+  chooser.hidden = true;
+}
+
+function onChoose(chooser: HTMLSelectElement): void {
+  const option = chooser.selectedOptions[0];
+  const dive = currentDraft();
+  if (!option || chooser.selectedIndex === 0 || !dive) return;
+  const custom = option.dataset.choice === CUSTOM_OPTION;
+  const list = option.value;
+  hideChooser(chooser);
+  if (!custom) {
+    changed(dive, addMasterList(dive, list, libraryOf()));
+    return;
+  }
+  const name = ask("Custom equipment card name");
+  if (!name) return;
+  addCard(dive, name);
+  changed(dive, "Custom equipment card added");
+}
+
+function onCardAction(target: HTMLElement): void {
+  const dive = currentDraft();
+  const action = target.dataset.action;
+  const card = target.dataset.card ?? "";
+  const item = target.dataset.item ?? "";
+  if (!dive || !action) return;
+  const library = libraryOf();
+  if (action === "add-item") {
+    const name = ask(`Equipment used from ${card}`);
+    if (!name) return;
+    if (isOnDive(dive, name)) {
+      Core.notify(ALREADY_ON_DIVE);
+      return;
+    }
+    addItem(dive, card, name);
+    changed(dive, "Equipment added");
+  } else if (action === "remove-item") {
+    removeItem(dive, item);
+    changed(dive, "Equipment removed");
+  } else if (action === "rename-item") {
+    const name = ask("Rename equipment", item);
+    if (!name || name === item) return;
+    // Two entries of one item would be the duplicate "+" refuses.
+    if (isOnDive(dive, name, item)) {
+      Core.notify(ALREADY_ON_DIVE);
+      return;
+    }
+    renameItem(dive, item, name, library);
+    changed(dive, "Equipment renamed");
+  } else if (action === "rename-card") {
+    const name = ask("Rename equipment card", card);
+    if (!name || name === card) return;
+    renameCard(dive, card, name);
+    changed(dive, "Equipment card renamed");
+  } else if (action === "delete-card") {
+    if (!window.confirm(`Delete the "${card}" card and its equipment from this dive?`)) return;
+    deleteCard(dive, card, library);
+    changed(dive, "Equipment card removed");
+  }
+}
+
+function bindDive(): void {
+  document.getElementById("addEquipmentCard")?.addEventListener("click", openChooser);
+  const chooser = document.getElementById("equipmentChooser") as HTMLSelectElement | null;
+  chooser?.addEventListener("change", () => onChoose(chooser));
+  chooser?.addEventListener("blur", () => {
+    if (chooser.selectedIndex <= 0) chooser.hidden = true;
+  });
+  document.getElementById("diveEquipment")?.addEventListener("click", (event) => {
+    const target =
+      event.target instanceof Element ? event.target.closest<HTMLElement>("[data-action]") : null;
+    if (target) onCardAction(target);
+  });
+}
+
+// Master lists page.
+
+function renderMaster(state: LogbookState = Core.getState()): void {
+  const target = document.getElementById("masterGearLibrary");
+  if (!target) return;
+  const library = libraryOf(state);
+  const { esc } = Core;
+  target.innerHTML = listNames(library)
+    .map((list) => {
+      const data = `data-list="${esc(list)}"`;
+      const items = listItems(library, list);
+      const rows = items.length
+        ? items
+            .map(
+              (item) =>
+                `<li><span>${esc(item)}</span><span class="row-tools">${button(
+                  "rename-master-item",
+                  "✎",
+                  "Rename equipment",
+                  `${data} data-item="${esc(item)}"`,
+                )}${button("delete-master-item", "×", "Delete equipment", `${data} data-item="${esc(item)}"`)}</span></li>`,
+            )
+            .join("")
+        : `<li class="muted">No equipment added</li>`;
+      return `<article class="gear-card"><header><h4>${esc(list)}</h4><span class="row-tools">${button(
+        "add-master-item",
+        "+",
+        "Add equipment",
+        data,
+      )}${button("rename-list", "✎", "Rename list", data)}${button("delete-list", "×", "Delete list", data)}</span></header><ul>${rows}</ul></article>`;
+    })
+    .join("");
+}
+
+type LibraryEdit = (library: GearLibrary, list: string, item: string) => GearLibrary;
+
+const MASTER_EDITS: Record<string, LibraryEdit> = {
+  "add-list": (library) => {
+    const name = ask("New equipment list name (for example: Photo dive)");
+    return name ? addList(library, name) : library;
+  },
+  "add-master-item": (library, list) => {
+    const name = ask(`Add equipment to ${list}`);
+    return name ? addListItem(library, list, name) : library;
+  },
+  "rename-list": (library, list) => {
+    const name = ask("Rename master equipment list", list);
+    return name ? renameList(library, list, name) : library;
+  },
+  "delete-list": (library, list) =>
+    window.confirm(`Delete the master list "${list}"? Existing dives will not be changed.`)
+      ? deleteList(library, list)
+      : library,
+  "rename-master-item": (library, list, item) => {
+    const name = ask("Rename master equipment item", item);
+    return name && name !== item ? renameListItem(library, list, item, name) : library;
+  },
+  "delete-master-item": (library, list, item) =>
+    window.confirm(`Delete "${item}" from the ${list} master list?`)
+      ? deleteListItem(library, list, item)
+      : library,
+};
+
+/** One local commit per control, not sent to the cloud: the questions are asked inside it. */
+async function editMaster(action: string, list: string, item: string): Promise<void> {
+  const edit = MASTER_EDITS[action];
+  if (!edit) return;
+  let edited = false;
+  try {
+    await Core.commit(
+      (state) => {
+        const library = (state.gearLibrary ?? Core.defaultGearLibrary()) as GearLibrary;
+        const next = edit(library, list, item);
+        edited = next !== library && JSON.stringify(next) !== JSON.stringify(library);
+        state.gearLibrary = next;
+      },
+      { sync: false },
+    );
+  } catch (error) {
+    Core.showError(error instanceof Error ? error.message : String(error), "Master list unchanged");
+    return;
+  }
+  if (edited) Core.notify("Master list changed · Save to sync");
+}
+
+async function saveMaster(): Promise<void> {
+  await Core.commit(() => {});
+  Core.notify("Master equipment lists saved");
+}
+
+const MASTER_CONTENT = `<div class="card gear-master" data-master-content>
+  <div class="card-head">
+    <div><h3>Your equipment lists</h3><p class="muted">Add, rename or remove reusable lists and their equipment.</p></div>
+    <button type="button" class="btn" id="addMasterList" data-action="add-list">+ Add list</button>
+  </div>
+  <div class="gear-cards" id="masterGearLibrary"></div>
+  <div class="dialog-actions"><button type="button" class="btn primary" id="saveMasterGear">Save master lists</button></div>
+</div>`;
+
+/** Wires the master lists page once; puts its content into the settings subpage when that has none. */
+function bindMaster(): void {
+  const page = document.getElementById("masterGearPage");
+  if (!page || page.dataset.masterBound) return;
+  page.dataset.masterBound = "1";
+  if (!document.getElementById("masterGearLibrary")) page.insertAdjacentHTML("beforeend", MASTER_CONTENT);
+  page.addEventListener("click", (event) => {
+    const target =
+      event.target instanceof Element
+        ? event.target.closest<HTMLElement>("[data-action], #saveMasterGear")
+        : null;
+    if (!target) return;
+    if (target.id === "saveMasterGear") return void saveMaster();
+    void editMaster(target.dataset.action ?? "", target.dataset.list ?? "", target.dataset.item ?? "");
+  });
+  renderMaster();
+}
+
+function init(): void {
+  Core.registerRenderer(renderMaster);
+  bindDive();
+  // The settings screen calls this too; binding twice is harmless.
+  bindMaster();
+}
+
+export const equipment = Core.registerFeature("equipment", {
+  init,
+  renderDive,
+  renderMaster: () => renderMaster(),
+  bindMaster,
+});
