@@ -65,7 +65,6 @@ function deferred<T = void>(): Deferred<T> {
 interface ScriptedSession extends ScreenSession {
   downloadSelected: Mock<ScreenSession["downloadSelected"]>;
   syncTime: Mock<ScreenSession["syncTime"]>;
-  close: Mock<() => void>;
 }
 
 /** A connected computer that answers from a script: its manifest and the records it yields. */
@@ -86,7 +85,6 @@ function scriptedSession(fingerprints: string[], script: Partial<ScriptedSession
       });
     }),
     syncTime: vi.fn<ScreenSession["syncTime"]>(async () => {}),
-    close: vi.fn<() => void>(),
     ...script,
   };
 }
@@ -223,13 +221,6 @@ describe("connecting", () => {
     expect(connectButton().disabled).toBe(false);
     screen.choose();
     expect(dialog().open).toBe(false);
-  });
-
-  it("lets go of the earlier connection when the diver connects again", async () => {
-    const first = scriptedSession(["0000aaaa"]);
-    await connectWith(first);
-    await connectWith(scriptedSession(["0000aaaa"]));
-    expect(first.close).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -451,7 +442,7 @@ describe("downloading", () => {
     expect(downloadButton().disabled).toBe(false);
   });
 
-  it("lets a download outlive a new connection: it commits, stays out of the card, then closes its link", async () => {
+  it("keeps a download that outlives a new connection out of the new connection's card", async () => {
     const pending = deferred<DiveRecord[]>();
     const first = scriptedSession(["0000aaaa"], {
       downloadSelected: vi.fn<ScreenSession["downloadSelected"]>(() => pending.promise),
@@ -460,13 +451,11 @@ describe("downloading", () => {
     screen.choose();
     const running = screen.download();
     await connectWith(scriptedSession(["0000aaaa", "0000bbbb"]));
-    expect(first.close).not.toHaveBeenCalled();
     pending.resolve([downloaded("0000aaaa")]);
     await running;
     expect(core.getState().dives).toHaveLength(1);
     expect(title()).toBe("Perdix · 2 dive logs found");
     expect(calls.navigate).not.toHaveBeenCalled();
-    expect(first.close).toHaveBeenCalledTimes(1);
     expect(screen.session()?.logs).toBe(2);
   });
 });

@@ -23,8 +23,6 @@ export interface ScreenSession {
     progress?: (current: number, total: number) => void,
   ): Promise<DiveRecord[]>;
   syncTime(): Promise<void>;
-  /** Lets go of the link, when the session can. */
-  close?(): unknown;
 }
 
 export type ConnectAndInspect = (
@@ -56,9 +54,6 @@ export function createDevicesScreen(
   connectAndInspect: () => ConnectAndInspect | undefined,
 ) {
   let computer: ScreenSession | null = null;
-  // Sessions with an operation under way; an earlier session is let go only once it is idle.
-  const busy = new Set<ScreenSession>();
-  const retired = new Set<ScreenSession>();
   // Whoever started last owns the status card; a download that outlives a new connection stays quiet.
   let cardOwner = 0;
 
@@ -88,24 +83,6 @@ export function createDevicesScreen(
     statusCard()?.classList.toggle("connected", connected);
   }
 
-  function letGo(session: ScreenSession): void {
-    if (busy.has(session)) {
-      retired.add(session);
-      return;
-    }
-    retired.delete(session);
-    try {
-      void Promise.resolve(session.close?.()).catch(() => undefined);
-    } catch {
-      // A link that will not close cleanly is already gone.
-    }
-  }
-
-  function finishOperation(session: ScreenSession): void {
-    busy.delete(session);
-    if (retired.has(session)) letGo(session);
-  }
-
   function selectedTransport(): Transport {
     const model = element<HTMLSelectElement>("deviceModel");
     return model?.value === "perdix" ? "serial" : "ble";
@@ -120,8 +97,6 @@ export function createDevicesScreen(
     if (button) button.disabled = true;
     const owner = ++cardOwner;
     showControls(false);
-    // The earlier link is closed first: a serial port opens only once.
-    if (computer) letGo(computer);
     const transport = selectedTransport();
     setCard(
       owner,
@@ -240,7 +215,6 @@ export function createDevicesScreen(
     const owner = ++cardOwner;
     const button = downloadButton();
     if (button) button.disabled = true;
-    busy.add(session);
     try {
       if (element<HTMLInputElement>("syncDeviceTime")?.checked) {
         setCard(owner, "Synchronizing dive computer time…");
@@ -273,7 +247,6 @@ export function createDevicesScreen(
       core.showError(message, DOWNLOAD_FAILED);
     } finally {
       if (button) button.disabled = false;
-      finishOperation(session);
     }
   }
 

@@ -1,10 +1,10 @@
-// Where a connection to the dive computer comes from. The connection routes replace this opener.
+// Where a connection to the dive computer comes from: the routes for this host.
+
+import { createOpener } from "./routes";
 import type { DeviceConnection } from "./session";
 import type { Transport } from "./stream";
 
 export type Progress = (message: string) => void;
 export type ConnectionOpener = (transport: Transport, progress: Progress) => Promise<DeviceConnection>;
 
-export const openConnection: ConnectionOpener = async () => {
-  throw new Error("This version of Abyssa cannot open a dive computer connection yet.");
-};
+export const openConnection: ConnectionOpener = createOpener();
