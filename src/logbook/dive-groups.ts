@@ -106,12 +106,12 @@ async function deleteGroup(id: string | null = activeGroupId): Promise<void> {
   Core.notify("Group deleted");
 }
 
-const GROUPS_CONTENT = `<div class="card groups-card" data-groups-content>
-  <div class="card-head">
-    <div><h3>Your dive groups</h3><p class="muted">Edit or remove groups. Removing a group never deletes dives.</p></div>
-    <button type="button" class="btn" id="addDiveGroup" data-group-action="add">+ Add group</button>
+const GROUPS_CONTENT = `<div class="card settings-subpage-card">
+  <div class="settings-subpage-head">
+    <div><h2>Your dive groups</h2><p class="muted">Edit or remove groups. Removing a group never deletes dives.</p></div>
+    <button type="button" class="btn primary" id="addDiveGroup">+ Add group</button>
   </div>
-  <div class="group-cards" id="diveGroupsLibrary"></div>
+  <div id="diveGroupsLibrary"></div>
 </div>`;
 
 /** Wires the groups page and the editor once each; fills the settings subpage when it has no content of its own. */

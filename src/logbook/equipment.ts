@@ -262,13 +262,13 @@ async function saveMaster(): Promise<void> {
   Core.notify("Master equipment lists saved");
 }
 
-const MASTER_CONTENT = `<div class="card gear-master" data-master-content>
-  <div class="card-head">
-    <div><h3>Your equipment lists</h3><p class="muted">Add, rename or remove reusable lists and their equipment.</p></div>
-    <button type="button" class="btn" id="addMasterList" data-action="add-list">+ Add list</button>
+const MASTER_CONTENT = `<div class="card settings-subpage-card">
+  <div class="settings-subpage-head">
+    <div><h2>Your equipment lists</h2><p class="muted">Add, rename or remove reusable lists and their equipment.</p></div>
+    <button type="button" class="btn primary" id="addMasterList">+ Add list</button>
   </div>
-  <div class="gear-cards" id="masterGearLibrary"></div>
-  <div class="dialog-actions"><button type="button" class="btn primary" id="saveMasterGear">Save master lists</button></div>
+  <div id="masterGearLibrary"></div>
+  <div class="dialog-actions"><button type="button" class="btn primary" id="saveMasterLists">Save master lists</button></div>
 </div>`;
 
 /** Wires the master lists page once; puts its content into the settings subpage when that has none. */
@@ -280,11 +280,12 @@ function bindMaster(): void {
   page.addEventListener("click", (event) => {
     const target =
       event.target instanceof Element
-        ? event.target.closest<HTMLElement>("[data-action], #saveMasterGear")
+        ? event.target.closest<HTMLElement>("[data-action], #addMasterList, #saveMasterLists")
         : null;
     if (!target) return;
-    if (target.id === "saveMasterGear") return void saveMaster();
-    void editMaster(target.dataset.action ?? "", target.dataset.list ?? "", target.dataset.item ?? "");
+    if (target.id === "saveMasterLists") return void saveMaster();
+    const action = target.id === "addMasterList" ? "add-list" : (target.dataset.action ?? "");
+    void editMaster(action, target.dataset.list ?? "", target.dataset.item ?? "");
   });
   renderMaster();
 }
