@@ -1,0 +1,105 @@
+import { expect, type Page, test } from "@playwright/test";
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('.nav-btn[data-view="settings"]').click();
+  await expect(page.locator("#settingsMain")).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+});
+
+test("the settings subpages open, name themselves and come back; the nav button always opens the main page", async ({
+  page,
+}) => {
+  await openSettings(page);
+  const viewName = page.locator("#viewName");
+  await expect(viewName).toHaveText("Settings");
+  await page.screenshot({ path: "/tmp/abyssa-settings/settings-main.png", fullPage: true });
+
+  for (const [open, pageId, title, back] of [
+    ["Manage lists", "#masterGearPage", "Equipment lists", "#closeMasterGear"],
+    ["Manage groups", "#diveGroupsPage", "Dive groups", "#closeDiveGroups"],
+  ]) {
+    await page.getByRole("button", { name: open }).click();
+    await expect(page.locator(pageId)).toBeVisible();
+    await expect(page.locator("#settingsMain")).toBeHidden();
+    await expect(viewName).toHaveText(title);
+    await page.locator(back).click();
+    await expect(page.locator("#settingsMain")).toBeVisible();
+    await expect(page.locator(pageId)).toBeHidden();
+    await expect(viewName).toHaveText("Settings");
+  }
+
+  // Left on a subpage, the view reopens on its main page.
+  await page.getByRole("button", { name: "Manage groups" }).click();
+  await page.locator('.nav-btn[data-view="dives"]').click();
+  await openSettings(page);
+  await expect(page.locator("#diveGroupsPage")).toBeHidden();
+  await expect(viewName).toHaveText("Settings");
+});
+
+test("the settings screen fits a phone", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await openSettings(page);
+  await page.locator("#unitsFormats summary").click();
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  await page.screenshot({ path: "/tmp/abyssa-settings/settings-phone.png", fullPage: true });
+});
+
+test("feet changes the list and the summary", async ({ page }) => {
+  await page.evaluate(() =>
+    window.Abyssa.Core.commit((draft) => {
+      draft.dives.push({ id: "manual-feet", date: "2026-05-01", site: "Feet reef", depth: 30, duration: 40 });
+    }),
+  );
+  const row = page.locator('.dive-row[data-dive-id="manual-feet"] .dive-depth');
+  await expect(row).toHaveText("30.0 m");
+  await openSettings(page);
+  await page.locator("#unitsFormats summary").click();
+  await page.locator("#depthUnit").selectOption({ label: "Feet (ft)" });
+  await page.locator('.nav-btn[data-view="dives"]').click();
+  await expect(row).toHaveText("98.4 ft");
+  await expect(page.locator("#statDepth")).toContainText("98.4");
+  expect(await page.evaluate(() => [window.units, window.Abyssa.Core.getState().settings.depth])).toEqual([
+    "imperial",
+    "ft",
+  ]);
+});
+
+test("the web app manifest is linked, parses and names icons that exist", async ({ page, request }) => {
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  expect(href).toBeTruthy();
+  const manifestUrl = new URL(href!, page.url());
+  const response = await request.get(manifestUrl.toString());
+  expect(response.ok()).toBe(true);
+  const manifest = await response.json();
+  expect(manifest).toMatchObject({
+    name: "Abyssa Dive Log",
+    short_name: "Abyssa",
+    start_url: "./",
+    display: "standalone",
+    background_color: "#f4f7f5",
+    theme_color: "#071b25",
+  });
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", manifest.theme_color);
+  const sizes = [];
+  for (const icon of manifest.icons) {
+    expect(icon).toMatchObject({ type: "image/png", purpose: "any maskable" });
+    const image = await request.get(new URL(icon.src, manifestUrl).toString());
+    expect(image.ok()).toBe(true);
+    const bytes = await image.body();
+    // PNG signature, then the IHDR width and height.
+    expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+    const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+    expect(`${width}x${height}`).toBe(icon.sizes);
+    sizes.push(icon.sizes);
+  }
+  expect(sizes.sort()).toEqual(["192x192", "512x512"]);
+
+  const version = await (await request.get(new URL("version.json", page.url()).toString())).json();
+  expect(version).toMatchObject({ version: "1.1.1", versionCode: 1101 });
+});
