@@ -24,6 +24,7 @@ declare global {
   var AbyssaApp: AppBridge;
   var AbyssaStorage: LocalDatabase | undefined;
   var AbyssaSync: AbyssaSyncApi | undefined;
+  var AbyssaShearwater: import("./devices/shearwater").ShearwaterApi;
   var AbyssaShowError: (message?: unknown, title?: string) => void;
   var ABYSSA_APP_VERSION: string;
   /** The desktop shell's save dialog for the JSON backup: injected by the shell or built over `save_json`. */

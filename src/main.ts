@@ -9,6 +9,7 @@ import "./logbook/equipment";
 import "./logbook/dive-groups";
 import { ABYSSA_APP_VERSION } from "./core/version";
 import "./devices/devices-screen";
+import { AbyssaShearwater } from "./devices/shearwater";
 import "./exchange/export-dialog";
 import "./exchange/import-export";
 import { _drawDiveProfileCore, _graphOpts, _graphZoom, drawDiveProfile, setupHiDPI } from "./profile/graph";
@@ -27,6 +28,7 @@ Object.assign(globalThis, {
   Abyssa,
   AbyssaApp,
   AbyssaShowError,
+  AbyssaShearwater,
   AbyssaUpdate,
   AbyssaZhlProfile,
   drawDiveProfile,

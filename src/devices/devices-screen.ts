@@ -4,14 +4,11 @@ import type { CoreApi } from "../core/core";
 import { messageOf } from "../core/messages";
 import type { DiveRecord } from "../core/types";
 import { type DiveStatus, diveStatus, mergeDownloadedDives } from "./download-merge";
+import type { ListedDive } from "./session";
+import { AbyssaShearwater } from "./shearwater";
+import type { Transport } from "./stream";
 
-export type Transport = "serial" | "ble";
-
-export interface ListedDive {
-  id: string;
-  fingerprint: string;
-  number: number;
-}
+export type { Transport };
 
 /** What the screen uses of a connected computer. */
 export interface ScreenSession {
@@ -49,10 +46,7 @@ function element<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-export function createDevicesScreen(
-  core: ScreenCore,
-  connectAndInspect: () => ConnectAndInspect | undefined,
-) {
+export function createDevicesScreen(core: ScreenCore, connectAndInspect: () => ConnectAndInspect) {
   let computer: ScreenSession | null = null;
   // Whoever started last owns the status card; a download that outlives a new connection stays quiet.
   let cardOwner = 0;
@@ -106,9 +100,7 @@ export function createDevicesScreen(
       WAIT_PC,
     );
     try {
-      const open = connectAndInspect();
-      if (!open) throw new Error("The dive computer module is not loaded.");
-      const session = await open((text) => setCard(owner, String(text), WAIT_PC), transport);
+      const session = await connectAndInspect()((text) => setCard(owner, String(text), WAIT_PC), transport);
       computer = session;
       markConnected(true);
       const count = newCount(session);
@@ -276,13 +268,6 @@ export function createDevicesScreen(
   };
 }
 
-interface ShearwaterHost {
-  AbyssaShearwater?: { connectAndInspect?: ConnectAndInspect };
-}
-
-export const devicesScreen = createDevicesScreen(
-  Core,
-  () => (globalThis as ShearwaterHost).AbyssaShearwater?.connectAndInspect,
-);
+export const devicesScreen = createDevicesScreen(Core, () => AbyssaShearwater.connectAndInspect);
 
 Core.registerFeature("devices", devicesScreen);
