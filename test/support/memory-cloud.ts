@@ -52,8 +52,8 @@ export class MemoryCloudServer {
   }
 
   listen(path: string, listener: Listener): () => void {
-    let set = this.listeners.get(path);
-    if (!set) this.listeners.set(path, (set = new Set()));
+    const set = this.listeners.get(path) ?? new Set<Listener>();
+    this.listeners.set(path, set);
     set.add(listener);
     const initial = this.snapshot(path);
     queueMicrotask(() => {
