@@ -194,7 +194,7 @@ test("hovering the graph shows the crosshair and a tooltip with depth and GF99",
   const expected = await page.evaluate(
     ({ samples }) => {
       const annotated = globalThis.AbyssaZhlProfile!.annotate(samples, { gas: "18/45" });
-      return annotated.find((p) => p.t === 55)!.gf99;
+      return annotated.find((p) => p.t === 55)!.gf99!;
     },
     { samples },
   );

@@ -1,6 +1,5 @@
 // Bühlmann ZHL-16C tissue loading over a logged profile, and GF99 at every sample.
 // GF99 is a display value: the annotated copies go to the graph and tooltip, never back into the logbook.
-import type { ProfilePoint } from "../core/types";
 
 /** Ambient pressure at the surface, bar. */
 export const SURFACE = 1.01325;
@@ -32,7 +31,11 @@ export interface AnnotateOptions {
   /** Closed circuit only when exactly true. */
   closedCircuit?: unknown;
 }
-export type AnnotatedPoint = ProfilePoint & { gf99: number; gf99Calculated: true };
+/** What annotation adds; a point without a usable time is copied without it. */
+export interface Annotation {
+  gf99: number;
+  gf99Calculated: true;
+}
 
 export const DEFAULT_GAS: Readonly<Gas> = Object.freeze({ o2: 0.21, he: 0 });
 
@@ -189,7 +192,12 @@ export function gf99(tissues: Tissue[], depth: number): number {
  * Copies of the points with `gf99` (one decimal) and `gf99Calculated`. The first sample is loaded from the
  * surface at time 0; a gas or setpoint found on a point applies to the whole segment that ends at it.
  */
-function annotate<T>(profile: T, options?: AnnotateOptions): T;
+function annotate<T extends object>(
+  profile: readonly T[],
+  options?: AnnotateOptions,
+): (T & Partial<Annotation>)[];
+function annotate(profile: null | undefined, options?: AnnotateOptions): [];
+function annotate(profile: unknown, options?: AnnotateOptions): unknown;
 function annotate(profile: unknown, options?: AnnotateOptions): unknown {
   if (profile === null || profile === undefined) return [];
   if (!Array.isArray(profile) || profile.length < 2) return profile;

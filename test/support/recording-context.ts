@@ -1,0 +1,257 @@
+// A 2D context that draws nothing and records what was asked of it, for tests of canvas drawings.
+// Positions are recorded after the current transform, so at pixel ratio 1 they are CSS pixels.
+
+type Matrix = [number, number, number, number, number, number];
+
+export interface RecordedStyle {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  font: string;
+  textAlign: CanvasTextAlign;
+  globalAlpha: number;
+  lineDash: number[];
+  /** Inside a clip region set since the last matching save. */
+  clipped: boolean;
+}
+
+export interface RecordedText extends RecordedStyle {
+  text: string;
+  x: number;
+  y: number;
+  /** Rotation of the text's baseline, radians. */
+  angle: number;
+}
+
+export interface RecordedPath extends RecordedStyle {
+  kind: "stroke" | "fill";
+  /** Each sub-path as its points. */
+  subpaths: { x: number; y: number }[][];
+  closed: boolean;
+}
+
+export interface RecordedRect extends RecordedStyle {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface RecordedGradient {
+  stops: [number, string][];
+  addColorStop(offset: number, colour: string): void;
+}
+
+interface State extends RecordedStyle {
+  matrix: Matrix;
+}
+
+const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+
+function multiply(m: Matrix, n: Matrix): Matrix {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
+export class RecordingContext {
+  texts: RecordedText[] = [];
+  paths: RecordedPath[] = [];
+  rects: RecordedRect[] = [];
+  transforms: Matrix[] = [];
+  private state: State = RecordingContext.freshState();
+  private stack: State[] = [];
+  private subpaths: { x: number; y: number }[][] = [];
+  private closed = false;
+
+  private static freshState(): State {
+    return {
+      fillStyle: "#000",
+      strokeStyle: "#000",
+      lineWidth: 1,
+      font: "10px sans-serif",
+      textAlign: "start",
+      globalAlpha: 1,
+      lineDash: [],
+      clipped: false,
+      matrix: [...IDENTITY],
+    };
+  }
+
+  /** Forget everything recorded, as a new drawing starts. */
+  clear(): void {
+    this.texts = [];
+    this.paths = [];
+    this.rects = [];
+    this.transforms = [];
+    this.state = RecordingContext.freshState();
+    this.stack = [];
+    this.subpaths = [];
+  }
+
+  get fillStyle() {
+    return this.state.fillStyle;
+  }
+  set fillStyle(v: unknown) {
+    this.state.fillStyle = v;
+  }
+  get strokeStyle() {
+    return this.state.strokeStyle;
+  }
+  set strokeStyle(v: unknown) {
+    this.state.strokeStyle = v;
+  }
+  get lineWidth() {
+    return this.state.lineWidth;
+  }
+  set lineWidth(v: number) {
+    this.state.lineWidth = v;
+  }
+  get font() {
+    return this.state.font;
+  }
+  set font(v: string) {
+    this.state.font = v;
+  }
+  get textAlign() {
+    return this.state.textAlign;
+  }
+  set textAlign(v: CanvasTextAlign) {
+    this.state.textAlign = v;
+  }
+  get globalAlpha() {
+    return this.state.globalAlpha;
+  }
+  set globalAlpha(v: number) {
+    this.state.globalAlpha = v;
+  }
+  lineJoin: CanvasLineJoin = "miter";
+  lineCap: CanvasLineCap = "butt";
+
+  private point(x: number, y: number) {
+    const m = this.state.matrix;
+    return { x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] };
+  }
+
+  private style(): RecordedStyle {
+    const { matrix: _, ...style } = this.state;
+    return { ...style, lineDash: [...style.lineDash] };
+  }
+
+  save(): void {
+    this.stack.push({ ...this.state, lineDash: [...this.state.lineDash] });
+  }
+  restore(): void {
+    const previous = this.stack.pop();
+    if (previous) this.state = previous;
+  }
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.state.matrix = [a, b, c, d, e, f];
+    this.transforms.push([a, b, c, d, e, f]);
+  }
+  scale(x: number, y: number): void {
+    this.state.matrix = multiply(this.state.matrix, [x, 0, 0, y, 0, 0]);
+  }
+  translate(x: number, y: number): void {
+    this.state.matrix = multiply(this.state.matrix, [1, 0, 0, 1, x, y]);
+  }
+  rotate(angle: number): void {
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    this.state.matrix = multiply(this.state.matrix, [cos, sin, -sin, cos, 0, 0]);
+  }
+  setLineDash(dash: number[]): void {
+    this.state.lineDash = [...dash];
+  }
+  getLineDash(): number[] {
+    return [...this.state.lineDash];
+  }
+
+  beginPath(): void {
+    this.subpaths = [];
+    this.closed = false;
+  }
+  moveTo(x: number, y: number): void {
+    this.subpaths.push([this.point(x, y)]);
+  }
+  lineTo(x: number, y: number): void {
+    if (this.subpaths.length === 0) this.subpaths.push([]);
+    this.subpaths[this.subpaths.length - 1].push(this.point(x, y));
+  }
+  closePath(): void {
+    this.closed = true;
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.moveTo(x, y);
+    this.lineTo(x + w, y);
+    this.lineTo(x + w, y + h);
+    this.lineTo(x, y + h);
+    this.closed = true;
+  }
+  clip(): void {
+    this.state.clipped = true;
+  }
+  private recordPath(kind: "stroke" | "fill"): void {
+    this.paths.push({
+      kind,
+      subpaths: this.subpaths.map((s) => [...s]),
+      closed: this.closed,
+      ...this.style(),
+    });
+  }
+  stroke(): void {
+    this.recordPath("stroke");
+  }
+  fill(): void {
+    this.recordPath("fill");
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    const p = this.point(x, y);
+    this.rects.push({ x: p.x, y: p.y, w, h, ...this.style() });
+  }
+  clearRect(): void {}
+  fillText(text: string, x: number, y: number): void {
+    const p = this.point(x, y);
+    const m = this.state.matrix;
+    this.texts.push({ text, x: p.x, y: p.y, angle: Math.atan2(m[1], m[0]), ...this.style() });
+  }
+  /** Glyphs 0.6 of the font size wide: enough for layout decisions in tests. */
+  measureText(text: string): { width: number } {
+    const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.state.font)?.[1] ?? 10);
+    return { width: text.length * size * 0.6 };
+  }
+  createLinearGradient(): RecordedGradient {
+    const gradient: RecordedGradient = {
+      stops: [],
+      addColorStop(offset, colour) {
+        gradient.stops.push([offset, colour]);
+      },
+    };
+    return gradient;
+  }
+
+  /** The text drawn with exactly this content. */
+  text(value: string): RecordedText | undefined {
+    return this.texts.find((t) => t.text === value);
+  }
+  strokesIn(colour: string): RecordedPath[] {
+    return this.paths.filter((p) => p.kind === "stroke" && p.strokeStyle === colour);
+  }
+}
+
+/** A canvas in the DOM whose 2D context is the recorder; happy-dom lays nothing out, so the attributes rule. */
+export function mountRecordingCanvas(id: string, width: number, height: number) {
+  const canvas = document.createElement("canvas");
+  canvas.id = id;
+  canvas.setAttribute("width", String(width));
+  canvas.setAttribute("height", String(height));
+  const ctx = new RecordingContext();
+  Object.defineProperty(canvas, "getContext", { value: () => ctx });
+  document.body.append(canvas);
+  return { canvas, ctx };
+}
