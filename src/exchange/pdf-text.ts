@@ -112,11 +112,7 @@ export function pdfText(input: string): PdfText {
       continue;
     }
     const plain = ch.normalize("NFKD").replace(/\p{M}/gu, "");
-    if (plain && [...plain].every(printable)) {
-      text += plain;
-      continue;
-    }
-    const latin = spelled(plain || ch);
+    const latin = spelled(ch) ?? ([...plain].every(printable) && plain ? plain : spelled(plain));
     if (latin !== undefined) {
       text += latin;
       continue;

@@ -1,0 +1,164 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { choose, errorShown, mountExchangePage, notice, setLogbook } from "../../test/support/exchange-page";
+import { Core } from "../core/app-core";
+import type { DiveRecord } from "../core/types";
+import { importExport } from "./import-export";
+import { buildUddf } from "./uddf-writer";
+
+const existing: DiveRecord = { id: "here-1", date: "2024-01-01", site: "Home reef", depth: 10, duration: 30 };
+const uddfFile = (text: string, name = "dives.uddf") => new File([text], name, { type: "application/xml" });
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(async () => {
+  mountExchangePage();
+  await setLogbook({ dives: [existing] });
+  delete globalThis.AbyssaDesktop;
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("UDDF import through the add-dive dialog", () => {
+  it("appends every dive of the file in one commit and says how many", async () => {
+    importExport.init();
+    const commit = vi.spyOn(Core, "commit");
+    choose(
+      input("importFile"),
+      uddfFile(readFileSync(resolve("src/exchange/fixtures/other-program.uddf"), "utf8")),
+    );
+    await vi.waitFor(() => expect(notice()).toBe("Imported 2 dives"));
+    expect(commit).toHaveBeenCalledTimes(1);
+    expect(Core.getState().dives.map((d) => d.site)).toEqual([
+      "Home reef",
+      "Lighthouse Wall",
+      "Imported dive",
+    ]);
+  });
+
+  it("reads a Latin-1 file by its declared encoding", async () => {
+    const text =
+      '<?xml version="1.0" encoding="ISO-8859-1"?><uddf><dives><dive><name>Rivière</name></dive></dives></uddf>';
+    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    await importExport.importUddf(new File([bytes], "old.uddf"));
+    expect(Core.getState().dives.at(-1)?.site).toBe("Rivière");
+  });
+
+  it("imports the same file chosen twice in a row only once: the input keeps its file", async () => {
+    importExport.init();
+    const file = uddfFile(buildUddf(existing));
+    choose(input("importFile"), file);
+    await vi.waitFor(() => expect(Core.getState().dives).toHaveLength(2));
+    choose(input("importFile"), file);
+    await settled();
+    expect(Core.getState().dives).toHaveLength(2);
+  });
+
+  it.each([
+    ["not XML", "just some text", "Import failed · The selected file is not valid UDDF XML."],
+    [
+      "an entity bomb",
+      '<!DOCTYPE u [<!ENTITY a "aaaa">]><uddf>&a;</uddf>',
+      "Import failed · The selected file is not valid UDDF XML.",
+    ],
+  ])("shows the failure for %s and commits nothing", async (_name, text, message) => {
+    importExport.init();
+    const before = Core.getState();
+    choose(input("importFile"), uddfFile(text));
+    await vi.waitFor(() => expect(errorShown()?.message).toBe(message));
+    expect(Core.getState()).toBe(before);
+  });
+
+  it("reports Imported 0 dives for a file without dives and leaves the logbook alone", async () => {
+    const before = Core.getState();
+    await importExport.importUddf(
+      uddfFile('<uddf version="3.2.0"><generator><name>X</name></generator></uddf>'),
+    );
+    expect(notice()).toBe("Imported 0 dives");
+    expect(Core.getState()).toBe(before);
+  });
+
+  it("binds the dialog: + Add dive opens it, its choices close it and start the import or a manual dive", () => {
+    const createManual = vi.fn();
+    Core.registerFeature("diveEditor", { createManual });
+    importExport.init();
+    const dialog = document.getElementById("addDiveDialog") as HTMLDialogElement;
+    const close = document.getElementById("closeAddDive") as HTMLButtonElement;
+    expect(close.textContent).toBe("×");
+    expect(close.getAttribute("aria-label")).toBe("Close");
+
+    const picker = vi.spyOn(input("importFile"), "click").mockImplementation(() => undefined);
+    for (const [choice, effect] of [
+      ["chooseImportDive", () => expect(picker).toHaveBeenCalledTimes(1)],
+      ["chooseManualDive", () => expect(createManual).toHaveBeenCalledTimes(1)],
+      ["closeAddDive", () => undefined],
+    ] as const) {
+      document.getElementById("addDive")?.click();
+      expect(dialog.open).toBe(true);
+      document.getElementById(choice)?.click();
+      expect(dialog.open).toBe(false);
+      effect();
+    }
+  });
+});
+
+describe("backup controls", () => {
+  it("restores the same backup file chosen twice in a row twice", async () => {
+    const confirm = vi.fn(() => true);
+    vi.stubGlobal("confirm", confirm);
+    importExport.init();
+    const file = new File(
+      [JSON.stringify({ dives: [existing, { ...existing, id: "b" }], revision: 5 })],
+      "abyssa-dive-log.json",
+    );
+    choose(input("restoreJson"), file);
+    await vi.waitFor(() => expect(input("restoreJson").value).toBe(""));
+    choose(input("restoreJson"), file);
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(Core.getState().revision).toBe(6));
+    expect(notice()).toBe("Restored 2 dives from backup");
+  });
+
+  it("shows a refused backup as Restore failed in the error dialog and clears the input", async () => {
+    importExport.init();
+    choose(input("restoreJson"), new File(["[1, 2]"], "list.json"));
+    await vi.waitFor(() =>
+      expect(errorShown()?.message).toBe("Restore failed · This is not a valid Abyssa logbook backup."),
+    );
+    expect(input("restoreJson").value).toBe("");
+  });
+
+  it("builds the desktop save bridge over save_json and shows what the shell wrote", async () => {
+    const invoke = vi.fn(async () => ({ canceled: false, bytes: 1572864 }));
+    vi.stubGlobal("__TAURI__", { core: { invoke } });
+    importExport.init();
+    expect(typeof globalThis.AbyssaDesktop?.saveJson).toBe("function");
+    document.getElementById("backupJson")?.click();
+    await vi.waitFor(() => expect(notice()).toBe("Backup saved · 1.50 MB"));
+    expect(invoke).toHaveBeenCalledWith("save_json", {
+      filename: "abyssa-dive-log.json",
+      data: JSON.stringify(Core.getState(), null, 2),
+    });
+  });
+
+  it("keeps a save function the shell injected itself", () => {
+    const injected = { saveJson: vi.fn() };
+    vi.stubGlobal("__TAURI__", { core: { invoke: vi.fn() } });
+    globalThis.AbyssaDesktop = injected;
+    importExport.init();
+    expect(globalThis.AbyssaDesktop).toBe(injected);
+  });
+
+  it("shows a failed save as Backup failed", async () => {
+    globalThis.AbyssaDesktop = {
+      saveJson: vi.fn(async () => Promise.reject(new Error("The disk is full."))),
+    };
+    importExport.init();
+    document.getElementById("backupJson")?.click();
+    await vi.waitFor(() => expect(errorShown()?.message).toBe("Backup failed · The disk is full."));
+  });
+});

@@ -1,0 +1,237 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { sampleProfile } from "../core/defaults";
+import type { DiveRecord } from "../core/types";
+import { NOT_UDDF, readUddf } from "./uddf-reader";
+import { buildUddf } from "./uddf-writer";
+
+const fixture = (name: string) => readFileSync(resolve("src/exchange/fixtures", name), "utf8");
+const NOW = new Date("2026-01-02T03:04:05.000Z");
+let ids = 0;
+const read = (text: string) => readUddf(text, { newId: () => `new-${++ids}`, now: () => NOW });
+
+/** A file of this app's own layout around one dive's inner elements. */
+const own = (inner: string, app = "<profiletimeunit>seconds</profiletimeunit>") =>
+  `<uddf version="3.2.0"><generator><name>Abyssa</name></generator><dives><dive>${inner}<applicationdata><abyssa>${app}</abyssa></applicationdata></dive></dives></uddf>`;
+
+const written: DiveRecord = {
+  id: "shearwater-1-ff",
+  date: "2024-05-01",
+  time: "09:05",
+  endTime: "09:52",
+  diveNumber: 7,
+  site: "Fish & Chips <Reef>",
+  location: "Dahab",
+  diveSite: "Eel Garden",
+  buddy: "Maya",
+  diveType: "Shore/Beach",
+  diveStyle: "Single Tank",
+  diveMode: "CC/BO",
+  gasUsed: "EAN32",
+  salinity: "Salt",
+  depth: 18.4,
+  duration: 47,
+  temp: 24.5,
+  notes: "Turtle at 12 m\nsecond line",
+  tags: ["reef", "turtle"],
+  equipment: ["Wing", "Torch"],
+  computer: "Perdix",
+  profile: [
+    { t: 0, depth: 0, temperature: 27 },
+    { t: 1.5, depth: 12.3, temperature: 26, ndl: 40, tts: 0 },
+    { t: 47, depth: 0, temperature: 25.5, ndl: 99, tts: 0 },
+  ],
+};
+
+describe("UDDF reader", () => {
+  it("reads back a dive this app wrote, field for field, under a new id", () => {
+    const [dive] = read(buildUddf(written));
+    expect(dive).toEqual({
+      id: expect.stringMatching(/^new-/),
+      date: "2024-05-01",
+      time: "09:05",
+      diveNumber: "7",
+      site: "Fish & Chips <Reef>",
+      location: "Dahab",
+      diveSite: "Eel Garden",
+      buddy: "Maya",
+      diveType: "Shore/Beach",
+      depth: 18.4,
+      duration: 47,
+      temp: 24.5,
+      notes: "Turtle at 12 m\nsecond line",
+      diveMode: "CC/BO",
+      diveStyle: "Single Tank",
+      gasUsed: "EAN32",
+      salinity: "Salt",
+      endTime: "09:52",
+      tags: ["reef", "turtle"],
+      equipment: ["Wing", "Torch"],
+      profile: [
+        { t: 0, depth: 0, temperature: 27 },
+        { t: 1.5, depth: 12.3, temperature: 26, ndl: 40, tts: 0 },
+        { t: 47, depth: 0, temperature: 25.5, ndl: 99, tts: 0 },
+      ],
+      updatedAt: NOW.toISOString(),
+    });
+  });
+
+  it("gives every imported dive a fresh random id by default", () => {
+    const text = buildUddf(written);
+    const [a] = readUddf(text);
+    const [b] = readUddf(text);
+    expect(a.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(a.id).not.toBe(b.id);
+    expect(a.id).not.toBe(written.id);
+  });
+
+  it("reads another program's namespaced file: seconds, Kelvin, linked site and buddy, paragraphs", () => {
+    const [first, second] = read(fixture("other-program.uddf"));
+    expect(first).toMatchObject({
+      date: "2023-08-14",
+      time: "10:30",
+      diveNumber: "41",
+      site: "Lighthouse Wall",
+      location: "Gozo",
+      buddy: "Ana Silva",
+      depth: 21.5,
+      duration: 31,
+      temp: 26,
+      notes: "Octopus under the arch.\nVisibility 25 m.",
+      diveMode: "Air",
+      tags: [],
+      equipment: [],
+    });
+    expect(first.profile).toEqual([
+      { t: 0, depth: 0, temperature: 27 },
+      { t: 10, depth: 21.5, temperature: 26 },
+      { t: 25, depth: 5, ndl: 99 },
+      { t: 30, depth: 0 },
+    ]);
+    expect(second).toMatchObject({
+      time: "14:05",
+      site: "Imported dive",
+      notes: "Imported from UDDF",
+      depth: 12,
+      duration: 20,
+      temp: 22.5,
+      diveNumber: "",
+    });
+    expect(second.profile?.map((p) => p.t)).toEqual([0, 5, 20]);
+  });
+
+  it("reads a file without namespace whose date and time are split into parts", () => {
+    const [dive] = read(fixture("split-date.uddf"));
+    expect(dive).toMatchObject({
+      date: "2011-05-07",
+      time: "09:01",
+      diveNumber: "46",
+      depth: 24.7,
+      temp: 10,
+      duration: 34,
+      notes: "Second deep dive of the day.",
+    });
+    expect(dive.profile?.map((p) => p.temperature)).toEqual([14, 10, 12]);
+  });
+
+  it("reads an old file of this app without the time mark in minutes", () => {
+    const [dive] = read(fixture("abyssa-minutes.uddf"));
+    expect(dive.profile?.map((p) => p.t)).toEqual([0, 10, 35]);
+    expect(dive).toMatchObject({
+      duration: 35,
+      site: "Quarry",
+      tags: ["reef", "night"],
+      equipment: ["Drysuit", "Hood"],
+    });
+  });
+
+  it.each([
+    [
+      "no samples: the sample profile of depth and duration",
+      own(
+        "<informationafterdive><greatestdepth>18</greatestdepth><diveduration>2400</diveduration></informationafterdive>",
+      ),
+      { depth: 18, duration: 40, profile: sampleProfile(18, 40) },
+    ],
+    [
+      "no duration: the last waypoint's time, rounded",
+      own(
+        "<samples><waypoint><divetime>0</divetime><depth>0</depth></waypoint><waypoint><divetime>1650</divetime><depth>0</depth></waypoint><waypoint><divetime>600</divetime><depth>9</depth></waypoint></samples>",
+      ),
+      { duration: 28, depth: 9, temp: null },
+    ],
+    [
+      "no duration and no waypoints: one minute",
+      own(""),
+      { duration: 1, depth: 0, profile: sampleProfile(0, 1) },
+    ],
+    [
+      "a duration that is not a number falls back to the profile",
+      own(
+        "<samples><waypoint><divetime>300</divetime><depth>4</depth></waypoint></samples><informationafterdive><diveduration>n/a</diveduration></informationafterdive>",
+      ),
+      { duration: 5 },
+    ],
+    [
+      "a short dive still lasts one minute",
+      own("<informationafterdive><diveduration>12</diveduration></informationafterdive>"),
+      { duration: 1 },
+    ],
+    [
+      "maxdepth and divetime, the other names",
+      own("<informationafterdive><maxdepth>33.3</maxdepth><divetime>3000</divetime></informationafterdive>"),
+      { depth: 33.3, duration: 50 },
+    ],
+    [
+      "values directly under the dive",
+      own(
+        "<datetime>2020-01-01T07:45:00</datetime><greatestdepth>8</greatestdepth><divetime>900</divetime><divesite>House reef</divesite>",
+      ),
+      { date: "2020-01-01", time: "07:45", depth: 8, duration: 15, site: "House reef" },
+    ],
+    ["a dive named only by name", own("<name>Night dive</name>"), { site: "Night dive" }],
+    ["no date at all: today", own(""), { date: "2026-01-02", time: "" }],
+    [
+      "tags with an empty part",
+      own(
+        "",
+        "<profiletimeunit>seconds</profiletimeunit><tags>reef, , night</tags><equipment> Fins ,</equipment>",
+      ),
+      { tags: ["reef", "night"], equipment: ["Fins"] },
+    ],
+  ])("%s", (_name, text, expected) => {
+    expect(read(text)[0]).toMatchObject(expected);
+  });
+
+  it("reads a namespaced and a plain copy of the same file alike", () => {
+    const plain = fixture("other-program.uddf").replace(' xmlns="http://www.streit.cc/uddf/3.2/"', "");
+    const prefixed = fixture("other-program.uddf")
+      .replace(/<(\/?)([a-z]+)/g, "<$1u:$2")
+      .replace('<u:uddf xmlns="', '<u:uddf xmlns:u="');
+    const strip = (dives: DiveRecord[]) => dives.map(({ id: _id, ...rest }) => rest);
+    const expected = strip(read(fixture("other-program.uddf")));
+    expect(strip(read(plain))).toEqual(expected);
+    expect(strip(read(prefixed))).toEqual(expected);
+  });
+
+  it("gives no dives for a well-formed file without dive elements", () => {
+    expect(
+      read('<?xml version="1.0"?><uddf version="3.2.0"><generator><name>X</name></generator></uddf>'),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ["plain text", "this is not xml"],
+    ["a truncated file", buildUddf(written).slice(0, 300)],
+    ["binary data", "\u0000\u0001\u0002PK\u0003\u0004"],
+    ["JSON", '{"dives": []}'],
+    ["an empty file", ""],
+    [
+      "entity declarations",
+      '<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;">]><uddf><dives><dive><name>&lol2;</name></dive></dives></uddf>',
+    ],
+  ])("refuses %s as not valid UDDF XML", (_name, text) => {
+    expect(() => read(text)).toThrow(NOT_UDDF);
+  });
+});
