@@ -96,7 +96,7 @@ describe("mergeStates", () => {
       gearLibrary: Object.freeze({ L: ["x"] }),
     });
     const remote = Object.freeze({ dives: Object.freeze([dive("b")]), deletedDiveIds: Object.freeze(["a"]) });
-    expect(() => mergeStates(local as LooseState, remote as unknown as LooseState)).not.toThrow();
+    expect(() => mergeStates(local as unknown as LooseState, remote as unknown as LooseState)).not.toThrow();
   });
 });
 
