@@ -1,0 +1,213 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import type { DiveRecord, LogbookState } from "../core/types";
+
+const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
+const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
+
+const dive = (id: string, extra: Partial<DiveRecord> = {}): DiveRecord => ({
+  id,
+  date: "2026-05-01",
+  time: "10:00",
+  site: `Site ${id}`,
+  depth: 18,
+  duration: 45,
+  ...extra,
+});
+
+/** The real page with the dive log and the settings screen started on a fresh core. */
+async function mount(state: Partial<LogbookState> = {}) {
+  vi.resetModules();
+  delete globalThis.AbyssaSync;
+  document.body.innerHTML = body;
+  window.confirm = vi.fn(() => true);
+  const { Core } = await import("../core/app-core");
+  await import("../logbook/equipment");
+  await import("../logbook/dive-list");
+  await import("../logbook/dive-groups");
+  await import("./settings-screen");
+  for (const name of ["equipment", "diveList", "settings"]) {
+    (Core.feature(name) as { init?: () => void } | undefined)?.init?.();
+  }
+  await Core.applyRemote(state);
+  const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+  const choose = async (id: string, value: string) => {
+    const control = $<HTMLSelectElement | HTMLInputElement>(id);
+    const before = Core.getState().revision;
+    if (control instanceof HTMLInputElement) control.checked = value === "on";
+    else control.value = value;
+    control.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(Core.getState().revision).toBe(before + 1));
+  };
+  const click = (id: string) => $(id).click();
+  return { Core, $, choose, click, state: () => Core.getState() };
+}
+
+describe("preferences", () => {
+  it.each([
+    ["divesPerPage", "50", "divesPerPage"],
+    ["depthUnit", "ft", "depth"],
+    ["tempUnit", "f", "temp"],
+    ["volumeUnit", "cuft", "volume"],
+    ["weightUnit", "lb", "weight"],
+    ["pressureUnit", "psi", "pressure"],
+    ["dateFormat", "mdy", "dateFormat"],
+    ["timeFormat", "24", "timeFormat"],
+  ])("%s stores the chosen option's value %s as text under %s", async (id, value, key) => {
+    const screen = await mount();
+    await screen.choose(id, value);
+    expect(screen.state().settings[key]).toBe(value);
+  });
+
+  it('choosing "50" shows 50 dives on a page', async () => {
+    const dives = Array.from({ length: 60 }, (_, i) => dive(`manual-${i}`));
+    const screen = await mount({ dives });
+    expect(document.querySelectorAll("#allDives .dive-row")).toHaveLength(25);
+    await screen.choose("divesPerPage", "50");
+    expect(document.querySelectorAll("#allDives .dive-row")).toHaveLength(50);
+  });
+
+  it("choosing feet makes the unit word imperial before any view redraws", async () => {
+    const screen = await mount({ dives: [dive("manual-1", { depth: 30 })] });
+    const seen: string[] = [];
+    screen.Core.registerRenderer(() => seen.push(globalThis.units));
+    await screen.choose("depthUnit", "ft");
+    expect(seen).toEqual(["imperial"]);
+    expect(document.querySelector("#allDives .dive-depth")?.textContent).toBe("98.4 ft");
+    await screen.choose("depthUnit", "m");
+    expect(seen).toEqual(["imperial", "metric"]);
+  });
+
+  it("a preference arriving from another device moves its control", async () => {
+    const screen = await mount();
+    await screen.Core.applyRemote({
+      ...screen.state(),
+      settings: {
+        ...screen.state().settings,
+        depth: "ft",
+        divesPerPage: "100",
+        dateFormat: "dmy",
+        timeFormat: "24",
+      },
+    });
+    expect(
+      ["depthUnit", "divesPerPage", "dateFormat", "timeFormat", "tempUnit"].map(
+        (id) => screen.$<HTMLSelectElement>(id).selectedOptions[0]?.textContent,
+      ),
+    ).toEqual(["Feet (ft)", "100", "DD-MM-YYYY", "24 hour", "Celsius (°C)"]);
+  });
+});
+
+describe("sample dives", () => {
+  it("tick, untick, tick leaves exactly three sample dives first and only removes demo- ids", async () => {
+    const kept = [dive("manual-demo-1"), dive("demolition"), dive("shearwater-1-a")];
+    const screen = await mount({ dives: kept });
+    expect(screen.$<HTMLInputElement>("demoToggle").checked).toBe(false);
+    await screen.choose("demoToggle", "on");
+    await screen.choose("demoToggle", "off");
+    expect(screen.state().dives.map((d) => d.id)).toEqual(kept.map((d) => d.id));
+    await screen.choose("demoToggle", "on");
+    expect(screen.state().dives.map((d) => d.id)).toEqual([
+      "demo-1",
+      "demo-2",
+      "demo-3",
+      ...kept.map((d) => d.id),
+    ]);
+    expect(screen.state().dives[0]).toMatchObject({ site: "Blue Corner", location: "Palau", depth: 31.8 });
+  });
+
+  it("the box starts unticked even when the logbook holds sample dives, and unticks when they go", async () => {
+    const screen = await mount({ dives: [dive("demo-1"), dive("manual-1")] });
+    const box = screen.$<HTMLInputElement>("demoToggle");
+    expect(box.checked).toBe(false);
+    await screen.choose("demoToggle", "on");
+    await screen.Core.applyRemote({ ...screen.state(), dives: [dive("manual-1")] });
+    expect(box.checked).toBe(false);
+  });
+});
+
+describe("Clear local data", () => {
+  const fullLogbook = (): Partial<LogbookState> => ({
+    dives: [dive("manual-1"), dive("shearwater-9-abc")],
+    deletedDiveIds: ["shearwater-9-old"],
+    gearLibrary: { "Cave kit": ["Primary light", "Reel"] },
+    diveGroups: [{ id: "group-1", name: "Caves", type: "manual" }],
+    settings: {
+      depth: "ft",
+      temp: "f",
+      volume: "cuft",
+      weight: "lb",
+      pressure: "psi",
+      dateFormat: "dmy",
+      timeFormat: "24",
+      divesPerPage: "50",
+    },
+  });
+
+  it("empties dives and deleted ids after a yes, keeping master lists, groups and preferences", async () => {
+    const screen = await mount(fullLogbook());
+    const { gearLibrary, diveGroups, settings } = screen.state();
+    screen.click("clearData");
+    await vi.waitFor(() => expect(screen.state().dives).toEqual([]));
+    expect(window.confirm).toHaveBeenCalledWith(
+      "Delete all locally stored Abyssa dives and reset device exclusions?",
+    );
+    expect(screen.state()).toMatchObject({ deletedDiveIds: [], gearLibrary, diveGroups, settings });
+    await vi.waitFor(() => expect(screen.$("toast").textContent).toBe("Local log cleared"));
+  });
+
+  it("a no changes nothing", async () => {
+    const screen = await mount(fullLogbook());
+    window.confirm = vi.fn(() => false);
+    const state = screen.state();
+    screen.click("clearData");
+    await Promise.resolve();
+    expect(screen.state()).toBe(state);
+  });
+});
+
+describe("pages", () => {
+  it.each([
+    ["gear", "masterGearPage", "Equipment lists"],
+    ["groups", "diveGroupsPage", "Dive groups"],
+    ["main", "settingsMain", "Settings"],
+    ["nonsense", "settingsMain", "Settings"],
+  ])("showPage(%s) shows only %s, titled %s", async (name, shown, title) => {
+    const screen = await mount();
+    (screen.Core.feature("settings") as { showPage(page: string): void }).showPage(name);
+    const visible = ["settingsMain", "masterGearPage", "diveGroupsPage"].filter((id) => !screen.$(id).hidden);
+    expect(visible).toEqual([shown]);
+    expect(screen.$("viewName").textContent).toBe(title);
+  });
+
+  it("the master lists page is drawn from the state when it opens", async () => {
+    const screen = await mount({ gearLibrary: { "Cave kit": ["Primary light"] } });
+    screen.click("openMasterGear");
+    expect(screen.$("masterGearLibrary").textContent).toContain("Primary light");
+    screen.click("closeMasterGear");
+    expect(screen.$("settingsMain").hidden).toBe(false);
+  });
+});
+
+describe("the sign-in button", () => {
+  it.each([
+    [new Error("Google sign-in timed out. Please try again."), "Google sign-in timed out. Please try again."],
+    [undefined, "Google sign-in failed"],
+    ["auth/popup-blocked failure", "auth/popup-blocked failure"],
+  ])("a failure (%s) reaches the error dialog as %s", async (reason, message) => {
+    const screen = await mount();
+    const signIn = vi.fn(() => Promise.reject(reason));
+    globalThis.AbyssaSync = { queue: () => {}, signIn };
+    screen.click("googleSignIn");
+    await vi.waitFor(() => expect(screen.$("errorDialogMessage").textContent).toBe(message));
+    expect(signIn).toHaveBeenCalledOnce();
+  });
+
+  it("does nothing without the sync module", async () => {
+    const screen = await mount();
+    screen.click("googleSignIn");
+    await Promise.resolve();
+    expect(screen.$<HTMLDialogElement>("errorDialog").open).toBe(false);
+  });
+});
