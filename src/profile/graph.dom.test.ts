@@ -1,0 +1,450 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountRecordingCanvas, RecordingContext } from "../../test/support/recording-context";
+import type { ProfilePoint } from "../core/types";
+import {
+  _drawDiveProfileCore,
+  _graphOpts,
+  _graphZoom,
+  drawDiveProfile,
+  type GraphOptions,
+  setupHiDPI,
+} from "./graph";
+import { AbyssaZhlProfile } from "./zhl-engine";
+
+const ACCENT = "#0891b2";
+const RED = "#dc2626";
+const GRID = "rgba(0,0,0,0.08)";
+const AXES = "rgba(0,0,0,0.2)";
+const TEMPERATURE = "#596cff";
+const NDL = "#e0453a";
+const GF99 = "#df8d2e";
+const DEEPEST = "rgba(255,198,0,0.98)";
+
+function draw(
+  points: Partial<ProfilePoint>[],
+  opts: GraphOptions,
+  width = 900,
+  height = 420,
+): RecordingContext {
+  document.body.innerHTML = "";
+  const { ctx } = mountRecordingCanvas("graph", width, height);
+  _drawDiveProfileCore("graph", points as ProfilePoint[], opts);
+  return ctx;
+}
+
+/** One sample a minute: a square dive to `depth` over `minutes`. */
+function square(minutes: number, depth: number, extra: (t: number) => Partial<ProfilePoint> = () => ({})) {
+  return Array.from({ length: minutes + 1 }, (_, t) => ({
+    t,
+    depth: t === 0 || t === minutes ? 0 : depth,
+    ...extra(t),
+  }));
+}
+
+const labels = (ctx: RecordingContext, pattern: RegExp) => ctx.texts.filter((t) => pattern.test(t.text));
+const allPoints = (ctx: RecordingContext, colour: string) =>
+  ctx.strokesIn(colour).flatMap((p) => p.subpaths.flat());
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+  globalThis.units = "metric";
+});
+afterEach(() => {
+  for (const key of Object.keys(_graphZoom)) delete _graphZoom[key];
+  for (const key of Object.keys(_graphOpts)) delete _graphOpts[key];
+  vi.unstubAllGlobals();
+});
+
+describe("layout", () => {
+  it.each([
+    // width, height, left, top, right margin, bottom margin, depth room below maxDepth
+    [900, 420, 40, 10, 6, 28, 1.04],
+    [520, 300, 40, 10, 6, 28, 1.04],
+    [519, 300, 22, 6, 2, 14, 1.02],
+    [400, 240, 22, 6, 2, 14, 1.02],
+  ])(
+    "a %i px canvas: plot from (%i, %i), margins %i right and %i below",
+    (W, H, left, top, right, bottom, room) => {
+      const ctx = draw(square(45, 30), { maxDepth: 30, totalTime: 45 }, W, H);
+      const axes = ctx.rects.filter((r) => r.fillStyle === AXES);
+      expect(axes).toEqual([
+        expect.objectContaining({ x: left, y: top, w: 1, h: H - top - bottom }),
+        expect.objectContaining({ x: left, y: H - bottom, w: W - left - right, h: 1 }),
+      ]);
+      const [curve] = ctx.strokesIn(ACCENT);
+      const deepest = curve.subpaths[0][1];
+      expect(deepest.y).toBeCloseTo(top + (H - top - bottom) / room, 6);
+      expect(curve.subpaths[0][45].x).toBeCloseTo(W - right, 6);
+      expect(curve.lineWidth).toBe(W < 520 ? 1.5 : 2);
+    },
+  );
+
+  it("fills the whole canvas with the background first", () => {
+    const ctx = draw([], {});
+    expect(ctx.rects[0]).toMatchObject({ x: 0, y: 0, w: 900, h: 420, fillStyle: "#f4f6fa" });
+  });
+
+  it("reads the theme colours on every draw, with the fallbacks where the page has none", () => {
+    vi.stubGlobal("_qfnCssVar", (name: string, fallback: string) =>
+      name === "--accent" ? "#0f8ea0" : fallback,
+    );
+    const ctx = draw(square(30, 20), { maxDepth: 20, totalTime: 30 });
+    expect(ctx.strokesIn("#0f8ea0")).toHaveLength(1);
+    expect(ctx.text("0m")?.fillStyle).toBe("#4a5568");
+  });
+});
+
+describe("time grid", () => {
+  it.each([
+    ["a 45-minute dive on 900 px", 900, 45, null, [0, 5, 10, 15, 20, 25, 30, 35, 40, 45]],
+    ["a 300-minute span on 600 px widens 20 min to 40", 600, 300, null, [0, 40, 80, 120, 160, 200, 240, 280]],
+    ["a 90-minute dive on 900 px", 900, 90, null, [0, 10, 20, 30, 40, 50, 60, 70, 80, 90]],
+    ["a 60-minute dive on a narrow 400 px canvas", 400, 60, null, [0, 10, 20, 30, 40, 50, 60]],
+    [
+      "a 6 to 54 minute window",
+      900,
+      60,
+      { tMin: 6, tMax: 54, dMin: 0, dMax: 31.2 },
+      [10, 15, 20, 25, 30, 35, 40, 45, 50],
+    ],
+  ])("%s", (_name, W, totalTime, zoom, minutes) => {
+    if (zoom) _graphZoom.graph = zoom;
+    const ctx = draw(square(totalTime, 30), { maxDepth: 30, totalTime }, W, 300);
+    const left = W < 520 ? 22 : 40;
+    const PW = W - left - (W < 520 ? 2 : 6);
+    const tMin = zoom?.tMin ?? 0;
+    const T = (zoom?.tMax ?? totalTime) - tMin;
+    const xs = minutes.map((t) => left + ((t - tMin) / T) * PW);
+
+    const timeLabels = labels(ctx, /min$/);
+    expect(timeLabels.map((l) => l.text)).toEqual(minutes.map((t) => `${t}min`));
+    const baseline = 300 - (W < 520 ? 14 : 28) + (W < 520 ? 11 : 18);
+    for (const [i, label] of timeLabels.entries()) {
+      expect(label).toMatchObject({ textAlign: "center", y: baseline });
+      // Centred under the line unless that would push it past the canvas edge.
+      const half = (label.text.length * (W < 520 ? 7 : 9) * 0.6) / 2;
+      expect(label.x).toBeCloseTo(Math.min(Math.max(xs[i], half + 1), W - half - 1), 6);
+    }
+    const lines = ctx.rects.filter((r) => r.fillStyle === GRID && r.w === 1);
+    expect(lines).toHaveLength(minutes.length);
+    // Lines sit on the device pixel grid: at most half a pixel from the exact position.
+    for (const [i, line] of lines.entries()) expect(Math.abs(line.x + 0.5 - xs[i])).toBeLessThanOrEqual(0.5);
+  });
+});
+
+describe("depth grid and labels", () => {
+  it.each([
+    ["metric, 45 m", "metric", 900, 45, 10, ["10m", "20m", "30m", "40m"], "0m"],
+    ["imperial, 45 m", "imperial", 900, 45, 10, ["33ft", "66ft", "98ft", "131ft"], "0ft"],
+    ["a window deeper than 80 m steps by 20 m", "metric", 900, 90, 20, ["20m", "40m", "60m", "80m"], "0m"],
+    ["narrow, 30 m steps by 5 m", "metric", 400, 30, 5, ["5m", "10m", "15m", "20m", "25m", "30m"], "0m"],
+    ["narrow, deeper than 40 m steps by 10 m", "metric", 400, 45, 10, ["10m", "20m", "30m", "40m"], "0m"],
+    ["anything but imperial is metric", "nautical", 900, 45, 10, ["10m", "20m", "30m", "40m"], "0m"],
+  ])("%s", (_name, units, W, maxDepth, step, expected, surface) => {
+    globalThis.units = units;
+    const ctx = draw(square(40, maxDepth), { maxDepth, totalTime: 40 }, W, 420);
+    const narrow = W < 520;
+    const [top, left, bottom] = narrow ? [6, 22, 14] : [10, 40, 28];
+    const D = maxDepth * (narrow ? 1.02 : 1.04);
+    const depthLabels = labels(ctx, /^\d+(m|ft)$/).filter(
+      (t) => t.textAlign === "right" && t.text !== surface,
+    );
+    expect(depthLabels.map((t) => t.text)).toEqual(expected);
+    for (const [i, label] of depthLabels.entries()) {
+      const y = top + (((i + 1) * step) / D) * (420 - top - bottom);
+      expect(label).toMatchObject({ x: left - 2, textAlign: "right" });
+      expect(label.y).toBeCloseTo(y + 3, 6);
+    }
+    expect(ctx.text(surface)).toMatchObject({
+      x: left - 5,
+      y: top + 4,
+      textAlign: "right",
+      fillStyle: "#4a5568",
+    });
+  });
+
+  it.each([
+    ["metric", "metric", "Max depth 30.0 m"],
+    ["imperial", "imperial", "Max depth 98.4 ft"],
+  ])("the deepest sample is captioned in %s, turned to read downwards", (_name, units, caption) => {
+    globalThis.units = units;
+    const ctx = draw(square(45, 30), { maxDepth: 30, totalTime: 45 });
+    const x = 40 + (1 / 45) * 854;
+    expect(ctx.text(caption)).toMatchObject({ y: 22, angle: Math.PI / 2 });
+    expect(ctx.text(caption)!.x).toBeCloseTo(x + 10, 6);
+  });
+
+  it("marks the first of two equal deepest samples and keeps its caption inside the plot", () => {
+    const points = [
+      { t: 0, depth: 0 },
+      { t: 10, depth: 25 },
+      { t: 20, depth: 30 },
+      { t: 44.9, depth: 30 },
+      { t: 45, depth: 0 },
+    ];
+    const ctx = draw(points, { maxDepth: 30, totalTime: 45 });
+    const [marker] = ctx.paths.filter((p) => p.strokeStyle === DEEPEST);
+    expect(marker).toMatchObject({ lineDash: [4, 3], lineWidth: 1, clipped: true });
+    const [from, to] = marker.subpaths[0];
+    expect(Math.abs(from.x - (40 + (20 / 45) * 854))).toBeLessThanOrEqual(0.5);
+    expect(from.y).toBe(10);
+    expect(to.y).toBeCloseTo(10 + (30 / 31.2) * 382, 6);
+
+    const late = draw(points.toSpliced(2, 1), { maxDepth: 30, totalTime: 45 });
+    expect(late.text("Max depth 30.0 m")!.x).toBe(894 - 5);
+  });
+
+  it("leaves the marker out when the deepest sample is outside the window", () => {
+    _graphZoom.graph = { tMin: 30, tMax: 45, dMin: 0, dMax: 31.2 };
+    const ctx = draw(
+      square(45, 30).map((p) => (p.t === 10 ? { ...p, depth: 35 } : p)),
+      { maxDepth: 30, totalTime: 45 },
+    );
+    expect(labels(ctx, /^Max depth/)).toEqual([]);
+  });
+
+  it("draws the curve, then its fill, clipped, so a sample deeper than the window is cut at the bottom", () => {
+    const ctx = draw(square(30, 40), { maxDepth: 20, totalTime: 30 });
+    const curve = ctx.paths.filter(
+      (p) => p.strokeStyle === ACCENT || (p.kind === "fill" && p.closed && p.clipped),
+    );
+    expect(curve.map((p) => p.kind)).toEqual(["stroke", "fill"]);
+    expect(curve.every((p) => p.clipped)).toBe(true);
+    const fill = curve[1].subpaths[0];
+    expect(fill.slice(-2).map((p) => p.y)).toEqual([392, 392]);
+  });
+
+  it("draws no curve for a single sample, but still the grid and axes", () => {
+    const ctx = draw([{ t: 0, depth: 5 }], { maxDepth: 10, totalTime: 30 });
+    expect(ctx.strokesIn(ACCENT)).toEqual([]);
+    expect(ctx.rects.filter((r) => r.fillStyle === AXES)).toHaveLength(2);
+  });
+});
+
+describe("water temperature", () => {
+  it.each([
+    ["metric", "metric", "24°C"],
+    ["imperial", "imperial", "75°F"],
+  ])("a constant 24 °C in %s sits mid-scale between labels of the visible value", (_name, units, label) => {
+    globalThis.units = units;
+    const ctx = draw(
+      square(45, 20, () => ({ temperature: 24 })),
+      { maxDepth: 20, totalTime: 45 },
+    );
+    const scale = ctx.texts.filter((t) => t.text === label);
+    expect(scale.map((t) => [t.x, t.y, t.textAlign])).toEqual([
+      [890, 20, "right"],
+      [890, 387, "right"],
+    ]);
+    const [trace] = ctx.strokesIn(TEMPERATURE);
+    expect(trace).toMatchObject({ globalAlpha: 0.9, lineWidth: 2, clipped: true });
+    for (const p of trace.subpaths[0]) expect(p.y).toBeCloseTo(10 + 382 / 2, 6);
+    expect(ctx.text("WATER TEMP")).toBeDefined();
+  });
+
+  it("scales to the visible range with a 12 % margin and reads `temp` where `temperature` is missing", () => {
+    const ctx = draw(
+      square(45, 20, (t) => ({ temp: 26 - t / 5 })),
+      { maxDepth: 20, totalTime: 45 },
+    );
+    const trace = ctx.strokesIn(TEMPERATURE)[0].subpaths[0];
+    const margin = 9 * 0.12;
+    expect(trace[0].y).toBeCloseTo(392 - ((26 - (17 - margin)) / (9 + 2 * margin)) * 382, 6);
+    expect(ctx.text("26°C")!.y).toBe(20);
+    expect(ctx.text("17°C")!.y).toBe(387);
+  });
+
+  it("labels changes of 0.05° or more, spaced at least 42 px, never repeating the last labelled value", () => {
+    const temps = [24, 24, 23, 23, 22, 21, 21, 20.5, 22, 22.02, 20, 20, 23, 20, 19];
+    const ctx = draw(
+      temps.map((temperature, t) => ({ t, depth: 10, temperature })),
+      { maxDepth: 10, totalTime: 45 },
+    );
+    // 19 px a minute: 24 at 0; 23 at 2 too close; 22 at 4; 21 at 5 too close, then unchanged; 20.5 at 7;
+    // 22 at 8 too close; 22.02 at 9 no change; 20 at 10; 23 at 12 too close; 20 at 13 repeats; 19 at 14.
+    expect(labels(ctx, /^\d+°$/).map((l) => l.text)).toEqual(["24°", "22°", "21°", "20°", "19°"]);
+  });
+
+  it.each([
+    ["no temperatures", square(45, 20)],
+    ["a single visible sample", square(45, 20, (t) => (t === 3 ? { temperature: 20 } : {}))],
+  ])("draws nothing with %s", (_name, points) => {
+    const ctx = draw(points, { maxDepth: 20, totalTime: 45 });
+    expect(ctx.strokesIn(TEMPERATURE)).toEqual([]);
+    expect(ctx.text("WATER TEMP")).toBeUndefined();
+  });
+});
+
+describe("NDL and GF99 traces", () => {
+  const plotY = (value: number, top: number) => 10 + ((top - value) / top) * 382;
+
+  it.each([
+    [
+      "a GF99 peak of 103.4 lifts the scale top to it",
+      "gf99",
+      GF99,
+      (t: number) => (t === 20 ? 103.4 : 50),
+      103.4,
+    ],
+    ["GF99 below 100 keeps the scale top at 100", "gf99", GF99, () => 50, 100],
+    ["an NDL whose largest value is 99 tops the scale at 99", "ndl", NDL, (t: number) => 99 - t, 99],
+  ] as const)("%s", (_name, field, colour, value, top) => {
+    const ctx = draw(
+      square(45, 20, (t) => ({ [field]: value(t) })),
+      { maxDepth: 20, totalTime: 45 },
+    );
+    const [trace] = ctx.strokesIn(colour);
+    // The first sample's value is a filler of many dive computers and is passed over.
+    expect(trace.subpaths).toHaveLength(1);
+    expect(trace.subpaths[0]).toHaveLength(45);
+    for (const [i, p] of trace.subpaths[0].entries()) expect(p.y).toBeCloseTo(plotY(value(i + 1), top), 6);
+    expect(trace.lineWidth).toBe(field === "gf99" ? 2.5 : 1.8);
+    const caption = ctx.text(field === "gf99" ? "GF99" : "NDL")!;
+    expect(caption).toMatchObject({ x: 45, fillStyle: colour });
+    expect(caption.y).toBeCloseTo(Math.max(plotY(value(1), top) - 5, 21), 6);
+  });
+
+  it("draws a GF99 that stays at 0 along the bottom edge, without a caption", () => {
+    const ctx = draw(
+      square(45, 20, () => ({ gf99: 0 })),
+      { maxDepth: 20, totalTime: 45 },
+    );
+    expect(allPoints(ctx, GF99).every((p) => p.y === 392)).toBe(true);
+    expect(ctx.text("GF99")).toBeUndefined();
+  });
+
+  it("breaks the line where a sample has no value and leaves out series without any", () => {
+    const ctx = draw(
+      square(10, 20, (t) => ({ gf99: t === 5 ? undefined : 10 })),
+      { maxDepth: 20, totalTime: 10 },
+    );
+    expect(ctx.strokesIn(GF99)[0].subpaths.map((s) => s.length)).toEqual([4, 5]);
+    expect(ctx.strokesIn(NDL)).toEqual([]);
+    expect(ctx.text("NDL")).toBeUndefined();
+  });
+
+  it("uses the narrow widths and keeps the caption inside the plot", () => {
+    const ctx = draw(
+      square(45, 20, () => ({ ndl: 99 })),
+      { maxDepth: 20, totalTime: 45 },
+      400,
+      240,
+    );
+    expect(ctx.strokesIn(NDL)[0].lineWidth).toBe(1.4);
+    expect(ctx.text("NDL")!.y).toBe(6 + 11);
+  });
+});
+
+describe("decompression ceiling", () => {
+  const dive = square(30, 30);
+  const ceilings = (ceil: (t: number) => number) => dive.map((p) => ({ t: p.t, ceil: ceil(p.t) }));
+
+  it("shades above the ceiling, draws a solid line and the caption", () => {
+    const ceilingWps = ceilings((t) => (t >= 20 && t <= 25 ? 6 - (t - 20) : 0));
+    const ctx = draw(dive, { maxDepth: 30, totalTime: 30, ceilingWps, showDecoCeiling: true });
+    const band = ctx.paths.find((p) => p.fillStyle === "rgba(239,68,68,0.10)")!;
+    const y = (d: number) => 10 + (d / 31.2) * 382;
+    const x = (t: number) => 40 + (t / 30) * 854;
+    const expected = [
+      [x(20), 10],
+      ...[20, 21, 22, 23, 24, 25].map((t) => [x(t), y(6 - (t - 20))]),
+      [x(25), 10],
+    ];
+    expect(band.subpaths[0]).toHaveLength(expected.length);
+    for (const [i, p] of band.subpaths[0].entries()) {
+      expect(p.x).toBeCloseTo(expected[i][0], 6);
+      expect(p.y).toBeCloseTo(expected[i][1], 6);
+    }
+    const [line] = ctx.strokesIn(RED);
+    expect(line).toMatchObject({ lineWidth: 2.2, globalAlpha: 0.95, lineDash: [], clipped: true });
+    const caption = ctx.text("DECO CEILING")!;
+    expect(caption).toMatchObject({ fillStyle: RED, globalAlpha: 0.95, clipped: true });
+    expect(caption.x).toBeCloseTo(x(20) + 5, 6);
+    expect(caption.y).toBeCloseTo(y(6) - 6, 6);
+  });
+
+  it("draws a dashed line only without the deco display", () => {
+    const ctx = draw(dive, { maxDepth: 30, totalTime: 30, ceilingWps: ceilings(() => 3) });
+    expect(ctx.strokesIn(RED)[0]).toMatchObject({ lineWidth: 1.5, lineDash: [5, 4] });
+    expect(ctx.paths.some((p) => p.fillStyle === "rgba(239,68,68,0.10)")).toBe(false);
+    expect(ctx.text("DECO CEILING")).toBeUndefined();
+  });
+
+  it.each([
+    ["every record at 0.5 m or less", ceilings(() => 0.5), null],
+    ["a single record above 0.5 m", ceilings((t) => (t === 10 ? 3 : 0)), null],
+    [
+      "records only outside the window",
+      ceilings((t) => (t < 5 ? 3 : 0)),
+      { tMin: 10, tMax: 30, dMin: 0, dMax: 31.2 },
+    ],
+  ])("draws nothing with %s", (_name, ceilingWps, zoom) => {
+    if (zoom) _graphZoom.graph = zoom;
+    const ctx = draw(dive, { maxDepth: 30, totalTime: 30, ceilingWps, showDecoCeiling: true });
+    expect(ctx.strokesIn(RED)).toEqual([]);
+    expect(ctx.text("DECO CEILING")).toBeUndefined();
+  });
+});
+
+describe("setupHiDPI", () => {
+  it("sizes the backing store in device pixels, scales to CSS pixels and never grows on redraw", () => {
+    vi.stubGlobal("devicePixelRatio", 2);
+    const { canvas, ctx } = mountRecordingCanvas("hidpi", 900, 420);
+    for (let i = 0; i < 3; i++) {
+      const prepared = setupHiDPI(canvas)!;
+      expect([prepared.W, prepared.H, canvas.width, canvas.height]).toEqual([900, 420, 1800, 840]);
+    }
+    expect(ctx.transforms.at(-1)).toEqual([2, 0, 0, 2, 0, 0]);
+  });
+
+  it.each([
+    ["the laid-out size first", 612.4, 285.8, [612.4, 285.8, 919, 429]],
+    ["700 × 240 without a size or attributes", 0, 0, [700, 240, 1050, 360]],
+  ])("takes %s", (_name, laidW, laidH, expected) => {
+    vi.stubGlobal("devicePixelRatio", 1.5);
+    const canvas = document.createElement("canvas");
+    Object.defineProperty(canvas, "clientWidth", { value: laidW });
+    Object.defineProperty(canvas, "clientHeight", { value: laidH });
+    Object.defineProperty(canvas, "getContext", { value: () => new RecordingContext() });
+    const prepared = setupHiDPI(canvas)!;
+    expect([prepared.W, prepared.H, canvas.width, canvas.height]).toEqual(expected);
+  });
+});
+
+describe("drawDiveProfile", () => {
+  const raw = square(25, 30).map((p) => ({ ...p, t: p.t, depth: p.depth }));
+
+  it("annotates the editor's profile that lacks GF99, draws it and remembers what it drew", () => {
+    vi.stubGlobal("AbyssaZhlProfile", AbyssaZhlProfile);
+    const { ctx } = mountRecordingCanvas("abyssaProfileCanvas", 900, 420);
+    const opts = { maxDepth: 30, totalTime: 25, gf99Options: { gas: "21/0" } };
+    drawDiveProfile("abyssaProfileCanvas", raw, opts);
+    const stored = _graphOpts.abyssaProfileCanvas;
+    expect(stored.opts).toBe(opts);
+    expect(stored.waypoints.every((p) => typeof p.gf99 === "number")).toBe(true);
+    expect(stored.waypoints).toEqual(AbyssaZhlProfile.annotate(raw, opts.gf99Options));
+    expect(ctx.strokesIn(GF99)).toHaveLength(1);
+  });
+
+  it("never annotates a profile that carries GF99 already, nor another canvas's profile", () => {
+    const annotate = vi.fn(AbyssaZhlProfile.annotate);
+    vi.stubGlobal("AbyssaZhlProfile", { ...AbyssaZhlProfile, annotate });
+    const annotated = AbyssaZhlProfile.annotate(raw, {});
+    mountRecordingCanvas("abyssaProfileCanvas", 900, 420);
+    drawDiveProfile("abyssaProfileCanvas", annotated, {});
+    expect(_graphOpts.abyssaProfileCanvas.waypoints).toBe(annotated);
+    mountRecordingCanvas("other", 900, 420);
+    drawDiveProfile("other", raw, {});
+    expect(_graphOpts.other.waypoints).toBe(raw);
+    expect(annotate).not.toHaveBeenCalled();
+  });
+
+  it("draws without GF99 when no tissue engine is loaded, and remembers the points with no canvas at all", () => {
+    vi.stubGlobal("AbyssaZhlProfile", undefined);
+    const { ctx } = mountRecordingCanvas("abyssaProfileCanvas", 900, 420);
+    drawDiveProfile("abyssaProfileCanvas", raw, {});
+    expect(ctx.strokesIn(GF99)).toEqual([]);
+    drawDiveProfile("missing", raw, { totalTime: 25 });
+    expect(_graphOpts.missing).toEqual({ waypoints: raw, opts: { totalTime: 25 } });
+  });
+});
