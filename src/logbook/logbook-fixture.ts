@@ -26,6 +26,8 @@ export async function mountLogbook(state: Partial<LogbookState> = {}) {
     (Core.feature(name) as { init?: () => void } | undefined)?.init?.();
   }
   await Core.applyRemote(state);
+  // Graph draws scheduled by an earlier test's page land in its two frames; let them pass.
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))));
   const $ = <T extends HTMLElement = HTMLElement>(selector: string) => {
     const el = document.querySelector<T>(selector);
     if (!el) throw new Error(`No element ${selector}`);

@@ -1,0 +1,464 @@
+import { describe, expect, it, vi } from "vitest";
+import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
+import { dive, type Logbook, mountLogbook } from "./logbook-fixture";
+
+const entry = () => document.getElementById("profileDialog") as HTMLDialogElement;
+const set = (lb: Logbook, id: string, value: string) => {
+  const el = lb.$<HTMLInputElement>(`#${id}`);
+  el.value = value;
+  el.dispatchEvent(new Event("input", { bubbles: true }));
+};
+const value = (lb: Logbook, id: string) => lb.$<HTMLInputElement>(`#${id}`).value;
+const stats = () =>
+  Object.fromEntries(
+    [...document.querySelectorAll("#profileStats .entry-cell")].map((cell) => [
+      cell.querySelector("span")?.textContent,
+      cell.querySelector("strong")?.textContent,
+    ]),
+  );
+const activeTab = () => document.querySelector<HTMLElement>("#profileDialog .entry-tab.active")?.dataset.tab;
+const editor = (lb: Logbook) =>
+  lb.Core.feature("diveEditor") as {
+    open(id: string): void;
+    createManual(): void;
+    getDraft(): DiveRecord | null;
+  };
+
+async function save(lb: Logbook): Promise<void> {
+  lb.$("#saveDive").click();
+  await vi.waitFor(() => expect(entry().open && !lb.error().open).toBe(false));
+}
+
+describe("opening a dive", () => {
+  it("fills the header, the Notes form and selects the Profile tab", async () => {
+    const lb = await mountLogbook({
+      dives: [
+        dive({
+          id: "a",
+          diveNumber: 12,
+          site: "Shark Point",
+          date: "2026-02-03",
+          time: "09:15",
+          duration: 50,
+          location: "Downloaded from Shearwater",
+          notes: "Downloaded from Perdix",
+          diveMode: "OC",
+          tags: ["wreck", "night"],
+          diveType: "Boat",
+          salinity: "Salt",
+        }),
+      ],
+    });
+    editor(lb).open("a");
+    expect(entry().open).toBe(true);
+    expect(lb.text("#entryNumber")).toBe("#12");
+    expect(lb.text("#entryTitle")).toBe("Shark Point");
+    expect(lb.text("#entryDate")).toBe("2026-02-03");
+    expect(activeTab()).toBe("profile");
+    expect(lb.$('[data-panel="notes"]').hidden).toBe(true);
+    expect({
+      number: value(lb, "editDiveNumber"),
+      time: value(lb, "editDiveTime"),
+      end: value(lb, "editDiveEndTime"),
+      location: value(lb, "editDiveLocation"),
+      notes: value(lb, "editDiveNotes"),
+      mode: value(lb, "editDiveMode"),
+      tags: value(lb, "editDiveTags"),
+      type: value(lb, "editDiveType"),
+      gas: value(lb, "editDiveGas"),
+    }).toEqual({
+      number: "12",
+      time: "09:15",
+      end: "10:05",
+      location: "",
+      notes: "",
+      mode: "Air",
+      tags: "wreck, night",
+      type: "Boat",
+      gas: "Air",
+    });
+    expect(lb.$("#deleteDive").hidden).toBe(false);
+  });
+
+  it("an id that is not in the logbook opens nothing", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a" })] });
+    editor(lb).open("nope");
+    expect(entry().open).toBe(false);
+    expect(editor(lb).getDraft()).toBeNull();
+  });
+
+  it("a tab click shows only its panel", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a" })] });
+    editor(lb).open("a");
+    lb.$('[data-tab="information"]').click();
+    expect(activeTab()).toBe("information");
+    const shown = [...document.querySelectorAll<HTMLElement>("#profileDialog [data-panel]")].filter(
+      (p) => !p.hidden,
+    );
+    expect(shown.map((p) => p.dataset.panel)).toEqual(["information"]);
+  });
+});
+
+describe("profile tab", () => {
+  it("a dive without samples shows the five-point outline and its Mean Depth, drawn two frames later", async () => {
+    const draw = vi.fn();
+    vi.stubGlobal("drawDiveProfile", draw);
+    const lb = await mountLogbook({ dives: [dive({ id: "a", depth: 20, duration: 40, profile: [] })] });
+    draw.mockClear();
+    editor(lb).open("a");
+    expect(draw).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(draw).toHaveBeenCalledTimes(1));
+    const [canvas, points, options] = draw.mock.calls[0];
+    expect(canvas).toBe("abyssaProfileCanvas");
+    expect(points.map((p: ProfilePoint) => [p.t, p.depth])).toEqual([
+      [0, 0],
+      [2, 20],
+      [35, 20],
+      [38, 5],
+      [40, 0],
+    ]);
+    expect(options).toMatchObject({
+      maxDepth: 20,
+      totalTime: 40,
+      isLight: true,
+      showDecoCeiling: true,
+      showGF99: true,
+      gf99Options: { gas: "21/0", closedCircuit: false },
+    });
+    expect(options.ceilingWps).toEqual([0, 2, 35, 38, 40].map((t) => ({ t, ceil: 0 })));
+    expect(stats()["Mean Depth"]).toBe("9.0 m");
+    vi.unstubAllGlobals();
+  });
+
+  it("annotates the samples with the dive's start gas and closed-circuit flag, and shows the statistics", async () => {
+    const annotate = vi.fn((points: ProfilePoint[]) => points.map((p) => ({ ...p, gf99: 42 })));
+    vi.stubGlobal("AbyssaZhlProfile", { annotate });
+    const draw = vi.fn();
+    vi.stubGlobal("drawDiveProfile", draw);
+    const profile: ProfilePoint[] = [
+      { time: 0, depth: 0, temp: 24, gas: "32/0", tts: 0, cns: 1, stopDepth: 0 },
+      { t: 5, depth: 30, temperature: 20, gas: "32/0", tts: 6, cns: 4, stopDepth: 3 },
+      { t: 10, depth: 0, temperature: 22, gas: "50/0", tts: 0, cns: 5 },
+    ];
+    const lb = await mountLogbook({
+      settings: { depth: "ft", timeFormat: "24" } as never,
+      dives: [
+        dive({
+          id: "shearwater-9-abc",
+          diveMode: "CCR",
+          depth: 30,
+          duration: 10,
+          time: "07:05",
+          profile,
+          salinity: "Fresh",
+          gfLow: 30,
+          gfHigh: 70,
+        }),
+      ],
+    });
+    draw.mockClear();
+    editor(lb).open("shearwater-9-abc");
+    expect(annotate).toHaveBeenCalledWith(
+      expect.arrayContaining([expect.objectContaining({ t: 0, depth: 0 })]),
+      { gas: "32/0", closedCircuit: true },
+    );
+    expect(stats()).toEqual({
+      "Dive date": "2026-05-01",
+      "Dive time": "07:05",
+      "Dive mode": "CC/BO",
+      Salinity: "Fresh",
+      "Maximum depth": "98.4 ft",
+      Duration: "10 min",
+      "Minimum water temp": "20.0°C",
+      "Average temperature": "22.0°C",
+      "Mean Depth": "32.8 ft",
+      "Maximum TTS": "6 min",
+      "Maximum CNS": "5%",
+      "Gas used": "EAN32 · EAN50",
+      "Device GF": "30/70",
+    });
+    await vi.waitFor(() => expect(draw).toHaveBeenCalled());
+    expect(draw.mock.calls[0][1].every((p: ProfilePoint) => p.gf99 === 42)).toBe(true);
+    expect(draw.mock.calls[0][2].ceilingWps).toEqual([
+      { t: 0, ceil: 0 },
+      { t: 5, ceil: 3 },
+      { t: 10, ceil: 0 },
+    ]);
+    // Display values never reach the logbook.
+    expect(lb.state().dives[0].profile?.[1]).not.toHaveProperty("gf99");
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [
+      "a downloaded dive without NDL, TTS or gas",
+      "shearwater-1-aa",
+      [{ t: 0, depth: 0, ndl: null, gas: "" }],
+      true,
+    ],
+    ["a downloaded dive with NDL", "shearwater-1-aa", [{ t: 0, depth: 0, ndl: 99 }], false],
+    ["a downloaded dive with a gas", "shearwater-1-aa", [{ t: 0, depth: 0, gas: "21/0" }], false],
+    ["a hand-made dive", "manual-1", [], false],
+    ["an imported dive", "0b5c7f0e-1f7d-4f55-8a3c-0d9c2e7b1a44", [{ t: 0, depth: 0 }], false],
+  ])("the telemetry notice for %s: %s", async (_name, id, profile, shown) => {
+    const lb = await mountLogbook({ dives: [dive({ id, profile: profile as ProfilePoint[] })] });
+    editor(lb).open(id);
+    expect(lb.$("#telemetryNotice").hidden).toBe(!shown);
+  });
+});
+
+describe("saving", () => {
+  it.each([
+    ["0", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
+    ["10000", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
+    ["1.5", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
+    ["-3", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
+  ])("dive number %j is refused", async (number, message, title) => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a", diveNumber: 3 })] });
+    editor(lb).open("a");
+    set(lb, "editDiveNumber", number);
+    set(lb, "editDiveTitle", "Changed");
+    lb.$("#saveDive").click();
+    expect(lb.error()).toEqual({ open: true, title, message });
+    expect(entry().open).toBe(true);
+    expect(value(lb, "editDiveTitle")).toBe("Changed");
+    expect(lb.state().dives[0]).toMatchObject({ diveNumber: 3, site: "Site a" });
+  });
+
+  it.each([
+    ["editDiveDate", "", "Choose a valid dive date.", "Invalid dive date"],
+    ["editDiveTime", "12:30:15", "Choose a valid dive time.", "Invalid dive time"],
+  ])("%s %j is refused", async (id, text, message, title) => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a" })] });
+    editor(lb).open("a");
+    lb.$<HTMLInputElement>(`#${id}`).value = text;
+    lb.$("#saveDive").click();
+    expect(lb.error()).toEqual({ open: true, title, message });
+    expect(lb.state().revision).toBe(0);
+  });
+
+  it.each([
+    ["0001", 1],
+    ["", null],
+    [" 42 ", 42],
+    ["9999", 9999],
+  ])("dive number %j is saved as %j", async (number, stored) => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a", diveNumber: 5 })] });
+    editor(lb).open("a");
+    lb.$<HTMLInputElement>("#editDiveNumber").value = number;
+    await save(lb);
+    expect(lb.state().dives[0].diveNumber).toBe(stored);
+  });
+
+  it("writes the form into the dive, marks it edited and keeps its measurements", async () => {
+    const profile = [
+      { t: 0, depth: 0 },
+      { t: 5, depth: 12 },
+    ];
+    const lb = await mountLogbook({
+      dives: [
+        dive({
+          id: "a",
+          site: "Old title",
+          diveMode: "OC",
+          location: "Downloaded from Shearwater",
+          notes: "Downloaded from Perdix",
+          depth: 12,
+          duration: 33,
+          temp: 19,
+          profile,
+          updatedAt: "2020-01-01T00:00:00.000Z",
+        }),
+      ],
+    });
+    editor(lb).open("a");
+    set(lb, "editDiveTitle", "   ");
+    set(lb, "editDiveTags", " training ,  wreck,, night , ");
+    set(lb, "editDiveBuddy", "  Maya ");
+    set(lb, "editDiveTime", "");
+    lb.$<HTMLSelectElement>("#editDiveStyle").value = "Sidemount";
+    await save(lb);
+    const saved = lb.state().dives[0];
+    expect(saved).toMatchObject({
+      site: "Old title",
+      tags: ["training", "wreck", "night"],
+      buddy: "Maya",
+      time: "",
+      diveMode: "Air",
+      location: "",
+      notes: "",
+      diveStyle: "Sidemount",
+      gasUsed: "Air",
+      userEdited: true,
+      depth: 12,
+      duration: 33,
+      temp: 19,
+      profile,
+    });
+    expect(Date.parse(saved.updatedAt ?? "")).toBeGreaterThan(Date.parse("2020-01-02"));
+    expect(lb.notice()).toBe("Dive details saved");
+    expect(editor(lb).getDraft()).toBeNull();
+  });
+
+  it("a stored mode outside the six choices opens empty and is saved empty", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a", diveMode: "Sport" })] });
+    editor(lb).open("a");
+    expect(value(lb, "editDiveMode")).toBe("");
+    await save(lb);
+    expect(lb.state().dives[0].diveMode).toBe("");
+  });
+
+  it("the end time follows only its own box; a changed start time leaves it", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a", time: "10:00", duration: 30 })] });
+    editor(lb).open("a");
+    expect(editor(lb).getDraft()?.endTime).toBe("10:30");
+    set(lb, "editDiveTime", "11:00");
+    expect(value(lb, "editDiveEndTime")).toBe("10:30");
+    set(lb, "editDiveEndTime", "11:45");
+    expect(editor(lb).getDraft()?.endTime).toBe("11:45");
+    await save(lb);
+    expect(lb.state().dives[0]).toMatchObject({ time: "11:00", endTime: "11:45" });
+  });
+});
+
+describe("groups box", () => {
+  const groups: DiveGroup[] = [
+    { id: "rule-1", name: "Okinawa", type: "rule", field: "location", value: "okinawa" },
+    { id: "man-1", name: "Fun dives", type: "manual" },
+    { id: "man-2", name: "Training", type: "manual" },
+  ];
+
+  it("a matching rule group is ticked and disabled; Save writes only ticked manual groups that exist", async () => {
+    const lb = await mountLogbook({
+      diveGroups: groups,
+      dives: [dive({ id: "a", location: "Okinawa", groupIds: ["man-2", "gone"] })],
+    });
+    editor(lb).open("a");
+    const boxes = [...document.querySelectorAll<HTMLInputElement>("#editDiveGroups input")];
+    expect(boxes.map((b) => [b.dataset.groupId, b.checked, b.disabled])).toEqual([
+      ["rule-1", true, true],
+      ["man-1", false, false],
+      ["man-2", true, false],
+    ]);
+    expect(lb.text("#editDiveGroups legend")).toBe("Groups");
+    const labels = [...document.querySelectorAll("#editDiveGroups .group-choice")].map(
+      (choice) =>
+        `${choice.querySelector("strong")?.textContent}|${choice.querySelector("small")?.textContent}`,
+    );
+    expect(labels).toEqual(["Okinawa|location: okinawa", "Fun dives|Manual", "Training|Manual"]);
+    boxes[1].click();
+    await save(lb);
+    expect(lb.state().dives[0].groupIds).toEqual(["man-1", "man-2"]);
+  });
+
+  it("with no groups it tells the diver where to make them", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a" })] });
+    editor(lb).open("a");
+    expect(lb.text("#editDiveGroups p")).toBe("Create dive groups in Settings to organize this logbook.");
+    expect(document.querySelectorAll("#editDiveGroups input")).toHaveLength(0);
+  });
+});
+
+describe("information tab", () => {
+  it.each([
+    [
+      "a hand-made dive",
+      dive({ id: "manual-0b5c7f0e-1f7d-4f55-8a3c-0d9c2e7b1a44" }),
+      [
+        "Shearwater Perdix",
+        "—",
+        "Refresh from computer",
+        "Refresh from computer",
+        "Refresh from computer",
+        "0d9c2e7b1a44",
+      ],
+    ],
+    [
+      "a downloaded dive",
+      dive({
+        id: "shearwater-4401-0a1b2c3d",
+        computer: "Teric",
+        computerFirmware: "v92",
+        logVersion: 0,
+        gfLow: 35,
+        gfHigh: 75,
+      }),
+      ["Teric", "4401", "v92", "0 (PNF)", "Bühlmann GF 35/75", "0a1b2c3d"],
+    ],
+  ])("%s", async (_name, subject, values) => {
+    const lb = await mountLogbook({ dives: [subject] });
+    editor(lb).open(subject.id);
+    const cells = [...document.querySelectorAll("#diveInformation .entry-cell")];
+    expect(cells.map((c) => c.querySelector("span")?.textContent)).toEqual([
+      "Model",
+      "Serial",
+      "Firmware",
+      "Log version",
+      "Decompression model",
+      "Log fingerprint",
+    ]);
+    expect(cells.map((c) => c.querySelector("strong")?.textContent)).toEqual(values);
+  });
+});
+
+describe("hand-made dives", () => {
+  it("opens on Notes without Delete, titled Untitled dive, ending when it starts", async () => {
+    const lb = await mountLogbook();
+    lb.$("#addDive").click();
+    expect((lb.$("#addDiveDialog") as HTMLDialogElement).open).toBe(true);
+    lb.$("#chooseManualDive").click();
+    expect((lb.$("#addDiveDialog") as HTMLDialogElement).open).toBe(false);
+    const draft = editor(lb).getDraft();
+    expect(draft).toMatchObject({
+      site: "Untitled dive",
+      diveMode: "Air",
+      depth: 0,
+      duration: 0,
+      temp: null,
+      tags: [],
+      profile: [],
+      equipmentCategories: {},
+    });
+    expect(draft?.id).toMatch(/^manual-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(draft?.endTime).toBe(draft?.time);
+    expect(activeTab()).toBe("notes");
+    expect(lb.$("#deleteDive").hidden).toBe(true);
+    expect(lb.text("#entryTitle")).toBe("Untitled dive");
+  });
+
+  it("closing without Save leaves the logbook unchanged; Save adds it", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a" })] });
+    editor(lb).createManual();
+    lb.$("#closeDiveEntry").click();
+    await vi.waitFor(() => expect(editor(lb).getDraft()).toBeNull());
+    expect(lb.state().dives.map((d) => d.id)).toEqual(["a"]);
+    expect(lb.state().revision).toBe(0);
+    expect(lb.$("#deleteDive").hidden).toBe(false);
+
+    editor(lb).createManual();
+    set(lb, "editDiveTitle", "Night dive");
+    await save(lb);
+    expect(lb.state().dives.map((d) => d.site)).toEqual(["Site a", "Night dive"]);
+  });
+});
+
+describe("deleting", () => {
+  it("asks with the title; declined it keeps the dive, accepted it records the id once", async () => {
+    const lb = await mountLogbook({
+      deletedDiveIds: ["a"],
+      dives: [dive({ id: "a", site: "Blue Corner" }), dive({ id: "b" })],
+    });
+    editor(lb).open("a");
+    vi.mocked(window.confirm).mockReturnValueOnce(false);
+    lb.$("#deleteDive").click();
+    expect(window.confirm).toHaveBeenCalledWith(
+      'Delete "Blue Corner" from your logbook? It will stay excluded from future device downloads.',
+    );
+    expect(lb.state().dives).toHaveLength(2);
+    lb.$("#deleteDive").click();
+    await vi.waitFor(() => expect(entry().open).toBe(false));
+    expect(lb.state().dives.map((d) => d.id)).toEqual(["b"]);
+    expect(lb.state().deletedDiveIds).toEqual(["a"]);
+    expect(lb.notice()).toBe("Dive deleted");
+  });
+});
