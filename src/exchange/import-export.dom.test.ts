@@ -82,27 +82,17 @@ describe("UDDF import through the add-dive dialog", () => {
     expect(Core.getState()).toBe(before);
   });
 
-  it("binds the dialog: + Add dive opens it, its choices close it and start the import or a manual dive", () => {
-    const createManual = vi.fn();
-    Core.registerFeature("diveEditor", { createManual });
+  it("labels the dialog's close button, and Import dive closes the dialog and opens the file chooser", () => {
     importExport.init();
     const dialog = document.getElementById("addDiveDialog") as HTMLDialogElement;
     const close = document.getElementById("closeAddDive") as HTMLButtonElement;
     expect(close.textContent).toBe("×");
     expect(close.getAttribute("aria-label")).toBe("Close");
-
     const picker = vi.spyOn(input("importFile"), "click").mockImplementation(() => undefined);
-    for (const [choice, effect] of [
-      ["chooseImportDive", () => expect(picker).toHaveBeenCalledTimes(1)],
-      ["chooseManualDive", () => expect(createManual).toHaveBeenCalledTimes(1)],
-      ["closeAddDive", () => undefined],
-    ] as const) {
-      document.getElementById("addDive")?.click();
-      expect(dialog.open).toBe(true);
-      document.getElementById(choice)?.click();
-      expect(dialog.open).toBe(false);
-      effect();
-    }
+    dialog.showModal();
+    document.getElementById("chooseImportDive")?.click();
+    expect(dialog.open).toBe(false);
+    expect(picker).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -31,19 +31,14 @@ function fileInput(id: string): HTMLInputElement | null {
   return el?.querySelector<HTMLInputElement>('input[type="file"]') ?? null;
 }
 
+// The dive editor opens the add-dive dialog and owns its manual path and closing; the import path is ours.
 function bindAddDiveDialog(): void {
   const dialog = byId<HTMLDialogElement>("addDiveDialog");
-  const close = dialog?.querySelector<HTMLButtonElement>("#closeAddDive, [data-close]");
+  const close = byId("closeAddDive");
   if (close) {
     close.textContent = "×";
     close.setAttribute("aria-label", "Close");
-    close.addEventListener("click", () => dialog?.close());
   }
-  byId("addDive")?.addEventListener("click", () => dialog?.showModal());
-  byId("chooseManualDive")?.addEventListener("click", () => {
-    dialog?.close();
-    Core.feature<{ createManual?: () => unknown }>("diveEditor")?.createManual?.();
-  });
   byId("chooseImportDive")?.addEventListener("click", () => {
     dialog?.close();
     byId<HTMLInputElement>("importFile")?.click();

@@ -1,0 +1,254 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+
+const profile = Array.from({ length: 97 }, (_, i) => {
+  const t = i / 2;
+  const depth = i < 6 ? i * 3.2 : i > 88 ? Math.max(0, (96 - i) * 1.1) : 18 + 4 * Math.sin(i / 9);
+  return {
+    t,
+    depth: Math.round(depth * 10) / 10,
+    temperature: Math.round(260 - depth) / 10,
+    ndl: Math.max(5, 60 - i / 2),
+    tts: 0,
+  };
+});
+
+const dives = [
+  {
+    id: "shearwater-1234-abcd",
+    date: "2024-05-01",
+    time: "09:05",
+    endTime: "09:53",
+    diveNumber: 42,
+    site: "Manta Point / North",
+    location: "Nusa Penida",
+    diveSite: "Cleaning station",
+    buddy: "Maya",
+    diveType: "Boat",
+    diveMode: "OC Rec",
+    gasUsed: "EAN32",
+    salinity: "Salt",
+    depth: 22,
+    duration: 48,
+    temp: 24.4,
+    notes: "Two mantas at the station. Café stop after. Жёлтый риф, 沖縄.",
+    tags: ["manta", "drift"],
+    equipment: ["Wing", "SMB + spool"],
+    computer: "Perdix 2",
+    computerSerial: "1234",
+    computerFirmware: "94",
+    gfLow: 30,
+    gfHigh: 70,
+    updatedAt: "2024-05-01T12:00:00.000Z",
+    profile,
+  },
+  {
+    id: "manual-2",
+    date: "2024-04-30",
+    site: "House reef",
+    depth: 9.5,
+    duration: 35,
+    temp: null,
+    updatedAt: "2024-05-01T12:00:00.000Z",
+  },
+];
+
+async function seed(page: Page) {
+  await page.evaluate(async (seeded) => {
+    await window.Abyssa.Core.commit((draft) => {
+      draft.dives = seeded as never;
+    });
+  }, dives);
+}
+
+async function openDive(page: Page, id: string) {
+  await page.locator(`.dive-row[data-dive-id="${id}"]`).click();
+  await expect(page.locator("#profileDialog")).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  // The save picker opens a native window no test can answer: the backup takes the download road.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+  await seed(page);
+});
+
+async function exportAs(page: Page, choice: string) {
+  await page.locator("#openDiveExport").click();
+  const dialog = page.locator("#diveExportDialog");
+  await expect(dialog).toBeVisible();
+  const downloading = page.waitForEvent("download");
+  await dialog.getByRole("button", { name: choice }).click();
+  const download = await downloading;
+  await expect(dialog).toBeHidden();
+  const path = join(mkdtempSync(join(tmpdir(), "abyssa-export-")), download.suggestedFilename());
+  await download.saveAs(path);
+  return { name: download.suggestedFilename(), path };
+}
+
+test("an open dive saves as text, PDF and UDDF under its safe name", async ({ page }) => {
+  await openDive(page, "shearwater-1234-abcd");
+  await page.locator("#openDiveExport").click();
+  const dialog = page.locator("#diveExportDialog");
+  await expect(dialog).toBeVisible();
+  await page.screenshot({ path: "/tmp/abyssa-exchange-dialog.png" });
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator("#profileDialog")).toBeVisible();
+
+  const text = await exportAs(page, "Save as Text");
+  expect(text.name).toBe("Manta Point _ North_2024-05-01.txt");
+  const report = readFileSync(text.path, "utf8");
+  expect(
+    report.startsWith("ABYSSA DIVE LOG\r\n=================\r\nDive #: 42\r\nTitle: Manta Point / North\r\n"),
+  ).toBe(true);
+  expect(report).toContain("Notes: Two mantas at the station. Café stop after. Жёлтый риф, 沖縄.\r\n");
+  expect(report).toContain(
+    "PROFILE SAMPLES\r\n---------------\r\n   0.0 min     0.0 m      26 °C   NDL   60   TTS    0\r\n   1.0 min     6.4 m    25.4 °C   NDL   59   TTS    0\r\n",
+  );
+  await expect(page.locator("#toast")).toHaveText("Saved as TEXT");
+
+  const uddf = await exportAs(page, "Save as UDDF");
+  expect(uddf.name).toBe("Manta Point _ North_2024-05-01.uddf");
+  expect(readFileSync(uddf.path, "utf8")).toContain("<title>Manta Point / North</title>");
+  await expect(page.locator("#profileDialog")).toBeVisible();
+});
+
+test("the PDF is a real PDF with the profile graph on its first page", async ({ page }) => {
+  await openDive(page, "shearwater-1234-abcd");
+  // The graph is drawn a few frames after the editor opens.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const canvas = document.getElementById("abyssaProfileCanvas") as HTMLCanvasElement;
+        const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let coloured = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] < 200) coloured++;
+        return coloured;
+      }),
+    )
+    .toBeGreaterThan(1000);
+  const pdf = await exportAs(page, "Save as PDF");
+  expect(pdf.name).toBe("Manta Point _ North_2024-05-01.pdf");
+  await expect(page.locator("#toast")).toHaveText("Saved as PDF");
+
+  const bytes = readFileSync(pdf.path);
+  expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+  expect(bytes.toString("latin1")).toMatch(/\/Subtype \/Image/);
+
+  const text = execFileSync("pdftotext", ["-layout", pdf.path, "-"], { encoding: "utf8" });
+  for (const line of [
+    "Manta Point / North",
+    "Abyssa dive log · #42",
+    "DIVE PROFILE",
+    "PROFILE SAMPLES",
+    "Exported by Abyssa",
+  ]) {
+    expect(text).toContain(line);
+  }
+  expect(text).toContain("Zheltyy rif, ¤¤");
+
+  // First page rendered: the graph picture puts the depth colour on the page.
+  const png = join(tmpdir(), `abyssa-pdf-${test.info().workerIndex}`);
+  execFileSync("pdftoppm", ["-png", "-r", "40", "-f", "1", "-l", "1", "-singlefile", pdf.path, png]);
+  const tealPixels = await page.evaluate(
+    async (dataUrl) => {
+      const img = new Image();
+      img.src = dataUrl;
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, img.width, img.height).data;
+      let teal = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i] < 120 && data[i + 1] > 110 && data[i + 2] > 120) teal++;
+      return teal;
+    },
+    `data:image/png;base64,${readFileSync(`${png}.png`).toString("base64")}`,
+  );
+  expect(tealPixels).toBeGreaterThan(200);
+});
+
+test("+ Add dive → Import dive brings the dives of a UDDF file into the logbook", async ({ page }) => {
+  await openDive(page, "shearwater-1234-abcd");
+  const uddf = await exportAs(page, "Save as UDDF");
+  await page.locator("#closeDiveEntry").click();
+
+  await page.locator("#addDive").click();
+  await expect(page.locator("#addDiveDialog")).toBeVisible();
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: /Import dive/ }).click();
+  await (await choosing).setFiles(uddf.path);
+  await expect(page.locator("#toast")).toHaveText("Imported 1 dives");
+
+  const imported = await page.evaluate(() => window.Abyssa.Core.getState().dives.at(-1));
+  expect(imported).toMatchObject({
+    site: "Manta Point / North",
+    diveNumber: "42",
+    date: "2024-05-01",
+    time: "09:05",
+    depth: 22,
+    duration: 48,
+    tags: ["manta", "drift"],
+    notes: dives[0].notes,
+  });
+  expect(imported?.id).not.toBe(dives[0].id);
+  expect(imported?.profile).toHaveLength(profile.length);
+  await expect(page.locator(".dive-row")).toHaveCount(3);
+});
+
+test("a bad UDDF file is refused in the error dialog and nothing is added", async ({ page }) => {
+  await page.locator("#addDive").click();
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: /Import dive/ }).click();
+  await (await choosing).setFiles({
+    name: "bomb.uddf",
+    mimeType: "application/xml",
+    buffer: Buffer.from(
+      '<?xml version="1.0"?><!DOCTYPE u [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;">]><uddf><dives><dive><name>&b;</name></dive></dives></uddf>',
+    ),
+  });
+  await expect(page.locator("#errorDialogMessage")).toHaveText(
+    "Import failed · The selected file is not valid UDDF XML.",
+  );
+  expect(await page.evaluate(() => window.Abyssa.Core.getState().dives.length)).toBe(2);
+});
+
+test("Backup JSON, Clear local data, Restore JSON brings back every dive identical", async ({ page }) => {
+  page.on("dialog", (dialog) => void dialog.accept());
+  const before = await page.evaluate(() => window.Abyssa.Core.getState());
+
+  await page.locator('.nav-btn[data-view="settings"]').click();
+  const downloading = page.waitForEvent("download");
+  await page.locator("#backupJson").click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("abyssa-dive-log.json");
+  const path = join(mkdtempSync(join(tmpdir(), "abyssa-backup-")), "abyssa-dive-log.json");
+  await download.saveAs(path);
+  expect(JSON.parse(readFileSync(path, "utf8"))).toEqual(before);
+
+  await page.locator("#clearData").click();
+  await expect.poll(() => page.evaluate(() => window.Abyssa.Core.getState().dives.length)).toBe(0);
+
+  await page.locator("#restoreJson").setInputFiles(path);
+  await expect(page.locator("#toast")).toHaveText("Restored 2 dives from backup");
+  const after = await page.evaluate(() => window.Abyssa.Core.getState());
+  expect(after.dives).toEqual(before.dives);
+  expect(after.revision).toBe(before.revision + 1);
+
+  // Survives a reload: the restore went through the local database (which hands dives back in its own order).
+  await page.reload();
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+  const reloaded = await page.evaluate(() => window.Abyssa.Core.getState().dives);
+  expect(reloaded).toHaveLength(before.dives.length);
+  expect(reloaded).toEqual(expect.arrayContaining(before.dives));
+});
