@@ -235,7 +235,9 @@ export function createSyncEngine(host: SyncHost) {
       started ??= start();
       return started;
     },
-    signIn(): Promise<void> {
+    async signIn(): Promise<void> {
+      // A press during start-up waits for the services instead of reporting them missing.
+      await started;
       return signIn({
         auth: cloud?.auth ?? null,
         shells: host.shells,
