@@ -26,6 +26,7 @@ test("the settings subpages open, name themselves and come back; the nav button 
     await expect(page.locator(pageId)).toBeVisible();
     await expect(page.locator("#settingsMain")).toBeHidden();
     await expect(viewName).toHaveText(title);
+    await page.screenshot({ path: `/tmp/abyssa-settings/settings${pageId.replace("#", "-")}.png`, fullPage: true });
     await page.locator(back).click();
     await expect(page.locator("#settingsMain")).toBeVisible();
     await expect(page.locator(pageId)).toBeHidden();
@@ -50,24 +51,54 @@ test("the settings screen fits a phone", async ({ page }) => {
   await page.screenshot({ path: "/tmp/abyssa-settings/settings-phone.png", fullPage: true });
 });
 
-test("feet changes the list and the summary", async ({ page }) => {
+/** Opens a dive in the editor and returns its graph's picture once drawn. */
+async function graphOf(page: Page, id: string): Promise<string> {
+  await page.evaluate(() => {
+    delete (window as unknown as { _graphOpts: Record<string, unknown> })._graphOpts.abyssaProfileCanvas;
+  });
+  await page.locator(`.dive-row[data-dive-id="${id}"]`).click();
+  await expect(page.locator("#profileDialog")).toBeVisible();
+  await page.waitForFunction(
+    () => (window as unknown as { _graphOpts: Record<string, unknown> })._graphOpts.abyssaProfileCanvas,
+  );
+  return page.evaluate(() =>
+    (document.getElementById("abyssaProfileCanvas") as HTMLCanvasElement).toDataURL(),
+  );
+}
+
+test("feet changes the list, the summary and the dive's graph", async ({ page }) => {
   await page.evaluate(() =>
     window.Abyssa.Core.commit((draft) => {
-      draft.dives.push({ id: "manual-feet", date: "2026-05-01", site: "Feet reef", depth: 30, duration: 40 });
+      draft.dives.push({
+        id: "manual-feet",
+        date: "2026-05-01",
+        site: "Feet reef",
+        depth: 30,
+        duration: 40,
+        profile: window.Abyssa.Core.sampleProfile(30, 40),
+      });
     }),
   );
-  const row = page.locator('.dive-row[data-dive-id="manual-feet"] .dive-depth');
-  await expect(row).toHaveText("30.0 m");
+  const depth = page.locator('.dive-row[data-dive-id="manual-feet"] .dive-depth');
+  await expect(depth).toHaveText("30.0 m");
+  const metresGraph = await graphOf(page, "manual-feet");
+  await expect(page.locator("#profileStats")).not.toContainText("ft");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#profileDialog")).toBeHidden();
+
   await openSettings(page);
   await page.locator("#unitsFormats summary").click();
   await page.locator("#depthUnit").selectOption({ label: "Feet (ft)" });
   await page.locator('.nav-btn[data-view="dives"]').click();
-  await expect(row).toHaveText("98.4 ft");
+  await expect(depth).toHaveText("98.4 ft");
   await expect(page.locator("#statDepth")).toContainText("98.4");
   expect(await page.evaluate(() => [window.units, window.Abyssa.Core.getState().settings.depth])).toEqual([
     "imperial",
     "ft",
   ]);
+  const feetGraph = await graphOf(page, "manual-feet");
+  await expect(page.locator("#profileStats")).toContainText("98.4 ft");
+  expect(feetGraph).not.toBe(metresGraph);
 });
 
 test("the web app manifest is linked, parses and names icons that exist", async ({ page, request }) => {

@@ -1,37 +1,16 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import type { DiveRecord, LogbookState } from "../core/types";
-
-const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
-const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
-
-const dive = (id: string, extra: Partial<DiveRecord> = {}): DiveRecord => ({
-  id,
-  date: "2026-05-01",
-  time: "10:00",
-  site: `Site ${id}`,
-  depth: 18,
-  duration: 45,
-  ...extra,
-});
+import type { LogbookState } from "../core/types";
+import { dive, mountLogbook } from "../logbook/logbook-fixture";
 
 /** The real page with the dive log and the settings screen started on a fresh core. */
 async function mount(state: Partial<LogbookState> = {}) {
-  vi.resetModules();
   delete globalThis.AbyssaSync;
-  document.body.innerHTML = body;
-  window.confirm = vi.fn(() => true);
-  const { Core } = await import("../core/app-core");
-  await import("../logbook/equipment");
-  await import("../logbook/dive-list");
-  await import("../logbook/dive-groups");
+  const logbook = await mountLogbook(state);
+  const { Core } = logbook;
   await import("./settings-screen");
-  for (const name of ["equipment", "diveList", "settings"]) {
-    (Core.feature(name) as { init?: () => void } | undefined)?.init?.();
-  }
-  await Core.applyRemote(state);
-  const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+  (Core.feature("settings") as { init(): void }).init();
+  Core.renderAll();
+  const $ = <T extends HTMLElement = HTMLElement>(id: string) => logbook.$<T>(`#${id}`);
   const choose = async (id: string, value: string) => {
     const control = $<HTMLSelectElement | HTMLInputElement>(id);
     const before = Core.getState().revision;
@@ -41,7 +20,7 @@ async function mount(state: Partial<LogbookState> = {}) {
     await vi.waitFor(() => expect(Core.getState().revision).toBe(before + 1));
   };
   const click = (id: string) => $(id).click();
-  return { Core, $, choose, click, state: () => Core.getState() };
+  return { ...logbook, $, choose, click };
 }
 
 describe("preferences", () => {
@@ -61,7 +40,7 @@ describe("preferences", () => {
   });
 
   it('choosing "50" shows 50 dives on a page', async () => {
-    const dives = Array.from({ length: 60 }, (_, i) => dive(`manual-${i}`));
+    const dives = Array.from({ length: 60 }, (_, i) => dive({ id: `manual-${i}` }));
     const screen = await mount({ dives });
     expect(document.querySelectorAll("#allDives .dive-row")).toHaveLength(25);
     await screen.choose("divesPerPage", "50");
@@ -69,7 +48,7 @@ describe("preferences", () => {
   });
 
   it("choosing feet makes the unit word imperial before any view redraws", async () => {
-    const screen = await mount({ dives: [dive("manual-1", { depth: 30 })] });
+    const screen = await mount({ dives: [dive({ id: "manual-1", depth: 30 })] });
     const seen: string[] = [];
     screen.Core.registerRenderer(() => seen.push(globalThis.units));
     await screen.choose("depthUnit", "ft");
@@ -101,7 +80,7 @@ describe("preferences", () => {
 
 describe("sample dives", () => {
   it("tick, untick, tick leaves exactly three sample dives first and only removes demo- ids", async () => {
-    const kept = [dive("manual-demo-1"), dive("demolition"), dive("shearwater-1-a")];
+    const kept = [dive({ id: "manual-demo-1" }), dive({ id: "demolition" }), dive({ id: "shearwater-1-a" })];
     const screen = await mount({ dives: kept });
     expect(screen.$<HTMLInputElement>("demoToggle").checked).toBe(false);
     await screen.choose("demoToggle", "on");
@@ -118,18 +97,18 @@ describe("sample dives", () => {
   });
 
   it("the box starts unticked even when the logbook holds sample dives, and unticks when they go", async () => {
-    const screen = await mount({ dives: [dive("demo-1"), dive("manual-1")] });
+    const screen = await mount({ dives: [dive({ id: "demo-1" }), dive({ id: "manual-1" })] });
     const box = screen.$<HTMLInputElement>("demoToggle");
     expect(box.checked).toBe(false);
     await screen.choose("demoToggle", "on");
-    await screen.Core.applyRemote({ ...screen.state(), dives: [dive("manual-1")] });
+    await screen.Core.applyRemote({ ...screen.state(), dives: [dive({ id: "manual-1" })] });
     expect(box.checked).toBe(false);
   });
 });
 
 describe("Clear local data", () => {
   const fullLogbook = (): Partial<LogbookState> => ({
-    dives: [dive("manual-1"), dive("shearwater-9-abc")],
+    dives: [dive({ id: "manual-1" }), dive({ id: "shearwater-9-abc" })],
     deletedDiveIds: ["shearwater-9-old"],
     gearLibrary: { "Cave kit": ["Primary light", "Reel"] },
     diveGroups: [{ id: "group-1", name: "Caves", type: "manual" }],
