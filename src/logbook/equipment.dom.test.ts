@@ -1,0 +1,354 @@
+import { describe, expect, it, vi } from "vitest";
+import type { DiveRecord, GearLibrary } from "../core/types";
+import { dive, type Logbook, mountLogbook } from "./logbook-fixture";
+
+const library: GearLibrary = {
+  "Core Dive Gear": ["Fins", "Mask"],
+  "Photo kit": ["Strobes", "fins"],
+  "Empty list": [],
+};
+
+async function openDive(fields: Partial<DiveRecord> = {}, gearLibrary: GearLibrary = library) {
+  const lb = await mountLogbook({ gearLibrary, dives: [dive({ id: "a", ...fields })] });
+  (lb.Core.feature("diveEditor") as { open(id: string): void }).open("a");
+  return lb;
+}
+
+const draft = (lb: Logbook) => (lb.Core.feature("diveEditor") as { getDraft(): DiveRecord }).getDraft();
+const cards = () =>
+  [...document.querySelectorAll("#diveEquipment .gear-card")].map((card) => [
+    card.querySelector("h4")?.textContent,
+    [...card.querySelectorAll("li > span:first-child")].map((item) => item.textContent),
+  ]);
+const chooserOptions = () =>
+  [...document.querySelectorAll<HTMLOptionElement>("#equipmentChooser option")].map((o) => o.textContent);
+
+function choose(lb: Logbook, label: string): void {
+  lb.$("#addEquipmentCard").click();
+  const chooser = lb.$<HTMLSelectElement>("#equipmentChooser");
+  chooser.selectedIndex = [...chooser.options].findIndex((o) => o.textContent === label);
+  chooser.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+const press = (lb: Logbook, title: string, card: string, item?: string) => {
+  const selector = `#diveEquipment [title="${title}"][data-card="${card}"]${item ? `[data-item="${item}"]` : ""}`;
+  lb.$(selector).click();
+};
+const answer = (text: string | null) => vi.mocked(window.prompt).mockReturnValueOnce(text);
+
+describe("the dive's cards", () => {
+  it("a new dive has no cards and its first chooser offers every list, Custom card… last", async () => {
+    const lb = await mountLogbook({ gearLibrary: library });
+    (lb.Core.feature("diveEditor") as { createManual(): void }).createManual();
+    expect(cards()).toEqual([]);
+    lb.$("#addEquipmentCard").click();
+    expect(lb.$("#equipmentChooser").hidden).toBe(false);
+    expect(chooserOptions()).toEqual([
+      "Choose equipment list…",
+      "Core Dive Gear",
+      "Photo kit",
+      "Empty list",
+      "Custom card…",
+    ]);
+  });
+
+  it("a chosen list adds its card and items, and a list that shows is no longer offered", async () => {
+    const lb = await openDive();
+    choose(lb, "Core Dive Gear");
+    expect(cards()).toEqual([["Core Dive Gear", ["Fins", "Mask"]]]);
+    expect(lb.notice()).toBe("Core Dive Gear equipment added · Save changes to sync");
+    expect(lb.$("#equipmentChooser").hidden).toBe(true);
+    expect(draft(lb).userEdited).toBe(true);
+    choose(lb, "Empty list");
+    expect(lb.notice()).toBe("Equipment card added · Save changes to sync");
+    lb.$("#addEquipmentCard").click();
+    expect(chooserOptions()).toEqual(["Choose equipment list…", "Photo kit", "Custom card…"]);
+  });
+
+  it("a list holding fins in lower case adds it beside Fins, and moves items it shares into its card", async () => {
+    const lb = await openDive({
+      equipment: ["Fins", "Strobes"],
+      equipmentCategories: { Strobes: "Core Dive Gear" },
+    });
+    expect(cards()).toEqual([["Core Dive Gear", ["Fins", "Strobes"]]]);
+    choose(lb, "Photo kit");
+    expect(cards()).toEqual([
+      ["Core Dive Gear", ["Fins"]],
+      ["Photo kit", ["Strobes", "fins"]],
+    ]);
+  });
+
+  it("+ refuses a name already on the dive in any letter case, and adds a new one to its card", async () => {
+    const lb = await openDive({ equipment: ["Fins"] });
+    answer(" fins ");
+    press(lb, "Add equipment", "Core Dive Gear");
+    expect(window.prompt).toHaveBeenLastCalledWith("Equipment used from Core Dive Gear", undefined);
+    expect(lb.notice()).toBe("This equipment is already on the dive");
+    expect(draft(lb).equipment).toEqual(["Fins"]);
+    expect(draft(lb).userEdited).toBeUndefined();
+    answer("  Hood ");
+    press(lb, "Add equipment", "Core Dive Gear");
+    expect(cards()).toEqual([["Core Dive Gear", ["Fins", "Hood"]]]);
+    expect(lb.notice()).toBe("Equipment added · Save changes to sync");
+  });
+
+  it.each([
+    ["an empty answer", ""],
+    ["blanks only", "   "],
+    ["a cancelled prompt", null],
+  ])("%s to any question changes nothing and tells nothing", async (_name, reply) => {
+    const lb = await openDive({
+      equipment: ["Fins", "Torch"],
+      equipmentCards: ["Night"],
+      equipmentCategories: { Torch: "Night" },
+    });
+    const before = JSON.stringify(draft(lb));
+    for (const [title, card, item] of [
+      ["Add equipment", "Night"],
+      ["Rename equipment", "Night", "Torch"],
+      ["Rename card", "Night"],
+    ]) {
+      answer(reply);
+      press(lb, title, card, item);
+    }
+    answer(reply);
+    choose(lb, "Custom card…");
+    expect(JSON.stringify(draft(lb))).toBe(before);
+    expect(lb.notice()).toBe("");
+  });
+
+  it("renames an item in place within its card, and refuses a name another item has", async () => {
+    const lb = await openDive({ equipment: ["Fins", "Mask", "Torch"] });
+    answer("Split fins");
+    press(lb, "Rename equipment", "Core Dive Gear", "Fins");
+    expect(window.prompt).toHaveBeenLastCalledWith("Rename equipment", "Fins");
+    expect(cards()).toEqual([
+      ["Core Dive Gear", ["Split fins", "Mask"]],
+      ["Custom", ["Torch"]],
+    ]);
+    expect(draft(lb).equipmentCategories).toEqual({ "Split fins": "Core Dive Gear" });
+    answer("mask");
+    press(lb, "Rename equipment", "Custom", "Torch");
+    expect(lb.notice()).toBe("This equipment is already on the dive");
+    expect(draft(lb).equipment).toEqual(["Split fins", "Mask", "Torch"]);
+    answer("MASK");
+    press(lb, "Rename equipment", "Core Dive Gear", "Mask");
+    expect(draft(lb).equipment).toEqual(["Split fins", "MASK", "Torch"]);
+  });
+
+  it("renaming a card moves only the items recorded under it", async () => {
+    const lb = await openDive({
+      equipment: ["Strobes", "Video light"],
+      equipmentCards: ["Photo kit"],
+      equipmentCategories: { "Video light": "Photo kit" },
+    });
+    answer("Camera");
+    press(lb, "Rename card", "Photo kit");
+    expect(cards()).toEqual([
+      ["Photo kit", ["Strobes"]],
+      ["Camera", ["Video light"]],
+    ]);
+    expect(draft(lb).equipmentCards).toEqual(["Camera"]);
+    expect(lb.notice()).toBe("Equipment card renamed · Save changes to sync");
+  });
+
+  it("only custom cards can be renamed", async () => {
+    await openDive({ equipment: ["Fins", "Torch"], equipmentCards: ["Photo kit", "Safety & Accessories"] });
+    const renamable = [...document.querySelectorAll<HTMLElement>('#diveEquipment [title="Rename card"]')].map(
+      (b) => b.dataset.card,
+    );
+    expect(renamable).toEqual(["Custom", "Photo kit"]);
+  });
+
+  it("removing an item or deleting a card leaves the master lists as they were", async () => {
+    const lb = await openDive({ equipment: ["Fins", "Mask", "Torch"], equipmentCards: ["Spare"] });
+    press(lb, "Remove equipment", "Custom", "Torch");
+    expect(lb.notice()).toBe("Equipment removed · Save changes to sync");
+    vi.mocked(window.confirm).mockReturnValueOnce(false);
+    press(lb, "Delete card", "Core Dive Gear");
+    expect(window.confirm).toHaveBeenLastCalledWith(
+      'Delete the "Core Dive Gear" card and its equipment from this dive?',
+    );
+    expect(cards()).toEqual([
+      ["Core Dive Gear", ["Fins", "Mask"]],
+      ["Spare", []],
+    ]);
+    press(lb, "Delete card", "Core Dive Gear");
+    expect(cards()).toEqual([["Spare", []]]);
+    expect(lb.state().gearLibrary).toEqual(library);
+    expect(lb.notice()).toBe("Equipment card removed · Save changes to sync");
+  });
+
+  it("a custom card is added once; changes reach the logbook only with Save", async () => {
+    const lb = await openDive();
+    choose(lb, "Custom card…");
+    answer(" Night kit ");
+    // The prompt is asked on the change of the chooser.
+    choose(lb, "Custom card…");
+    expect(window.prompt).toHaveBeenCalledWith("Custom equipment card name", undefined);
+    expect(cards()).toEqual([["Night kit", []]]);
+    expect(lb.state().dives[0].equipmentCards).toBeUndefined();
+    lb.$("#saveDive").click();
+    await vi.waitFor(() => expect(lb.state().dives[0].equipmentCards).toEqual(["Night kit"]));
+    expect(lb.state().dives[0].userEdited).toBe(true);
+  });
+});
+
+describe("master lists page", () => {
+  const masterLists = () =>
+    [...document.querySelectorAll("#masterGearLibrary .gear-card")].map((card) => [
+      card.querySelector("h4")?.textContent,
+      [...card.querySelectorAll("li")].map(
+        (item) => item.querySelector("span")?.textContent ?? item.textContent,
+      ),
+    ]);
+  const pressMaster = (lb: Logbook, action: string, list?: string, item?: string) => {
+    const selector = list
+      ? `#masterGearLibrary [data-action="${action}"][data-list="${list}"]${item ? `[data-item="${item}"]` : ""}`
+      : "#addMasterList";
+    lb.$(selector).click();
+  };
+  const settle = () => new Promise((done) => setTimeout(done));
+
+  it("draws each list with its items, an empty one saying so", async () => {
+    await mountLogbook({ gearLibrary: library });
+    expect(masterLists()).toEqual([
+      ["Core Dive Gear", ["Fins", "Mask"]],
+      ["Photo kit", ["Strobes", "fins"]],
+      ["Empty list", ["No equipment added"]],
+    ]);
+  });
+
+  it.each([
+    ["+ Add list", "add-list", undefined, undefined, "Wreck kit", { ...library, "Wreck kit": [] }],
+    ["+ Add list with a name in use", "add-list", undefined, undefined, "Photo kit", library],
+    [
+      "+ on a list",
+      "add-master-item",
+      "Photo kit",
+      undefined,
+      " Housing ",
+      { ...library, "Photo kit": ["Strobes", "fins", "Housing"] },
+    ],
+    ["+ with a name the list holds", "add-master-item", "Photo kit", undefined, "Strobes", library],
+    [
+      "✎ on a list",
+      "rename-list",
+      "Core Dive Gear",
+      undefined,
+      "Basics",
+      { "Photo kit": library["Photo kit"], "Empty list": [], Basics: ["Fins", "Mask"] },
+    ],
+    [
+      "✎ on an item",
+      "rename-master-item",
+      "Photo kit",
+      "fins",
+      "Long fins",
+      { ...library, "Photo kit": ["Strobes", "Long fins"] },
+    ],
+  ])("%s", async (_name, action, list, item, reply, expected) => {
+    const lb = await mountLogbook({ gearLibrary: library, dives: [dive({ id: "a", equipment: ["Fins"] })] });
+    const diveBefore = lb.state().dives[0];
+    answer(reply);
+    pressMaster(lb, action, list, item);
+    await settle();
+    expect(lb.state().gearLibrary).toEqual(expected);
+    expect(Object.keys(lb.state().gearLibrary)).toEqual(Object.keys(expected));
+    expect(lb.state().dives[0]).toBe(diveBefore);
+    expect(lb.state().revision).toBe(1);
+  });
+
+  it.each([
+    [
+      "× on a list",
+      "delete-list",
+      "Photo kit",
+      undefined,
+      'Delete the master list "Photo kit"? Existing dives will not be changed.',
+      { "Core Dive Gear": ["Fins", "Mask"], "Empty list": [] },
+    ],
+    [
+      "× on an item",
+      "delete-master-item",
+      "Core Dive Gear",
+      "Mask",
+      'Delete "Mask" from the Core Dive Gear master list?',
+      { ...library, "Core Dive Gear": ["Fins"] },
+    ],
+  ])("%s asks first", async (_name, action, list, item, question, expected) => {
+    const lb = await mountLogbook({ gearLibrary: library });
+    vi.mocked(window.confirm).mockReturnValueOnce(false);
+    pressMaster(lb, action, list, item);
+    await settle();
+    expect(window.confirm).toHaveBeenLastCalledWith(question);
+    expect(lb.state().gearLibrary).toEqual(library);
+    pressMaster(lb, action, list, item);
+    await settle();
+    expect(lb.state().gearLibrary).toEqual(expected);
+    expect(lb.notice()).toBe("Master list changed · Save to sync");
+  });
+
+  it("each control commits locally without the cloud queue; Save master lists queues", async () => {
+    const queue = vi.fn();
+    vi.stubGlobal("AbyssaSync", { queue });
+    const lb = await mountLogbook({ gearLibrary: library });
+    queue.mockClear();
+    answer("Cave kit");
+    pressMaster(lb, "add-list");
+    await settle();
+    expect(lb.state().gearLibrary).toHaveProperty("Cave kit");
+    expect(queue).not.toHaveBeenCalled();
+    lb.$("#saveMasterLists").click();
+    await settle();
+    expect(queue).toHaveBeenCalledTimes(1);
+    expect(lb.notice()).toBe("Master equipment lists saved");
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["an empty answer", ""],
+    ["a cancelled prompt", null],
+  ])("%s leaves the library unchanged and claims no change", async (_name, reply) => {
+    const lb = await mountLogbook({ gearLibrary: library });
+    for (const [action, list, item] of [
+      ["add-list"],
+      ["add-master-item", "Photo kit"],
+      ["rename-list", "Photo kit"],
+      ["rename-master-item", "Photo kit", "fins"],
+    ]) {
+      answer(reply);
+      pressMaster(lb, action, list, item);
+      await settle();
+    }
+    expect(lb.state().gearLibrary).toEqual(library);
+    expect(lb.notice()).toBe("");
+  });
+
+  it("renaming a list onto another list's name is refused and keeps both", async () => {
+    const lb = await mountLogbook({ gearLibrary: library });
+    answer("Photo kit");
+    pressMaster(lb, "rename-list", "Core Dive Gear");
+    await settle();
+    expect(lb.state().gearLibrary).toEqual(library);
+    expect(lb.error()).toMatchObject({
+      open: true,
+      message: 'A master list named "Photo kit" already exists. Choose another name.',
+    });
+  });
+
+  it("a logbook without master lists starts from the default catalogue", async () => {
+    const lb = await mountLogbook({ gearLibrary: undefined });
+    answer("Cave kit");
+    pressMaster(lb, "add-list");
+    await settle();
+    const names = Object.keys(lb.state().gearLibrary);
+    expect(names).toEqual([
+      "Core Dive Gear",
+      "Safety & Accessories",
+      "Tanks & Gas",
+      "Camera & Photo",
+      "Cave kit",
+    ]);
+  });
+});
