@@ -206,6 +206,41 @@ test("+ Add dive → Import dive brings the dives of a UDDF file into the logboo
   await expect(page.locator(".dive-row")).toHaveCount(3);
 });
 
+test("files of other programs import in Chromium's own XML parser", async ({ page }) => {
+  const cases = [
+    [
+      "other-program.uddf",
+      [
+        { site: "Lighthouse Wall", location: "Gozo", buddy: "Ana Silva", temp: 26, duration: 31 },
+        { site: "Imported dive" },
+      ],
+    ],
+    ["split-date.uddf", [{ date: "2011-05-07", time: "09:01", depth: 24.7, temp: 10 }]],
+    ["abyssa-minutes.uddf", [{ site: "Quarry", duration: 35, tags: ["reef", "night"] }]],
+    [
+      "linked-sites.uddf",
+      [
+        {
+          site: "SS Thistlegorm",
+          location: "Red Sea",
+          buddy: "Lea",
+          diveNumber: "14",
+          duration: 64,
+          temp: 23.95,
+        },
+        { site: "Giannis D", location: "Abu Nuhas", diveNumber: "15", duration: 40 },
+      ],
+    ],
+  ] as const;
+  for (const [name, expected] of cases) {
+    const before = await page.evaluate(() => window.Abyssa.Core.getState().dives.length);
+    await page.locator("#importFile").setInputFiles(join("src/exchange/fixtures", name));
+    await expect(page.locator("#toast")).toHaveText(`Imported ${expected.length} dives`);
+    const added = await page.evaluate((n) => window.Abyssa.Core.getState().dives.slice(n), before);
+    expect(added).toEqual(expected.map((dive) => expect.objectContaining(dive)));
+  }
+});
+
 test("a bad UDDF file is refused in the error dialog and nothing is added", async ({ page }) => {
   await page.locator("#addDive").click();
   const choosing = page.waitForEvent("filechooser");
