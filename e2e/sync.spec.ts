@@ -95,6 +95,7 @@ test("a dive added on one device appears on the other, and a delete there reache
   );
 
   await expect.poll(() => diveIds(laptop), { timeout: 20_000 }).toEqual(["manual-e2e/1.a"]);
+  await expect(laptop.locator("#dives")).toContainText("Blue Hole");
   await expect.poll(() => storedDiveIds(laptop)).toEqual(["manual-e2e/1.a"]);
   expect(await laptop.evaluate(() => window.Abyssa.Core.getState().dives[0].profile?.length)).toBe(3);
 
@@ -106,6 +107,7 @@ test("a dive added on one device appears on the other, and a delete there reache
   );
 
   await expect.poll(() => diveIds(phone), { timeout: 20_000 }).toEqual([]);
+  await expect(phone.locator("#dives")).not.toContainText("Blue Hole");
   await expect.poll(() => storedDiveIds(phone)).toEqual([]);
   expect(await phone.evaluate(() => window.Abyssa.Core.getState().deletedDiveIds)).toEqual([
     "manual-e2e/1.a",

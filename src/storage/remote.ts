@@ -37,7 +37,12 @@ export function safeId(id: string): string {
 }
 
 export function unsafeId(docId: string): string {
-  return decodeURIComponent(docId);
+  try {
+    return decodeURIComponent(docId);
+  } catch {
+    // Not written by safeId; the document id is the best name it has.
+    return docId;
+  }
 }
 
 export function versionKey(uid: string): string {
@@ -123,11 +128,10 @@ export async function readRemote(
   const data = snapshot.data ?? {};
   if (entries.length === 0 && data.payload) return jsonCopy(data.payload) as LooseState;
   const versions: VersionMap = {};
-  const dives = entries.map((entry) => entry.data as DiveRecord);
-  for (const entry of entries) {
-    const id = typeof entry.data.id === "string" ? entry.data.id : unsafeId(entry.id);
-    versions[id] = typeof entry.data.updatedAt === "string" ? entry.data.updatedAt : "";
-  }
+  // A dive document always names its dive; one that lost its id field is named by its document id.
+  const dives = entries.map((entry) => ({ id: unsafeId(entry.id), ...entry.data }) as DiveRecord);
+  for (const dive of dives)
+    versions[String(dive.id)] = typeof dive.updatedAt === "string" ? dive.updatedAt : "";
   account.versions = versions;
   saveVersions(kv, account);
   return {

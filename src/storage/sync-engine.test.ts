@@ -11,7 +11,7 @@ import type { DiveRecord, LogbookState } from "../core/types";
 import { shellsOf } from "../shells";
 import { type Account, documentRef } from "./cloud-port";
 import type { LooseState } from "./merge";
-import { BATCH_LIMIT, loadVersions, safeId, unsafeId, versionKey, writeRemote } from "./remote";
+import { BATCH_LIMIT, loadVersions, readRemote, safeId, unsafeId, versionKey, writeRemote } from "./remote";
 import { createSyncEngine, NEEDS_CONFIGURATION } from "./sync-engine";
 
 const ANN: Account = { uid: "ann", displayName: "Ann Diver", email: "ann@example.com" };
@@ -348,6 +348,27 @@ describe("writing to the cloud", () => {
     },
   );
 
+  it("reading rebuilds the version map from the dive documents; a missing state document reads as empty", async () => {
+    const server = new MemoryCloudServer();
+    const { store } = memoryDevice(server, ANN, "ann");
+    await server.commit([
+      { type: "set", ref: documentRef(`${DIVES_PATH}/a`), data: { ...dive("a") } },
+      { type: "set", ref: documentRef(`${DIVES_PATH}/b%2Fc`), data: { site: "lost its id" } },
+    ]);
+    const kv = memoryStorage();
+    const target = { ...account(), versions: { stale: "x" } };
+    expect(await readRemote(store, target, kv)).toEqual({
+      dives: [dive("a"), { id: "b/c", site: "lost its id" }],
+      deletedDiveIds: [],
+      gearLibrary: {},
+      diveGroups: [],
+      settings: { depth: "m", temp: "c" },
+      revision: 0,
+      updatedAt: "",
+    });
+    expect(loadVersions(kv, "ann")).toEqual({ a: T(1), "b/c": "" });
+  });
+
   it("a batch failing in the middle of three keeps the earlier ones recorded; the next write sends the rest", async () => {
     const server = new MemoryCloudServer();
     const { store } = memoryDevice(server, ANN, "ann");
@@ -377,6 +398,10 @@ describe("writing to the cloud", () => {
   ])("safeId(%j) is %j and decodes back exactly", (id, docId) => {
     expect(safeId(id)).toBe(docId);
     expect(unsafeId(safeId(id))).toBe(id);
+  });
+
+  it("a document id that is no percent-encoding reads as itself", () => {
+    expect(unsafeId("100%")).toBe("100%");
   });
 
   it("a dive id with / and . becomes one document and is deleted again by the same id", async () => {
