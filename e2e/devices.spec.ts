@@ -1,0 +1,259 @@
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import { build } from "vite";
+import type { DeviceFakes } from "../test/support/browser-fakes-entry";
+import type { DivesSpec } from "../test/support/dive-scenarios";
+
+declare global {
+  interface Window {
+    __deviceFakes: DeviceFakes;
+  }
+}
+
+/**
+ * The fake serial port and Bluetooth, built once per worker as a classic script (never part of
+ * the app's build) and added to every page before the app's own scripts run.
+ */
+const test = base.extend<object, { deviceFakes: string }>({
+  deviceFakes: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for.
+    async ({}, use, workerInfo) => {
+      const outDir = join("/tmp", "abyssa-devices-fakes", String(workerInfo.workerIndex));
+      mkdirSync(outDir, { recursive: true });
+      await build({
+        configFile: false,
+        logLevel: "error",
+        publicDir: false,
+        build: {
+          outDir,
+          emptyOutDir: true,
+          minify: false,
+          target: "es2022",
+          lib: {
+            entry: resolve("test/support/browser-fakes-entry.ts"),
+            formats: ["iife"],
+            name: "AbyssaDeviceFakes",
+            fileName: () => "device-fakes.js",
+          },
+        },
+      });
+      await use(join(outDir, "device-fakes.js"));
+    },
+    { scope: "worker" },
+  ],
+  context: async ({ context, deviceFakes }, use) => {
+    await context.addInitScript({ path: deviceFakes });
+    await use(context);
+  },
+});
+
+const card = (page: Page) => ({
+  title: page.locator("#deviceStatusTitle"),
+  detail: page.locator("#deviceStatusDetail"),
+});
+
+async function openDevices(page: Page, kind: "serial" | "ble", dives: DivesSpec) {
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+  await page.evaluate(([k, d]) => void window.__deviceFakes.load(k, d), [kind, dives] as const);
+  await showDevices(page);
+}
+
+async function showDevices(page: Page) {
+  const menu = page.getByRole("button", { name: "Open menu" });
+  if (await menu.isVisible()) await menu.click();
+  await page.locator('.nav-btn[data-view="devices"]').click();
+  await expect(page.locator("#viewName")).toHaveText("Devices");
+}
+
+async function connect(page: Page) {
+  await page.getByRole("button", { name: "Connect to dive computer" }).click();
+}
+
+/** Opens the dialog, applies a select button when given, and confirms. */
+async function chooseAndDownload(page: Page, select?: "Select new" | "Select all" | "Select none") {
+  await page.locator("#downloadDeviceDives").click();
+  const dialog = page.locator("#downloadDivesDialog");
+  await expect(dialog).toBeVisible();
+  if (select) await dialog.getByRole("button", { name: select }).click();
+  await page.locator("#confirmDiveDownload").click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The logbook as the page holds it, and as IndexedDB holds it after the app's own writes. */
+async function logbook(page: Page) {
+  return page.evaluate(async () => {
+    const fromState = window.Abyssa.Core.getState().dives.map((d) => ({
+      id: d.id,
+      site: d.site,
+      points: d.profile?.length ?? 0,
+      computer: d.computer,
+      updatedAt: d.updatedAt,
+    }));
+    const stored = await new Promise<{ id: string; points: number }[]>((done, fail) => {
+      const open = indexedDB.open("abyssa_logbook");
+      open.onerror = () => fail(open.error);
+      open.onsuccess = () => {
+        const request = open.result.transaction("dives").objectStore("dives").getAll();
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          done(
+            request.result.map((d: { id: string; profile?: unknown[] }) => ({
+              id: d.id,
+              points: d.profile?.length ?? 0,
+            })),
+          );
+          open.result.close();
+        };
+      };
+    });
+    return { dives: fromState, stored: stored.sort((a, b) => a.id.localeCompare(b.id)) };
+  });
+}
+
+test("a Perdix over the browser serial port: connect, choose, download, and again without duplicates", async ({
+  page,
+}) => {
+  await openDevices(page, "serial", { count: 3, minutes: 30, intervalMs: 2000 });
+  await expect(card(page).title).toHaveText("No device connected");
+  await connect(page);
+  await expect(card(page).title).toHaveText("Perdix · 3 dive logs found");
+  await expect(card(page).detail).toHaveText(
+    "3 new · 0 already imported or excluded. Choose only the dives you want.",
+  );
+  await expect(page.locator("#deviceStatus")).toHaveClass(/connected/);
+  await expect(page.locator("#toast")).toHaveText("Found 3 new of 3 dives");
+  await page.screenshot({ path: "/tmp/abyssa-devices-connected.png", fullPage: true });
+
+  await page.locator("#downloadDeviceDives").click();
+  const rows = page.locator("#downloadDivesList li");
+  await expect(rows).toHaveCount(3);
+  await expect(rows.first()).toContainText("Perdix dive 3");
+  await expect(rows.first()).toContainText("New");
+  await expect(page.locator("#downloadDivesSummary")).toHaveText(
+    "3 new · 0 already imported · 0 previously deleted",
+  );
+  await expect(page.locator("#confirmDiveDownload")).toHaveText("Download 3 selected dives");
+  await page.screenshot({ path: "/tmp/abyssa-devices-dialog.png" });
+  await page.locator("#confirmDiveDownload").click();
+
+  await expect(page.locator("#viewName")).toHaveText("Dive log");
+  await expect(page.locator("#toast")).toHaveText("Downloaded 3 selected dives");
+  for (const n of [1, 2, 3])
+    await expect(page.locator(".dive-row", { hasText: `Perdix dive ${n}` })).toBeVisible();
+  await expect(card(page).title).toHaveText("Selected dives downloaded");
+  await expect(card(page).detail).toHaveText("3 added · 0 refreshed.");
+  await page.screenshot({ path: "/tmp/abyssa-devices-dive-log.png", fullPage: true });
+
+  const first = await logbook(page);
+  expect(first.dives.map((d) => d.points)).toEqual([900, 900, 900]);
+  expect(first.dives.every((d) => d.id.startsWith("shearwater-A1B2C3D4-"))).toBe(true);
+  expect(first.stored).toEqual(
+    first.dives.map(({ id, points }) => ({ id, points })).sort((a, b) => a.id.localeCompare(b.id)),
+  );
+
+  // Connecting again closes the first link and opens the same port anew.
+  await showDevices(page);
+  await connect(page);
+  await expect(card(page).title).toHaveText("Perdix · 3 dive logs found");
+  await expect(page.locator("#downloadDeviceDives")).toHaveText("Choose dives (0 new)");
+  expect(await page.evaluate(() => window.__deviceFakes.serial.port.closes)).toBe(1);
+  await chooseAndDownload(page, "Select all");
+  await expect(card(page).detail).toHaveText("0 added · 3 refreshed.");
+
+  const second = await logbook(page);
+  expect(second.dives.map((d) => d.id)).toEqual(first.dives.map((d) => d.id));
+  expect(second.stored.map((d) => d.id)).toEqual(first.stored.map((d) => d.id));
+  expect(second.dives.every((d, i) => d.updatedAt !== first.dives[i].updatedAt)).toBe(true);
+  expect(await page.locator(".dive-row").count()).toBe(3);
+
+  await page.reload();
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+  expect((await logbook(page)).dives.map((d) => d.points)).toEqual([900, 900, 900]);
+});
+
+test("a Teric over browser Bluetooth LE: the clock option writes the clock before the download", async ({
+  page,
+}) => {
+  await openDevices(page, "ble", { count: 2, minutes: 20 });
+  await page.locator("#deviceModel").selectOption({ label: "Teric" });
+  await connect(page);
+  await expect(card(page).title).toHaveText("Shearwater Teric · 2 dive logs found");
+  await expect(page.locator("#syncTimeOption")).toBeVisible();
+  await page.getByLabel("Sync computer time from this PC/phone").check();
+  await chooseAndDownload(page, "Select new");
+  await expect(card(page).title).toHaveText("Selected dives downloaded");
+  await expect(page.locator(".dive-row", { hasText: "Teric dive 2" })).toBeVisible();
+
+  const { clock, expected, order } = await page.evaluate(() => {
+    const computer = window.__deviceFakes.computer("ble");
+    const now = new Date();
+    const wallClock =
+      Date.UTC(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate(),
+        now.getHours(),
+        now.getMinutes(),
+        now.getSeconds(),
+      ) / 1000;
+    const firstCommand = (byte: number) => computer.requests.findIndex((r) => r[0] === byte);
+    return {
+      clock: computer.clock,
+      expected: wallClock,
+      order: [firstCommand(0x2e), computer.requests.findIndex((r) => r[0] === 0x35 && r[1] === 0x10)],
+    };
+  });
+  expect(clock).toHaveLength(1);
+  expect(clock[0].id).toBe(0x9030);
+  const written = new DataView(Uint8Array.from(clock[0].value).buffer).getUint32(0);
+  expect(Math.abs(written - expected)).toBeLessThan(120);
+  expect(order[0]).toBeLessThan(order[1]);
+  expect((await logbook(page)).dives.map((d) => [d.computer, d.points])).toEqual([
+    ["Shearwater Teric", 120],
+    ["Shearwater Teric", 120],
+  ]);
+});
+
+test("a computer that stops answering mid-download fails the download, commits nothing, and the next try works", async ({
+  page,
+}) => {
+  await openDevices(page, "serial", { count: 2, minutes: 30, intervalMs: 2000 });
+  await connect(page);
+  await expect(card(page).title).toHaveText("Perdix · 2 dive logs found");
+  const revision = await page.evaluate(() => window.Abyssa.Core.getState().revision);
+  // The third block request of the first dive goes unanswered.
+  await page.evaluate(() =>
+    window.__deviceFakes.computer("serial").fault({ kind: "silent", on: "3603", times: 1 }),
+  );
+  await chooseAndDownload(page);
+
+  await expect(card(page).title).toHaveText("Dive download failed", { timeout: 20_000 });
+  await expect(card(page).detail).toHaveText("The Shearwater did not answer the protocol command.");
+  await expect(page.locator("#errorDialog")).toBeVisible();
+  await expect(page.locator("#errorDialogTitle")).toHaveText("Dive download failed");
+  await expect(page.locator("#errorDialogMessage")).toHaveText(
+    "The Shearwater did not answer the protocol command.",
+  );
+  await page.screenshot({ path: "/tmp/abyssa-devices-failed.png" });
+  expect(await page.evaluate(() => window.Abyssa.Core.getState().revision)).toBe(revision);
+  expect((await logbook(page)).stored).toEqual([]);
+
+  await page.locator("#errorDialog").getByRole("button", { name: "OK" }).click();
+  await chooseAndDownload(page);
+  await expect(card(page).title).toHaveText("Selected dives downloaded");
+  await expect(card(page).detail).toHaveText("2 added · 0 refreshed.");
+  expect((await logbook(page)).stored.map((d) => d.points)).toEqual([900, 900]);
+});
+
+test("a phone-sized window keeps the Devices view and the dialog usable", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openDevices(page, "serial", { count: 4 });
+  await connect(page);
+  await expect(card(page).title).toHaveText("Perdix · 4 dive logs found");
+  await page.screenshot({ path: "/tmp/abyssa-devices-phone.png", fullPage: true });
+  await page.locator("#downloadDeviceDives").click();
+  await expect(page.locator("#confirmDiveDownload")).toBeInViewport();
+  await page.screenshot({ path: "/tmp/abyssa-devices-phone-dialog.png" });
+});
