@@ -1,7 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 
 const CACHE_NAME = /^abyssa-[0-9a-f]{12}$/;
@@ -63,8 +65,8 @@ test.describe("the offline worker of one release", () => {
 });
 
 // A second release at the same address: its own build, from a copy of the project with one more file.
-const WORK = "/tmp/abyssa-settings/releases";
 const RELEASE_PORT = Number(process.env.E2E_RELEASE_PORT ?? 4416);
+const WORK = join(tmpdir(), `abyssa-releases-${RELEASE_PORT}`);
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -112,7 +114,7 @@ test.describe("a new release", () => {
   };
 
   test.beforeAll(async () => {
-    const project = resolve(".");
+    const project = fileURLToPath(new URL("..", import.meta.url));
     const source = join(WORK, "source");
     rmSync(WORK, { recursive: true, force: true });
     mkdirSync(source, { recursive: true });

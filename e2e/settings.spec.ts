@@ -26,7 +26,10 @@ test("the settings subpages open, name themselves and come back; the nav button 
     await expect(page.locator(pageId)).toBeVisible();
     await expect(page.locator("#settingsMain")).toBeHidden();
     await expect(viewName).toHaveText(title);
-    await page.screenshot({ path: `/tmp/abyssa-settings/settings${pageId.replace("#", "-")}.png`, fullPage: true });
+    await page.screenshot({
+      path: `/tmp/abyssa-settings/settings${pageId.replace("#", "-")}.png`,
+      fullPage: true,
+    });
     await page.locator(back).click();
     await expect(page.locator("#settingsMain")).toBeVisible();
     await expect(page.locator(pageId)).toBeHidden();
@@ -133,4 +136,45 @@ test("the web app manifest is linked, parses and names icons that exist", async 
 
   const version = await (await request.get(new URL("version.json", page.url()).toString())).json();
   expect(version).toMatchObject({ version: "1.1.1", versionCode: 1101 });
+});
+
+test("in the phone shell a newer release shows the update banner, which opens the in-app browser", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, {
+      openedUpdates: opened,
+      Capacitor: {
+        isNativePlatform: () => true,
+        Plugins: { Browser: { open: async ({ url }: { url: string }) => void opened.push(url) } },
+      },
+    });
+  });
+  const requested: string[] = [];
+  await page.route("https://quillfern.example/**", (route) => {
+    requested.push(route.request().url());
+    return route.fulfill({
+      status: 200,
+      headers: { "Access-Control-Allow-Origin": "*", "Content-Type": "application/json" },
+      body: JSON.stringify({
+        version: "1.2.0",
+        versionCode: 1200,
+        android: { url: "https://quillfern.example/abyssa/download/abyssa-1.2.0.apk" },
+      }),
+    });
+  });
+  await page.reload();
+  const banner = page.locator("#updateBanner");
+  await expect(banner).toContainText("Abyssa 1.2.0 is available.");
+  await expect(banner.locator("strong")).toHaveText("1.2.0");
+  expect(requested).toHaveLength(1);
+  expect(new URL(requested[0]).searchParams.get("t")).toMatch(/^\d+$/);
+  await page.screenshot({ path: "/tmp/abyssa-settings/update-banner.png" });
+  await banner.getByRole("button", { name: "Download update" }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { openedUpdates: string[] }).openedUpdates))
+    .toEqual(["https://quillfern.example/abyssa/download/abyssa-1.2.0.apk"]);
+  await banner.getByRole("button", { name: "Dismiss update" }).click();
+  await expect(banner).toHaveCount(0);
 });
