@@ -104,6 +104,60 @@ test("feet changes the list, the summary and the dive's graph", async ({ page })
   expect(feetGraph).not.toBe(metresGraph);
 });
 
+test("sample dives come and go with the switch; Clear local data empties the log and keeps the rest across a reload", async ({
+  page,
+}) => {
+  await page.evaluate(() =>
+    window.Abyssa.Core.commit((draft) => {
+      draft.diveGroups.push({
+        id: "group-e2e",
+        name: "Palau trip",
+        type: "rule",
+        field: "location",
+        value: "Palau",
+      });
+      draft.gearLibrary = { "Cave kit": ["Primary light"] };
+      draft.deletedDiveIds.push("shearwater-1-gone");
+    }),
+  );
+  await openSettings(page);
+  await page.locator("#divesPerPage").selectOption("50");
+  const toggle = page.getByLabel("Load sample dives");
+  await toggle.check();
+  await page.locator('.nav-btn[data-view="dives"]').click();
+  await expect(page.locator("#allDives .dive-row")).toHaveCount(3);
+  await expect(page.locator("#allDives .dive-title").first()).toHaveText("Blue Corner");
+
+  await openSettings(page);
+  page.once("dialog", (dialog) => {
+    expect(dialog.message()).toBe("Delete all locally stored Abyssa dives and reset device exclusions?");
+    void dialog.accept();
+  });
+  await page.getByRole("button", { name: "Clear local data" }).click();
+  await expect(page.locator("#toast")).toHaveText("Local log cleared");
+  await expect(toggle).not.toBeChecked();
+
+  await page.reload();
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+  const kept = await page.evaluate(() => {
+    const { dives, deletedDiveIds, diveGroups, gearLibrary, settings } = window.Abyssa.Core.getState();
+    return {
+      dives: dives.length,
+      deletedDiveIds,
+      groups: diveGroups.map((g) => g.name),
+      gearLibrary,
+      perPage: settings.divesPerPage,
+    };
+  });
+  expect(kept).toEqual({
+    dives: 0,
+    deletedDiveIds: [],
+    groups: ["Palau trip"],
+    gearLibrary: { "Cave kit": ["Primary light"] },
+    perPage: "50",
+  });
+});
+
 test("the web app manifest is linked, parses and names icons that exist", async ({ page, request }) => {
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");
   expect(href).toBeTruthy();
