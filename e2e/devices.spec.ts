@@ -188,16 +188,8 @@ test("a Teric over browser Bluetooth LE: the clock option writes the clock befor
 
   const { clock, expected, order } = await page.evaluate(() => {
     const computer = window.__deviceFakes.computer("ble");
-    const now = new Date();
-    const wallClock =
-      Date.UTC(
-        now.getFullYear(),
-        now.getMonth(),
-        now.getDate(),
-        now.getHours(),
-        now.getMinutes(),
-        now.getSeconds(),
-      ) / 1000;
+    // Local wall-clock time counted as UTC: the UTC seconds shifted by the zone's offset.
+    const wallClock = Math.floor(Date.now() / 1000) - new Date().getTimezoneOffset() * 60;
     const firstCommand = (byte: number) => computer.requests.findIndex((r) => r[0] === byte);
     return {
       clock: computer.clock,

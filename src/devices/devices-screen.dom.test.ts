@@ -328,7 +328,7 @@ describe("downloading", () => {
   });
 
   it("keeps the diver's fields of an edited dive and takes the new profile and computer data", async () => {
-    const edited = downloaded("0000aaaa", {
+    const diversOwn = {
       userEdited: true,
       site: "Blue Hole",
       date: "2026-03-13",
@@ -337,6 +337,12 @@ describe("downloading", () => {
       groupIds: ["g1"],
       equipment: ["Wing 18"],
       buddy: "Sam",
+    } as const;
+    const edited = downloaded("0000aaaa", {
+      ...diversOwn,
+      tags: [...diversOwn.tags],
+      groupIds: [...diversOwn.groupIds],
+      equipment: [...diversOwn.equipment],
       depth: 10,
       duration: 5,
       temp: 25,
@@ -349,14 +355,7 @@ describe("downloading", () => {
     await downloadTicked(["0000aaaa"]);
     const [dive, untouched] = core.getState().dives;
     expect(dive).toMatchObject({
-      userEdited: true,
-      site: "Blue Hole",
-      date: "2026-03-13",
-      notes: "Turtle at 20 m",
-      tags: ["reef"],
-      groupIds: ["g1"],
-      equipment: ["Wing 18"],
-      buddy: "Sam",
+      ...diversOwn,
       depth: 31.4,
       duration: 48,
       temp: 19,
