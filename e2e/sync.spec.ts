@@ -47,9 +47,14 @@ async function device(context: BrowserContext): Promise<Page> {
   await page.goto("/");
   await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
   await expect(page.locator("#storageDetail")).toHaveText("Sign in to sync across devices");
-  await page.evaluate(() => window.AbyssaSync?.signIn?.());
+  await page.locator('.nav-btn[data-view="settings"]').click();
+  await expect(page.locator("#syncStatus")).toHaveText("Not signed in");
+  await page.locator("#googleSignIn").click();
+  await expect(page.locator("#syncStatus")).toHaveText("Synced · Test Diver", { timeout: 20_000 });
+  await expect(page.locator("#googleSignIn")).toHaveText("Sign out");
   await expect(page.locator("#storageMode")).toHaveText("Cloud sync");
-  await expect(page.locator("#storageDetail")).toHaveText("Synced · Test Diver", { timeout: 20_000 });
+  await expect(page.locator("#storageDetail")).toHaveText("Synced · Test Diver");
+  await page.locator('.nav-btn[data-view="dives"]').click();
   return page;
 }
 
@@ -114,15 +119,19 @@ test("a dive added on one device appears on the other, and a delete there reache
   ]);
   await expect(phone.locator("#storageDetail")).toHaveText("Synced · Test Diver");
 
+  await phone.locator('.nav-btn[data-view="settings"]').click();
   await phone.screenshot({ path: "/tmp/abyssa-sync/two-devices-phone.png" });
   await phoneContext.close();
   await laptopContext.close();
 });
 
-test("signing out from the same button road shows the local-first status again", async ({ browser }) => {
+test("the same button signs out and the local-first status returns", async ({ browser }) => {
   const context = await browser.newContext();
   const page = await device(context);
-  await page.evaluate(() => window.AbyssaSync?.signIn?.());
+  await page.locator('.nav-btn[data-view="settings"]').click();
+  await page.locator("#googleSignIn").click();
+  await expect(page.locator("#googleSignIn")).toHaveText("Sign in with Google");
+  await expect(page.locator("#syncStatus")).toHaveText("Not signed in");
   await expect(page.locator("#storageMode")).toHaveText("Local-first");
   await expect(page.locator("#storageDetail")).toHaveText("Sign in to sync across devices");
   await context.close();

@@ -186,6 +186,9 @@ export function createSyncEngine(host: SyncHost) {
     for (const remove of unlisten) remove();
     unlisten = [];
     clearTimeout(pullTimer);
+    // A push meant for the previous account never reaches another; the reconcile below covers the new one.
+    clearTimeout(pushTimer);
+    pendingPush = null;
     if (!next || !cloud) {
       remote = null;
       setStatus(NOT_SIGNED_IN);
