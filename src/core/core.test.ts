@@ -51,6 +51,22 @@ describe("init", () => {
   });
 });
 
+describe("the master lists at start", () => {
+  it.each([
+    ["a device that never committed gets the catalogue", emptyStored(), 4],
+    [
+      "a logbook whose lists were emptied keeps them empty",
+      emptyStored({ revision: 3, updatedAt: "2026-01-01T00:00:00.000Z" }),
+      0,
+    ],
+    ["stored lists are kept as they are", emptyStored({ gearLibrary: { Mine: ["Hood"] } }), 1],
+  ])("%s", async (_case, stored, lists) => {
+    const { core } = setup(stored);
+    const state = await core.init();
+    expect(Object.keys(state.gearLibrary)).toHaveLength(lists);
+  });
+});
+
 describe("commit", () => {
   it("raises the revision and stamps the time on every commit, also an empty one", async () => {
     const { core, saves, queued } = setup();

@@ -41,6 +41,19 @@ export function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value));
 }
 
+/**
+ * A device that never committed anything hands back an empty master list map, which would leave a new
+ * diver without the catalogue; such a logbook starts with it. An emptied map (a commit) stays empty.
+ */
+function firstStart(stored: StoredLogbook | undefined): Partial<LogbookState> | undefined {
+  if (!stored) return undefined;
+  const neverCommitted =
+    !stored.revision && !stored.updatedAt && Object.keys(stored.gearLibrary ?? {}).length === 0;
+  if (!neverCommitted) return stored as Partial<LogbookState>;
+  const { gearLibrary: _empty, ...rest } = stored;
+  return rest as Partial<LogbookState>;
+}
+
 export function createCore(services: CoreServices) {
   let state: LogbookState = freeze(normalizeState(), true);
   let ready = false;
@@ -71,7 +84,7 @@ export function createCore(services: CoreServices) {
     initializing ??= (async () => {
       const storage = services.storage();
       const stored = storage ? await storage.load() : undefined;
-      install(normalizeState(stored as Partial<LogbookState> | undefined));
+      install(normalizeState(firstStart(stored)));
       services.keyValueStore()?.removeItem(LEGACY_STATE_KEY);
       (globalThis as { _qfnCssVar?: typeof cssVar })._qfnCssVar = cssVar;
       ready = true;
