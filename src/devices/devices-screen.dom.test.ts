@@ -171,6 +171,7 @@ describe("connecting", () => {
   });
 
   it("shows each progress text, keeps the button disabled until the connection settles", async () => {
+    await connectWith(scriptedSession([]));
     const pending = deferred<ScreenSession>();
     connectAndInspect.mockImplementationOnce((progress) => {
       progress("Reading dive manifest…");
@@ -180,6 +181,7 @@ describe("connecting", () => {
     expect(title()).toBe("Reading dive manifest…");
     expect(detail()).toBe("Keep the dive computer on the Wait PC screen.");
     expect(connectButton().disabled).toBe(true);
+    expect($("deviceStatus").classList.contains("connected")).toBe(false);
     pending.resolve(scriptedSession(["0000aaaa"]));
     await running;
     expect(connectButton().disabled).toBe(false);

@@ -91,6 +91,8 @@ export function createDevicesScreen(core: ScreenCore, connectAndInspect: () => C
     if (button) button.disabled = true;
     const owner = ++cardOwner;
     showControls(false);
+    // The earlier link is let go as this one opens.
+    markConnected(false);
     const transport = selectedTransport();
     setCard(
       owner,

@@ -42,6 +42,8 @@ export function desktopHost(
         computer.receive(Uint8Array.from(args?.data as number[]));
         return null;
       case "serial_read":
+        // Like the shell's own bridge, an answer comes back in a later task.
+        await new Promise((resolve) => setTimeout(resolve, 1));
         if (readsBroken) throw new Error("Port closed");
         return take();
       default:

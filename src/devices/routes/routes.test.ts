@@ -557,6 +557,16 @@ describe("connecting again", () => {
     expect(new TextDecoder().decode(await second.stream.rdbi(0x8010))).toContain("A1B2C3D4");
   });
 
+  it("hands the desktop shell's next link every reply, none to the earlier link's last read", async () => {
+    const computer = computerFor("serial");
+    const desktop = desktopHost(computer);
+    const { host } = hostWith({ shellHost: desktop.host });
+    const open = createOpener(() => host);
+    track(await open("serial", () => {}));
+    const second = track(await open("serial", () => {}));
+    expect(new TextDecoder().decode(await second.stream.rdbi(0x8010))).toContain("A1B2C3D4");
+  });
+
   it("disconnects the earlier browser Bluetooth link and opens a fresh one", async () => {
     const bluetooth = fakeBluetooth(() => computerFor("ble"));
     const { host } = hostWith({ bluetooth: bluetooth as unknown as Bluetooth });

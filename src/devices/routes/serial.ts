@@ -39,13 +39,18 @@ export interface SerialHost {
 /** Yields to the page between empty polls, so a shell that answers at once cannot starve it. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** How long closing waits for a read already asked of the shell; the shell answers promptly. */
+export const LAST_READ_MS = 1500;
+
 /**
  * Polls `read` until it fails or the connection closes; every non-empty answer goes to the stream.
  * The first failure ends the loop and is only logged: the next reply then times out.
+ * Closing waits for the read in flight: the shell has one channel, and bytes it hands to a
+ * closed loop would be lost to the next connection over the same port.
  */
 function pollLoop(read: () => Promise<Uint8Array>, stream: Stream, warning: string, host: SerialHost) {
   let stopped = false;
-  void (async () => {
+  const loop = (async () => {
     try {
       while (!stopped) {
         const data = await read();
@@ -59,6 +64,12 @@ function pollLoop(read: () => Promise<Uint8Array>, stream: Stream, warning: stri
   })();
   return async () => {
     stopped = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cap = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LAST_READ_MS);
+    });
+    await Promise.race([loop, cap]);
+    clearTimeout(timer);
   };
 }
 
