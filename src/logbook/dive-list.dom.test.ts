@@ -84,7 +84,7 @@ describe("logbook summary", () => {
 
 describe("rows", () => {
   it("show number, title, times, classification, depth, duration and temperature", async () => {
-    const lb = await mountLogbook({
+    await mountLogbook({
       settings: { temp: "f" } as never,
       dives: [
         dive({
