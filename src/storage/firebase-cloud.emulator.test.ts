@@ -1,5 +1,6 @@
 // The cloud port contract on the Firebase adapter, against Google's Firestore emulator with our rules.
 // Kept apart from the fast tests: the emulator needs Java's start-up time.
+import { setLogLevel } from "firebase/firestore";
 import { afterAll, beforeAll, describe, it, vi } from "vitest";
 import { describeCloudContract } from "../../test/support/cloud-contract";
 import {
@@ -14,6 +15,8 @@ import { createFirebaseCloud, type FirebaseCloud } from "./firebase-cloud";
 const availability = emulatorAvailability();
 // Each call crosses a real network stack to the emulator.
 vi.setConfig({ testTimeout: 30_000 });
+// The refusals the rules tests provoke are expected; the SDK would log each one.
+setLogLevel("silent");
 
 if (availability.reason) {
   describe("cloud port contract: Firebase adapter on the Firestore emulator", () => {

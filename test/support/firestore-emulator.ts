@@ -105,6 +105,12 @@ export async function startEmulator(options: { rules?: string } = {}): Promise<R
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const pid = child.pid;
   if (!pid) throw new Error("The Firestore emulator did not start.");
+  // Should the test run end without its clean-up, the emulator still goes with it.
+  const killOnExit = () => {
+    if (child.exitCode === null) process.kill(pid, "SIGKILL");
+  };
+  process.once("exit", killOnExit);
+  child.once("exit", () => process.off("exit", killOnExit));
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     process.kill(pid, "SIGTERM");
