@@ -31,7 +31,6 @@ async function page(
     shells,
     sessionStore: sessionStorage,
     search,
-    isDesktopShell: shells.isDesktop,
     document,
     replaceLocation: (url) => replaced.push(url),
   });

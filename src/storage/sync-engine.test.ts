@@ -218,6 +218,22 @@ describe("reconcile at sign-in", () => {
     expect(server.snapshot(STATE_PATH).data).toMatchObject({ revision: 9, settings: { depth: "ft" } });
   });
 
+  it("a dive saved while the cloud logbook is being read survives the merge", async () => {
+    const { server } = await syncedCloud({ dives: [dive("r")], revision: 5, updatedAt: T(5) });
+    const laptop = await device(server, { dives: [], revision: 1, updatedAt: T(1) });
+    const readAll = laptop.cloud.store.readAll.bind(laptop.cloud.store);
+    vi.spyOn(laptop.cloud.store, "readAll").mockImplementationOnce(async (ref) => {
+      laptop.commit((s) => {
+        s.dives.push(dive("saved-meanwhile", T(6)));
+      }, T(6));
+      return readAll(ref);
+    });
+    await laptop.signIn();
+    expect(laptop.state.dives.map((d) => d.id)).toEqual(["r", "saved-meanwhile"]);
+    await settle(1200);
+    expect(cloudDiveIds(server)).toEqual(["r", "saved-meanwhile"]);
+  });
+
   it("a remote-newer merge that adds nothing local pushes nothing back", async () => {
     const { server } = await syncedCloud({ dives: [dive("a"), dive("b")], revision: 5, updatedAt: T(5) });
     const laptop = await device(server, { dives: [dive("a")], revision: 1, updatedAt: T(1) });

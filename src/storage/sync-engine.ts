@@ -46,7 +46,6 @@ export interface SyncHost {
   sessionStore?: KeyValueStore;
   /** The page's address query, read once now for the desktop hand-over. */
   search?: string;
-  isDesktopShell?: () => boolean;
   document?: Document;
   replaceLocation?(url: string): void;
 }
@@ -131,10 +130,12 @@ export function createSyncEngine(host: SyncHost) {
         await write(local, true);
       } else if (remoteIsNewer(snapshot.data)) {
         const cloudState = await read();
-        const merged = mergeStates(local, cloudState);
+        // Merge with the logbook as it is now: a commit made while the cloud was read must not be overwritten.
+        const current = host.app.getState() as LooseState;
+        const merged = mergeStates(current, cloudState);
         await host.app.applyRemote(merged);
         // Push back only what this device had and the cloud did not; the merged revision stays.
-        if (localDiffersFromRemote(local, cloudState)) await write(merged);
+        if (localDiffersFromRemote(current, cloudState)) await write(merged);
       } else {
         await write(local);
       }
@@ -213,7 +214,7 @@ export function createSyncEngine(host: SyncHost) {
       return;
     }
     const services = cloud;
-    if (handover && host.document && !host.isDesktopShell?.()) {
+    if (handover && host.document && !host.shells.isDesktop()) {
       void runHandoverPanel({
         document: host.document,
         auth: services.auth,

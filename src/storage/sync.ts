@@ -34,7 +34,6 @@ export const AbyssaSync = createSyncEngine({
   localStore: storage("localStorage"),
   sessionStore: storage("sessionStorage"),
   search: hasPage ? location.search : "",
-  isDesktopShell: () => shells.isDesktop(),
   document: hasPage ? document : undefined,
   replaceLocation: (url) => location.replace(url),
 });
