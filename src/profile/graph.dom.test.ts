@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { onPolyline } from "../../test/support/plane";
 import { mountRecordingCanvas, RecordingContext } from "../../test/support/recording-context";
 import type { ProfilePoint } from "../core/types";
 import {
@@ -41,6 +42,9 @@ function square(minutes: number, depth: number, extra: (t: number) => Partial<Pr
   }));
 }
 
+/** Long traces are simplified within a third of a pixel. */
+const onLine = (line: { x: number; y: number }[], p: { x: number; y: number }) => onPolyline(line, p, 0.31);
+
 const labels = (ctx: RecordingContext, pattern: RegExp) => ctx.texts.filter((t) => pattern.test(t.text));
 const allPoints = (ctx: RecordingContext, colour: string) =>
   ctx.strokesIn(colour).flatMap((p) => p.subpaths.flat());
@@ -63,7 +67,7 @@ describe("layout", () => {
     [519, 300, 22, 6, 2, 14, 1.02],
     [400, 240, 22, 6, 2, 14, 1.02],
   ])(
-    "a %i px canvas: plot from (%i, %i), margins %i right and %i below",
+    "a %i × %i canvas: plot from x %i, y %i, margins %i right and %i below",
     (W, H, left, top, right, bottom, room) => {
       const ctx = draw(square(45, 30), { maxDepth: 30, totalTime: 45 }, W, H);
       const axes = ctx.rects.filter((r) => r.fillStyle === AXES);
@@ -72,9 +76,10 @@ describe("layout", () => {
         expect.objectContaining({ x: left, y: H - bottom, w: W - left - right, h: 1 }),
       ]);
       const [curve] = ctx.strokesIn(ACCENT);
-      const deepest = curve.subpaths[0][1];
-      expect(deepest.y).toBeCloseTo(top + (H - top - bottom) / room, 6);
-      expect(curve.subpaths[0][45].x).toBeCloseTo(W - right, 6);
+      const line = curve.subpaths[0];
+      expect(Math.max(...line.map((p) => p.y))).toBeCloseTo(top + (H - top - bottom) / room, 6);
+      expect(line[0]).toEqual({ x: left, y: top });
+      expect(line.at(-1)!.x).toBeCloseTo(W - right, 6);
       expect(curve.lineWidth).toBe(W < 520 ? 1.5 : 2);
     },
   );
@@ -296,8 +301,11 @@ describe("NDL and GF99 traces", () => {
     const [trace] = ctx.strokesIn(colour);
     // The first sample's value is a filler of many dive computers and is passed over.
     expect(trace.subpaths).toHaveLength(1);
-    expect(trace.subpaths[0]).toHaveLength(45);
-    for (const [i, p] of trace.subpaths[0].entries()) expect(p.y).toBeCloseTo(plotY(value(i + 1), top), 6);
+    const line = trace.subpaths[0];
+    const x = (t: number) => 40 + (t / 45) * 854;
+    expect(line[0].x).toBeCloseTo(x(1), 6);
+    expect(line.at(-1)!.x).toBeCloseTo(x(45), 6);
+    for (let t = 1; t <= 45; t++) expect(onLine(line, { x: x(t), y: plotY(value(t), top) })).toBe(true);
     expect(trace.lineWidth).toBe(field === "gf99" ? 2.5 : 1.8);
     const caption = ctx.text(field === "gf99" ? "GF99" : "NDL")!;
     expect(caption).toMatchObject({ x: 45, fillStyle: colour });
@@ -318,7 +326,12 @@ describe("NDL and GF99 traces", () => {
       square(10, 20, (t) => ({ gf99: t === 5 ? undefined : 10 })),
       { maxDepth: 20, totalTime: 10 },
     );
-    expect(ctx.strokesIn(GF99)[0].subpaths.map((s) => s.length)).toEqual([4, 5]);
+    const x = (t: number) => 40 + (t / 10) * 854;
+    const runs = ctx.strokesIn(GF99)[0].subpaths.map((s) => [s[0].x, s.at(-1)!.x]);
+    expect(runs).toEqual([
+      [x(1), x(4)],
+      [x(6), x(10)],
+    ]);
     expect(ctx.strokesIn(NDL)).toEqual([]);
     expect(ctx.text("NDL")).toBeUndefined();
   });
@@ -345,16 +358,10 @@ describe("decompression ceiling", () => {
     const band = ctx.paths.find((p) => p.fillStyle === "rgba(239,68,68,0.10)")!;
     const y = (d: number) => 10 + (d / 31.2) * 382;
     const x = (t: number) => 40 + (t / 30) * 854;
-    const expected = [
-      [x(20), 10],
-      ...[20, 21, 22, 23, 24, 25].map((t) => [x(t), y(6 - (t - 20))]),
-      [x(25), 10],
-    ];
-    expect(band.subpaths[0]).toHaveLength(expected.length);
-    for (const [i, p] of band.subpaths[0].entries()) {
-      expect(p.x).toBeCloseTo(expected[i][0], 6);
-      expect(p.y).toBeCloseTo(expected[i][1], 6);
-    }
+    const outline = band.subpaths[0];
+    expect(outline[0]).toEqual({ x: x(20), y: 10 });
+    expect(outline.at(-1)).toEqual({ x: x(25), y: 10 });
+    for (let t = 20; t <= 25; t++) expect(onLine(outline, { x: x(t), y: y(6 - (t - 20)) })).toBe(true);
     const [line] = ctx.strokesIn(RED);
     expect(line).toMatchObject({ lineWidth: 2.2, globalAlpha: 0.95, lineDash: [], clipped: true });
     const caption = ctx.text("DECO CEILING")!;

@@ -63,8 +63,11 @@ export function setupHiDPI(canvas: HTMLCanvasElement): HiDpiCanvas | null {
   const W = canvas.clientWidth || attr.w || 700;
   const H = canvas.clientHeight || attr.h || 240;
   const ratio = Number(globalThis.devicePixelRatio) > 0 ? Number(globalThis.devicePixelRatio) : 1;
-  canvas.width = Math.round(W * ratio);
-  canvas.height = Math.round(H * ratio);
+  // Assigning a size reallocates the backing store even when it is unchanged: only on a real change.
+  const width = Math.round(W * ratio);
+  const height = Math.round(H * ratio);
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
   const ctx = canvas.getContext("2d");
   if (!ctx) return null;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -193,7 +196,7 @@ function drawAxes(f: Frame): void {
   f.ctx.fillRect(f.left, crisp(f.plotBottom, f.ratio) - 0.5, f.PW, 1);
 }
 
-function drawDepthCurve(f: Frame, points: { x: number; y: number }[]): void {
+function drawDepthCurve(f: Frame, points: XY[]): void {
   if (points.length < 2) return;
   const { ctx } = f;
   ctx.save();
@@ -254,18 +257,95 @@ function drawDeepestMarker(f: Frame, waypoints: ProfilePoint[]): void {
   ctx.restore();
 }
 
-function tracePath(ctx: CanvasRenderingContext2D, points: { x: number; y: number }[]): void {
-  ctx.moveTo(points[0].x, points[0].y);
-  for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y);
+interface XY {
+  x: number;
+  y: number;
 }
 
-function strokeLine(
-  f: Frame,
-  points: { x: number; y: number }[],
-  colour: string,
-  width: number,
-  alpha = 1,
-): void {
+/**
+ * Where samples lie denser than pixels, keeps per pixel column only its highest and lowest point (in
+ * drawing order) and the path's two ends: the same picture from a fraction of the segments, which keeps
+ * a redraw of a long dive inside one display frame.
+ */
+export function thinToColumns(points: XY[]): XY[] {
+  if (points.length <= 3) return points;
+  const out: XY[] = [points[0]];
+  let group: XY[] = [];
+  const flush = () => {
+    if (group.length <= 2) {
+      out.push(...group);
+    } else {
+      let low = group[0];
+      let high = group[0];
+      for (const p of group) {
+        if (p.y < high.y) high = p;
+        if (p.y > low.y) low = p;
+      }
+      if (low === high) out.push(low);
+      else out.push(...(group.indexOf(low) < group.indexOf(high) ? [low, high] : [high, low]));
+    }
+    group = [];
+  };
+  let column = Number.NaN;
+  for (let i = 1; i < points.length - 1; i++) {
+    const c = Math.floor(points[i].x);
+    if (c !== column) {
+      flush();
+      column = c;
+    }
+    group.push(points[i]);
+  }
+  flush();
+  out.push(points[points.length - 1]);
+  return out;
+}
+
+/** Points off the straight line between their neighbours by less than this (CSS px) add nothing visible. */
+const SIMPLIFY_TOLERANCE = 0.3;
+
+/** Distance from p to the segment a–b. */
+function segmentDistance(p: XY, a: XY, b: XY): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const squared = dx * dx + dy * dy;
+  const k = squared > 0 ? Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / squared)) : 0;
+  return Math.hypot(a.x + k * dx - p.x, a.y + k * dy - p.y);
+}
+
+/** Douglas–Peucker: drops the points that lie within the tolerance of the segment that replaces them. */
+export function simplifyLine(points: XY[], tolerance = SIMPLIFY_TOLERANCE): XY[] {
+  if (points.length <= 2) return points;
+  const keep = new Uint8Array(points.length);
+  keep[0] = 1;
+  keep[points.length - 1] = 1;
+  const stack: [number, number][] = [[0, points.length - 1]];
+  while (stack.length > 0) {
+    const [from, to] = stack.pop()!;
+    let worst = -1;
+    let worstDistance = tolerance;
+    for (let i = from + 1; i < to; i++) {
+      const distance = segmentDistance(points[i], points[from], points[to]);
+      if (distance > worstDistance) {
+        worst = i;
+        worstDistance = distance;
+      }
+    }
+    if (worst < 0) continue;
+    keep[worst] = 1;
+    stack.push([from, worst], [worst, to]);
+  }
+  return points.filter((_, i) => keep[i] === 1);
+}
+
+/** Adds the line through the points to the path: a new sub-path, or joined to the current one. */
+function tracePath(ctx: CanvasRenderingContext2D, points: XY[], join = false): void {
+  const thinned = simplifyLine(thinToColumns(points));
+  if (join) ctx.lineTo(thinned[0].x, thinned[0].y);
+  else ctx.moveTo(thinned[0].x, thinned[0].y);
+  for (let i = 1; i < thinned.length; i++) ctx.lineTo(thinned[i].x, thinned[i].y);
+}
+
+function strokeLine(f: Frame, points: XY[], colour: string, width: number, alpha = 1): void {
   const { ctx } = f;
   ctx.save();
   clipToPlot(f);
@@ -387,20 +467,23 @@ function drawSeries(f: Frame, waypoints: ProfilePoint[], series: Series): void {
   ctx.beginPath();
   // Dive computers often log a filler value in their first sample: the first visible value is not drawn.
   let passedFirst = false;
-  let inRun = false;
+  let run: XY[] = [];
+  const endRun = () => {
+    if (run.length > 0) tracePath(ctx, run);
+    run = [];
+  };
   for (const s of samples) {
     if (s.v === null || !inWindow(f, s.t)) {
-      inRun = false;
+      endRun();
       continue;
     }
     if (!passedFirst) {
       passedFirst = true;
       continue;
     }
-    if (inRun) ctx.lineTo(f.x(s.t), yOf(s.v));
-    else ctx.moveTo(f.x(s.t), yOf(s.v));
-    inRun = true;
+    run.push({ x: f.x(s.t), y: yOf(s.v) });
   }
+  endRun();
   ctx.strokeStyle = series.colour;
   ctx.lineWidth = f.narrow ? series.narrowWidth : series.width;
   ctx.lineJoin = "round";
@@ -430,7 +513,7 @@ function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCei
   if (showDecoCeiling) {
     ctx.beginPath();
     ctx.moveTo(points[0].x, f.top);
-    for (const p of points) ctx.lineTo(p.x, p.y);
+    tracePath(ctx, points, true);
     ctx.lineTo(points[points.length - 1].x, f.top);
     ctx.closePath();
     ctx.fillStyle = COLOURS.ceilingBand;
@@ -478,13 +561,15 @@ export function _drawDiveProfileCore(
   };
   const points = Array.isArray(waypoints) ? waypoints : [];
 
+  // The context is not reset between drawings: every setting is scoped to this one.
+  ctx.save();
   ctx.clearRect(0, 0, W, H);
   ctx.fillStyle = f.colours.background;
   ctx.fillRect(0, 0, W, H);
   drawDepthGrid(f);
   drawTimeGrid(f);
   drawAxes(f);
-  const curve: { x: number; y: number }[] = [];
+  const curve: XY[] = [];
   for (const p of points) {
     const t = pointTime(p);
     const depth = toNumber(p.depth);
@@ -505,6 +590,7 @@ export function _drawDiveProfileCore(
     f.colours.muted,
     "right",
   );
+  ctx.restore();
 }
 
 /** Every caller's entry: annotates the editor's profile when it still lacks GF99, draws, binds the pointer. */

@@ -221,7 +221,8 @@ function annotate(profile: unknown, options?: AnnotateOptions): unknown {
     tissues = loadSegment(tissues, previousDepth, depth, Math.max(0, time - previousTime), gas, setpoint);
     previousTime = time;
     previousDepth = depth;
-    return { ...point, gf99: Number(gf99(tissues, depth).toFixed(1)), gf99Calculated: true };
+    // Object.assign, not a spread with two added keys: the spread form is several times slower on long profiles.
+    return Object.assign({}, point, { gf99: Number(gf99(tissues, depth).toFixed(1)), gf99Calculated: true });
   });
 }
 

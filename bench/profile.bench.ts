@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+// GF99 annotation and one full redraw of a 3-hour dive at a 2-second interval (5,400 samples).
+// The redraw runs against a recording context: it measures the graph's own work per frame, which
+// every wheel step, drag move and pinch move repeats (the browser's rasterising comes on top).
+import { bench, describe } from "vitest";
+import { _drawDiveProfileCore, drawDiveProfile } from "../src/profile/graph";
+import { wheelZoom } from "../src/profile/interaction";
+import { AbyssaZhlProfile } from "../src/profile/zhl-engine";
+import { mountRecordingCanvas } from "../test/support/recording-context";
+import { telemetryProfile } from "./logbook-generator";
+
+const samples = telemetryProfile(180, 2, 60);
+const gf99Options = { gas: "32/0", closedCircuit: false };
+const annotated = AbyssaZhlProfile.annotate(samples, gf99Options);
+const opts = {
+  maxDepth: 60,
+  totalTime: 180,
+  isLight: true,
+  ceilingWps: samples.map((s) => ({ t: s.t ?? 0, ceil: s.stopDepth ?? 0 })),
+  showDecoCeiling: true,
+  showGF99: true,
+  gf99Options,
+};
+const { ctx } = mountRecordingCanvas("benchCanvas", 900, 420);
+drawDiveProfile("benchCanvas", annotated, opts);
+const box = { left: 0, top: 0, width: 900, height: 420 };
+
+describe(`profile of ${samples.length} samples`, () => {
+  bench("annotate with GF99", () => {
+    AbyssaZhlProfile.annotate(samples, gf99Options);
+  });
+
+  bench("one full redraw", () => {
+    ctx.clear();
+    _drawDiveProfileCore("benchCanvas", annotated, opts);
+  });
+
+  bench("one wheel step in and back out (two redraws)", () => {
+    ctx.clear();
+    wheelZoom("benchCanvas", box, 450, -1);
+    wheelZoom("benchCanvas", box, 450, 1);
+  });
+});

@@ -1,0 +1,102 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { distanceToSegment } from "../../test/support/plane";
+import { simplifyLine, thinToColumns, timeStep } from "./graph";
+
+type XY = { x: number; y: number };
+
+/** Increasing x, several points a pixel column apart or many inside one, any heights. */
+const polyline = fc
+  .array(
+    fc.record({
+      dx: fc.double({ min: 0, max: 3, noNaN: true }),
+      y: fc.double({ min: 0, max: 400, noNaN: true }),
+    }),
+    {
+      minLength: 2,
+      maxLength: 300,
+    },
+  )
+  .map((steps) => {
+    let x = 40;
+    return steps.map(({ dx, y }) => {
+      x += dx;
+      return { x, y };
+    });
+  });
+
+function isSubsequence(part: XY[], whole: XY[]): boolean {
+  let i = 0;
+  for (const p of whole) if (p === part[i]) i++;
+  return i === part.length;
+}
+
+describe("thinning a dense trace", () => {
+  it("keeps both ends and, in every pixel column, the highest and lowest point", () => {
+    fc.assert(
+      fc.property(polyline, (points) => {
+        const thinned = thinToColumns(points);
+        expect(isSubsequence(thinned, points)).toBe(true);
+        expect(thinned[0]).toBe(points[0]);
+        expect(thinned.at(-1)).toBe(points.at(-1));
+        const columns = new Map<number, XY[]>();
+        for (const p of points.slice(1, -1))
+          columns.set(Math.floor(p.x), [...(columns.get(Math.floor(p.x)) ?? []), p]);
+        for (const [column, inside] of columns) {
+          const kept = thinned.slice(1, -1).filter((p) => Math.floor(p.x) === column);
+          const ys = inside.map((p) => p.y);
+          expect(kept.length).toBeLessThanOrEqual(2);
+          if (inside.length <= 2) expect(kept).toEqual(inside);
+          expect(kept.map((p) => p.y)).toContain(Math.min(...ys));
+          expect(kept.map((p) => p.y)).toContain(Math.max(...ys));
+        }
+      }),
+    );
+  });
+
+  it("leaves a trace sparser than the pixels as it is", () => {
+    const sparse = Array.from({ length: 50 }, (_, i) => ({ x: 40 + i * 17, y: (i * 37) % 300 }));
+    expect(thinToColumns(sparse)).toEqual(sparse);
+  });
+
+  it("keeps every dropped point within a third of a pixel of the line that replaces it", () => {
+    fc.assert(
+      fc.property(polyline, (points) => {
+        const simple = simplifyLine(points);
+        expect(isSubsequence(simple, points)).toBe(true);
+        expect(simple[0]).toBe(points[0]);
+        expect(simple.at(-1)).toBe(points.at(-1));
+        let k = 0;
+        for (const p of points) {
+          if (p === simple[k]) {
+            k++;
+            continue;
+          }
+          expect(distanceToSegment(p, simple[k - 1], simple[k])).toBeLessThanOrEqual(0.3);
+        }
+      }),
+    );
+  });
+
+  it("reduces a straight run to its ends", () => {
+    const straight = Array.from({ length: 1000 }, (_, i) => ({ x: 40 + i * 0.8, y: 100 + i * 0.2 }));
+    expect(simplifyLine(straight)).toEqual([straight[0], straight[999]]);
+  });
+});
+
+describe("time grid step", () => {
+  it.each([
+    // minutes shown, plot width, narrow, step
+    [45, 854, false, 5],
+    [61, 854, false, 10],
+    [121, 854, false, 20],
+    [300, 554, false, 40],
+    [180, 200, false, 60],
+    [30, 376, true, 5],
+    [31, 376, true, 10],
+    [61, 376, true, 15],
+    [180, 376, true, 30],
+  ])("%f min over %i px (narrow: %s) steps by %i min", (T, PW, narrow, step) => {
+    expect(timeStep(T, PW, narrow)).toBe(step);
+  });
+});
