@@ -60,7 +60,7 @@ function decoDive(): Sample[] {
   return samples;
 }
 
-async function mountGraph(page: Page) {
+async function mountGraph(page: Page, width = WIDTH) {
   const samples = decoDive();
   await page.evaluate(
     ({ id, width, samples }) => {
@@ -87,16 +87,17 @@ async function mountGraph(page: Page) {
         gf99Options,
       });
     },
-    { id: CANVAS, width: WIDTH, samples },
+    { id: CANVAS, width, samples },
   );
   return samples;
 }
 
-/** Canvas-relative CSS pixel of a sample in the full view: the drawing's wide-layout geometry. */
+/** Canvas-relative CSS pixel of a sample in the full view: the drawing's geometry, wide or narrow. */
 function plotPoint(box: { width: number; height: number }, t: number, depth: number) {
-  const PW = box.width - 40 - 6;
-  const PH = box.height - 10 - 28;
-  return { x: 40 + (t / 60) * PW, y: 10 + (depth / (45 * 1.04)) * PH };
+  const [top, right, bottom, left, room] = box.width < 520 ? [6, 2, 14, 22, 1.02] : [10, 6, 28, 40, 1.04];
+  const PW = box.width - left - right;
+  const PH = box.height - top - bottom;
+  return { x: left + (t / 60) * PW, y: top + (depth / (45 * room)) * PH };
 }
 
 /** Whether a pixel within `reach` CSS px of (x, y) has the colour of the theme accent. */
@@ -233,5 +234,28 @@ test.describe("on a high-density screen", () => {
     await page.mouse.move(box.x + stop.x, box.y + stop.y);
     await expect(page.locator(`#${CANVAS}-tooltip`)).toBeVisible();
     await page.locator("#e2eProfileHost").screenshot({ path: "/tmp/abyssa-profile/graph-dpr2.png" });
+  });
+});
+
+test.describe("on a phone", () => {
+  test.use({ deviceScaleFactor: 3, viewport: { width: 390, height: 700 }, hasTouch: true });
+
+  test("the narrow layout draws the curve where the samples lie and a finger shows the readings", async ({
+    page,
+  }) => {
+    await mountGraph(page, 350);
+    const box = (await page.locator(`#${CANVAS}`).boundingBox())!;
+    const onCurve = [
+      [8, 45],
+      [30, 18],
+      [45.5, 4.5],
+    ].map(([t, d]) => plotPoint(box, t, d));
+    expect(await accentNear(page, onCurve)).toEqual(onCurve.map(() => true));
+    const stop = plotPoint(box, 50, 3);
+    await page.locator(`#${CANVAS}-overlay`).dispatchEvent("touchmove", {
+      touches: [{ identifier: 0, clientX: box.x + stop.x, clientY: box.y + stop.y }],
+    });
+    await expect(page.locator(`#${CANVAS}-tooltip`)).toContainText("⬇ 3 m");
+    await page.locator("#e2eProfileHost").screenshot({ path: "/tmp/abyssa-profile/graph-phone.png" });
   });
 });

@@ -259,6 +259,30 @@ describe("water temperature", () => {
     expect(ctx.text("17°C")!.y).toBe(387);
   });
 
+  // On a short plot the trace's ends come close to the scale labels.
+  it.each([
+    ["warmest at the end: below the high label", 400, 240, (t: number) => 18 + (t > 40 ? 8 : 0), 6 + 10 + 10],
+    ["coldest at the end: above the low label", 300, 100, (t: number) => 26 - (t > 40 ? 8 : 0), 86 - 5 - 10],
+    [
+      "warmest at the end of a tall plot: above the trace's end",
+      900,
+      420,
+      (t: number) => 18 + (t > 40 ? 8 : 0),
+      null,
+    ],
+  ])("keeps the caption clear of the scale labels, %s", (_name, W, H, temperature, captionY) => {
+    const ctx = draw(
+      square(45, 20, (t) => ({ temperature: temperature(t) })),
+      { maxDepth: 20, totalTime: 45 },
+      W,
+      H,
+    );
+    const caption = ctx.text("WATER TEMP")!;
+    expect(caption).toMatchObject({ x: W - (W < 520 ? 2 : 6) - 4, textAlign: "right" });
+    const trace = ctx.strokesIn(TEMPERATURE)[0].subpaths[0];
+    expect(caption.y).toBeCloseTo(captionY ?? trace.at(-1)!.y - 5, 6);
+  });
+
   it("labels changes of 0.05° or more, spaced at least 42 px, never repeating the last labelled value", () => {
     const temps = [24, 24, 23, 23, 22, 21, 21, 20.5, 22, 22.02, 20, 20, 23, 20, 19];
     const ctx = draw(

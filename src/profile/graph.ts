@@ -393,27 +393,27 @@ function drawTemperature(f: Frame, waypoints: ProfilePoint[]): void {
   });
 
   const unit = f.imperial ? "°F" : "°C";
-  const scaleFont = font(300, f.narrow ? 7 : 9);
-  text(f, `${high.toFixed(0)}${unit}`, f.plotRight - 4, f.top + 10, scaleFont, COLOURS.temperature, "right");
-  text(
-    f,
-    `${low.toFixed(0)}${unit}`,
-    f.plotRight - 4,
-    f.plotBottom - 5,
-    scaleFont,
-    COLOURS.temperature,
-    "right",
-  );
+  const size = f.narrow ? 7 : 9;
+  const scaleFont = font(300, size);
+  const right = f.plotRight - 4;
+  const scale = [
+    { label: `${high.toFixed(0)}${unit}`, y: f.top + 10, clear: size + 3 },
+    { label: `${low.toFixed(0)}${unit}`, y: f.plotBottom - 5, clear: -(size + 3) },
+  ];
+  for (const s of scale) text(f, s.label, right, s.y, scaleFont, COLOURS.temperature, "right");
+
+  // The caption follows the trace's end, which often lies at the top right where the scale's high label
+  // stands (the warmest water is at the surface): there it steps one line clear of the label.
   const end = points[points.length - 1];
-  text(
-    f,
-    "WATER TEMP",
-    Math.max(f.left + 58, end.x - 4),
-    Math.max(f.top + 10, end.y - 5),
-    scaleFont,
-    COLOURS.temperature,
-    "right",
-  );
+  const captionX = Math.max(f.left + 58, end.x - 4);
+  let captionY = Math.max(f.top + 10, end.y - 5);
+  const captionWidth = ctx.measureText("WATER TEMP").width;
+  for (const s of scale) {
+    const labelWidth = ctx.measureText(s.label).width;
+    const overlapsX = captionX > right - labelWidth && captionX - captionWidth < right;
+    if (overlapsX && Math.abs(captionY - s.y) < size + 2) captionY = s.y + s.clear;
+  }
+  text(f, "WATER TEMP", captionX, captionY, scaleFont, COLOURS.temperature, "right");
 }
 
 interface Series {
