@@ -241,22 +241,29 @@ test("files of other programs import in Chromium's own XML parser", async ({ pag
   }
 });
 
-test("a bad UDDF file is refused in the error dialog and nothing is added", async ({ page }) => {
-  await page.locator("#addDive").click();
-  const choosing = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: /Import dive/ }).click();
-  await (await choosing).setFiles({
-    name: "bomb.uddf",
-    mimeType: "application/xml",
-    buffer: Buffer.from(
-      '<?xml version="1.0"?><!DOCTYPE u [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;">]><uddf><dives><dive><name>&b;</name></dive></dives></uddf>',
-    ),
+for (const [name, content] of [
+  [
+    "an entity bomb",
+    '<?xml version="1.0"?><!DOCTYPE u [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;">]><uddf><dives><dive><name>&b;</name></dive></dives></uddf>',
+  ],
+  ["a truncated file", '<?xml version="1.0"?><uddf><dives><dive><name>Half'],
+  ["a picture", "\u0089PNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR"],
+]) {
+  test(`${name} chosen as UDDF is refused in the error dialog and nothing is added`, async ({ page }) => {
+    await page.locator("#addDive").click();
+    const choosing = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: /Import dive/ }).click();
+    await (await choosing).setFiles({
+      name: "dives.uddf",
+      mimeType: "application/xml",
+      buffer: Buffer.from(content),
+    });
+    await expect(page.locator("#errorDialogMessage")).toHaveText(
+      "Import failed · The selected file is not valid UDDF XML.",
+    );
+    expect(await page.evaluate(() => window.Abyssa.Core.getState().dives.length)).toBe(2);
   });
-  await expect(page.locator("#errorDialogMessage")).toHaveText(
-    "Import failed · The selected file is not valid UDDF XML.",
-  );
-  expect(await page.evaluate(() => window.Abyssa.Core.getState().dives.length)).toBe(2);
-});
+}
 
 test("Backup JSON, Clear local data, Restore JSON brings back every dive identical", async ({ page }) => {
   page.on("dialog", (dialog) => void dialog.accept());

@@ -1,21 +1,23 @@
 // Reading a file the diver picked: a size limit first, so a wrong pick cannot exhaust the page's memory.
 
-/** Far beyond any logbook or UDDF export we know of, well below what a phone's web view can hold twice. */
-export const MAX_FILE_BYTES = 200 * 1024 * 1024;
 const BYTES_PER_MB = 1048576;
+/** The longest text the page's engine can hold: a backup of a large logbook comes close to it. */
+export const MAX_BACKUP_BYTES = 512 * BYTES_PER_MB;
+/** A parsed XML document takes many times its file's size in memory; this is far beyond any export we know of. */
+export const MAX_UDDF_BYTES = 200 * BYTES_PER_MB;
 
 export const megabytes = (bytes: number): string => (bytes / BYTES_PER_MB).toFixed(2);
 
-function checkSize(file: Blob): void {
-  if (file.size > MAX_FILE_BYTES) {
+function checkSize(file: Blob, limit: number): void {
+  if (file.size > limit) {
     throw new Error(
-      `The selected file is too large (${megabytes(file.size)} MB); files up to ${megabytes(MAX_FILE_BYTES)} MB can be read.`,
+      `The selected file is too large (${megabytes(file.size)} MB); files up to ${megabytes(limit)} MB can be read.`,
     );
   }
 }
 
 export async function readText(file: Blob): Promise<string> {
-  checkSize(file);
+  checkSize(file, MAX_BACKUP_BYTES);
   return file.text();
 }
 
@@ -31,7 +33,7 @@ function decoderFor(label: string): TextDecoder {
 
 /** XML text in the encoding its byte order mark or declaration names (older programs write Latin-1). */
 export async function readXmlText(file: Blob): Promise<string> {
-  checkSize(file);
+  checkSize(file, MAX_UDDF_BYTES);
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);

@@ -73,6 +73,13 @@ describe("UDDF import through the add-dive dialog", () => {
     expect(Core.getState()).toBe(before);
   });
 
+  it("refuses an enormous file before reading it", async () => {
+    const arrayBuffer = vi.fn();
+    const huge = { size: 300 * 1024 * 1024, arrayBuffer } as unknown as File;
+    await expect(importExport.importUddf(huge)).rejects.toThrow(/too large \(300\.00 MB\)/);
+    expect(arrayBuffer).not.toHaveBeenCalled();
+  });
+
   it("reports Imported 0 dives for a file without dives and leaves the logbook alone", async () => {
     const before = Core.getState();
     await importExport.importUddf(

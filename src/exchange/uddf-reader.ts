@@ -16,25 +16,28 @@ export interface ReadOptions {
 }
 
 function childElements(parent: Element | null | undefined, name: string): Element[] {
-  if (!parent) return [];
-  return Array.from(parent.children).filter((child) => child.localName === name);
+  const found: Element[] = [];
+  for (let el = parent?.firstElementChild; el; el = el.nextElementSibling)
+    if (el.localName === name) found.push(el);
+  return found;
 }
 
-const child = (parent: Element | null | undefined, name: string): Element | undefined =>
-  childElements(parent, name)[0];
+function child(parent: Element | null | undefined, name: string): Element | undefined {
+  for (let el = parent?.firstElementChild; el; el = el.nextElementSibling)
+    if (el.localName === name) return el;
+  return undefined;
+}
 
 /** The trimmed text of the first direct child of that name, or "". */
 const textOf = (parent: Element | null | undefined, name: string): string =>
   child(parent, name)?.textContent?.trim() ?? "";
 
-/** Every element of that local name below `root`, in document order, without recursion. */
-function descendants(root: Element | Document, name: string): Element[] {
-  const found: Element[] = [];
-  const stack: Element[] = Array.from(root.children).reverse();
-  while (stack.length) {
-    const el = stack.pop() as Element;
-    if (el.localName === name) found.push(el);
-    for (let i = el.children.length - 1; i >= 0; i--) stack.push(el.children[i]);
+/** The elements of the given local names below `root`, in document order, gathered in one pass. */
+function gather(root: Node, names: readonly string[]): Map<string, Element[]> {
+  const found = new Map(names.map((name) => [name, [] as Element[]]));
+  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    found.get((node as Element).localName)?.push(node as Element);
   }
   return found;
 }
@@ -62,11 +65,7 @@ const splitList = (text: string): string[] =>
 function parse(text: string): Document {
   if (DOCUMENT_TYPE.test(text)) throw new Error(NOT_UDDF);
   const doc = new DOMParser().parseFromString(text, "application/xml");
-  if (
-    !doc.documentElement ||
-    doc.getElementsByTagName("parsererror").length ||
-    descendants(doc, "parsererror").length
-  ) {
+  if (!doc.documentElement || doc.getElementsByTagName("parsererror").length) {
     throw new Error(NOT_UDDF);
   }
   return doc;
@@ -75,7 +74,7 @@ function parse(text: string): Document {
 function readProfile(dive: Element, minutes: boolean): ProfilePoint[] {
   const points: ProfilePoint[] = [];
   for (const samples of childElements(dive, "samples")) {
-    for (const wp of descendants(samples, "waypoint")) {
+    for (const wp of gather(samples, ["waypoint"]).get("waypoint") ?? []) {
       const time = numeric(textOf(wp, "divetime"));
       const depth = numeric(textOf(wp, "depth"));
       if (time === undefined || depth === undefined) continue;
@@ -119,14 +118,12 @@ function notesOf(parent: Element | null | undefined): string {
     .join("\n");
 }
 
-/** Elements that carry an id, for sites and buddies that dives name by reference. */
-function indexById(doc: Document): Map<string, Element> {
+/** Sites and buddies by their id, for dives that name them by reference. */
+function indexById(elements: readonly Element[]): Map<string, Element> {
   const byId = new Map<string, Element>();
-  for (const name of ["site", "buddy"]) {
-    for (const el of descendants(doc, name)) {
-      const id = el.getAttribute("id");
-      if (id && !byId.has(id)) byId.set(id, el);
-    }
+  for (const el of elements) {
+    const id = el.getAttribute("id");
+    if (id && !byId.has(id)) byId.set(id, el);
   }
   return byId;
 }
@@ -231,9 +228,8 @@ export function readUddf(text: string, options: ReadOptions = {}): DiveRecord[] 
     now: options.now ?? (() => new Date()),
     sampleProfile: options.sampleProfile ?? defaultSampleProfile,
   };
-  const doc = parse(text);
-  const generator = descendants(doc, "generator")[0];
-  const ownFile = textOf(generator, "name") === GENERATOR_NAME;
-  const byId = indexById(doc);
-  return descendants(doc, "dive").map((dive) => readDive(dive, ownFile, byId, full));
+  const found = gather(parse(text), ["dive", "generator", "site", "buddy"]);
+  const ownFile = textOf(found.get("generator")?.[0], "name") === GENERATOR_NAME;
+  const byId = indexById([...(found.get("site") ?? []), ...(found.get("buddy") ?? [])]);
+  return (found.get("dive") ?? []).map((dive) => readDive(dive, ownFile, byId, full));
 }
