@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { profileGraphMarkup } from "../test/support/profile-graph-markup";
 
 // The graph is mounted on the running app's page, built from the published globals, until the dive
 // editor carries it in its profile tab.
@@ -63,17 +64,11 @@ function decoDive(): Sample[] {
 async function mountGraph(page: Page, width = WIDTH) {
   const samples = decoDive();
   await page.evaluate(
-    ({ id, width, samples }) => {
+    ({ id, width, samples, markup }) => {
       const host = document.createElement("div");
       host.id = "e2eProfileHost";
       host.style.cssText = `position:fixed;left:20px;top:20px;width:${width}px;z-index:9999;background:#fff;padding:0`;
-      host.innerHTML = `<div class="profile-graph">
-        <canvas id="${id}" width="900" height="420"></canvas>
-        <div class="profile-crosshair-v" id="${id}-crosshair-v"></div>
-        <div class="profile-crosshair-h" id="${id}-crosshair-h"></div>
-        <div class="profile-tooltip" id="${id}-tooltip"></div>
-        <div class="profile-graph-overlay" id="${id}-overlay"></div>
-      </div>`;
+      host.innerHTML = markup;
       document.body.append(host);
       const gf99Options = { gas: "18/45", closedCircuit: false };
       const annotated = globalThis.AbyssaZhlProfile!.annotate(samples, gf99Options);
@@ -87,7 +82,7 @@ async function mountGraph(page: Page, width = WIDTH) {
         gf99Options,
       });
     },
-    { id: CANVAS, width, samples },
+    { id: CANVAS, width, samples, markup: profileGraphMarkup(CANVAS) },
   );
   return samples;
 }
@@ -101,7 +96,7 @@ function plotPoint(box: { width: number; height: number }, t: number, depth: num
 }
 
 /** Whether a pixel within `reach` CSS px of (x, y) has the colour of the theme accent. */
-async function accentNear(page: Page, points: { x: number; y: number }[], reach = 2) {
+async function accentNear(page: Page, points: { x: number; y: number }[], reach = 2, id = CANVAS) {
   return page.evaluate(
     ({ id, points, reach }) => {
       const canvas = document.getElementById(id) as HTMLCanvasElement;
@@ -124,11 +119,11 @@ async function accentNear(page: Page, points: { x: number; y: number }[], reach 
         return false;
       });
     },
-    { id: CANVAS, points, reach },
+    { id, points, reach },
   );
 }
 
-const zoomOf = (page: Page) => page.evaluate((id) => globalThis._graphZoom[id] ?? null, CANVAS);
+const zoomOf = (page: Page, id = CANVAS) => page.evaluate((id) => globalThis._graphZoom[id] ?? null, id);
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
@@ -257,5 +252,59 @@ test.describe("on a phone", () => {
     });
     await expect(page.locator(`#${CANVAS}-tooltip`)).toContainText("⬇ 3 m");
     await page.locator("#e2eProfileHost").screenshot({ path: "/tmp/abyssa-profile/graph-phone.png" });
+  });
+});
+
+test.describe("in the dive entry", () => {
+  test.use({ deviceScaleFactor: 2, viewport: { width: 1280, height: 900 } });
+
+  test("an opened dive shows its graph with GF99 from the tissue engine, zooms and resets", async ({
+    page,
+  }) => {
+    const profile = decoDive();
+    await page.evaluate(async (profile) => {
+      await globalThis.Abyssa.Core.commit((draft) => {
+        draft.dives.push({
+          id: "shearwater-4711-00c0ffee",
+          site: "Deco Wall",
+          date: "2026-11-02",
+          time: "08:40",
+          depth: 45,
+          duration: 60,
+          diveMode: "OC Tec",
+          gases: ["18/45"],
+          profile,
+        } as never);
+      });
+    }, profile);
+    await page.locator(".dive-row", { hasText: "Deco Wall" }).click();
+    const id = "abyssaProfileCanvas";
+    const canvas = page.locator(`#${id}`);
+    // The editor draws two display frames after filling its dialog.
+    await expect.poll(() => page.evaluate((i) => Boolean(globalThis._graphOpts[i]), id)).toBe(true);
+    const box = (await canvas.boundingBox())!;
+    const onCurve = [
+      [8, 45],
+      [30, 18],
+      [45.5, 4.5],
+    ].map(([t, d]) => plotPoint(box, t, d));
+    await expect.poll(() => accentNear(page, onCurve, 2, id)).toEqual(onCurve.map(() => true));
+
+    const stop = plotPoint(box, 50, 3);
+    await page.mouse.move(box.x + stop.x, box.y + stop.y);
+    const tooltip = page.locator(`#${id}-tooltip`);
+    const gf99 = await page.evaluate(
+      (i) => globalThis._graphOpts[i].waypoints.find((p) => p.t === 50)!.gf99!,
+      id,
+    );
+    expect(gf99).toBeGreaterThan(40);
+    await expect(tooltip).toContainText(`GF99 ${Math.round(gf99)}%`);
+    await expect(tooltip).toContainText("⬇ 3 m");
+    await page.locator(".profile-graph").screenshot({ path: "/tmp/abyssa-profile/entry-graph-dpr2.png" });
+
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => zoomOf(page, id)).not.toBeNull();
+    await page.mouse.dblclick(box.x + stop.x, box.y + stop.y);
+    await expect.poll(() => zoomOf(page, id)).toBeNull();
   });
 });

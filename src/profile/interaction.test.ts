@@ -333,5 +333,14 @@ describe("tooltip lines", () => {
     ["lifted off the bottom edge", 100, 400, { x: 112, y: 295 }],
   ])("the tooltip sits %s", (_name, cx, cy, expected) => {
     expect(tooltipPosition(cx, cy, 900, 420)).toEqual(expected);
+    expect(tooltipPosition(cx, cy, 900, 420, 100, 80)).toEqual(expected);
+  });
+
+  it.each([
+    ["a wide tooltip flips by its own width", 700, 200, 900, 420, 230, 200, { x: 470, y: 190 }],
+    ["a tall tooltip lifts by its own height", 100, 300, 900, 420, 230, 200, { x: 112, y: 215 }],
+    ["on a phone it never leaves the left or top edge", 120, 100, 350, 163, 230, 250, { x: 0, y: 0 }],
+  ])("%s", (_name, cx, cy, W, H, width, height, expected) => {
+    expect(tooltipPosition(cx, cy, W, H, width, height)).toEqual(expected);
   });
 });

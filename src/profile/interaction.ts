@@ -1,7 +1,7 @@
 // Pointer interaction of the profile graph: crosshair and tooltip with the readings under the pointer,
 // wheel and pinch zoom of the time axis, drag pan, double-click back to the whole dive.
 // Listeners read _graphOpts and _graphZoom at each event, so they always act on the latest drawing.
-import { esc, FEET_PER_METRE } from "../core/format";
+import { FEET_PER_METRE } from "../core/format";
 import type { ProfilePoint } from "../core/types";
 import {
   _graphOpts,
@@ -332,30 +332,31 @@ export function renderTooltip(tooltip: HTMLElement, lines: TooltipLine[]): void 
   );
 }
 
-/** Tooltip corner inside the box: right of and above the crosshair, flipped to stay inside. */
-export function tooltipPosition(cx: number, cy: number, W: number, H: number): { x: number; y: number } {
+/**
+ * Tooltip corner inside the box: right of and above the crosshair, flipped to stay inside. The box is
+ * taken as at least 160 × 120 px, or as large as the tooltip really is, so a long line never runs off
+ * the graph's edge.
+ */
+export function tooltipPosition(
+  cx: number,
+  cy: number,
+  W: number,
+  H: number,
+  width = 160,
+  height = 120,
+): { x: number; y: number } {
+  const w = Math.max(160, width);
+  const h = Math.max(120, height);
   let x = cx + 12;
   let y = cy - 10;
-  if (x + 160 > W) x = cx - 160;
+  if (x + w > W) x = Math.max(0, cx - w);
   if (y < 0) y = cy + 12;
-  if (y + 120 > H) y = H - 125;
+  if (y + h > H) y = Math.max(0, H - h - 5);
   return { x, y };
 }
 
 function touchDistance(touches: TouchList): number {
   return Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
-}
-
-/** The graph's box: the canvas with the overlay, tooltip and crosshair elements the interaction looks up. */
-export function profileGraphMarkup(canvasId: string): string {
-  const id = esc(canvasId);
-  return `<div class="profile-graph">
-  <canvas id="${id}" width="900" height="420"></canvas>
-  <div class="profile-crosshair-v" id="${id}-crosshair-v"></div>
-  <div class="profile-crosshair-h" id="${id}-crosshair-h"></div>
-  <div class="profile-tooltip" id="${id}-tooltip"></div>
-  <div class="profile-graph-overlay" id="${id}-overlay"></div>
-</div>`;
 }
 
 /** Binds the listeners once per overlay; later calls (every redraw) do nothing. */
@@ -385,10 +386,18 @@ export function attachDiveProfileInteraction(canvasId: string): void {
     }
     const { width, height } = box();
     renderTooltip(tooltip, tooltipLines(info, isImperial()));
-    const { x, y } = tooltipPosition(info.cx, info.cy, width, height);
+    // Shown first, so that its size with the new lines can be measured for the placement.
+    tooltip.style.display = "block";
+    const { x, y } = tooltipPosition(
+      info.cx,
+      info.cy,
+      width,
+      height,
+      tooltip.offsetWidth,
+      tooltip.offsetHeight,
+    );
     tooltip.style.left = `${x}px`;
     tooltip.style.top = `${y}px`;
-    tooltip.style.display = "block";
     if (crossV) {
       crossV.style.left = `${info.cx}px`;
       crossV.style.display = "block";
