@@ -91,7 +91,7 @@ export interface BluetoothLe {
 }
 
 export interface BluetoothClassic {
-  /** True when the diver allowed nearby devices. */
+  /** False only when the result names a connect permission that is not granted. */
   requestPermission(): Promise<boolean>;
   pairedDevices(): Promise<PairedDevice[]>;
   connect(address: string): Promise<void>;
@@ -162,7 +162,10 @@ export function wrapBluetoothLe(plugin: BluetoothLePlugin): BluetoothLe {
 
 export function wrapBluetoothClassic(plugin: BluetoothClassicPlugin): BluetoothClassic {
   return {
-    requestPermission: async () => (await plugin.requestPermissions())?.connect === "granted",
+    requestPermission: async () => {
+      const connect = (await plugin.requestPermissions())?.connect;
+      return connect === undefined || connect === null || connect === "granted";
+    },
     pairedDevices: async () => {
       const result = await plugin.getPairedDevices();
       const devices = Array.isArray(result?.devices) ? result.devices : [];

@@ -163,6 +163,9 @@ describe("the phone shell", () => {
     expect(await classic.requestPermission()).toBe(true);
     plugin.requestPermissions.mockResolvedValueOnce({ connect: "denied" });
     expect(await classic.requestPermission()).toBe(false);
+    // A shell whose result names no connect permission has nothing to refuse.
+    plugin.requestPermissions.mockResolvedValueOnce({} as { connect: string });
+    expect(await classic.requestPermission()).toBe(true);
     expect(await classic.pairedDevices()).toEqual([{ name: "Perdix 2", address: "00:11" }]);
     await classic.connect("00:11");
     expect(plugin.connect).toHaveBeenCalledWith({ address: "00:11" });
