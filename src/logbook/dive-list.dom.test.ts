@@ -156,6 +156,23 @@ describe("search", () => {
     expect(lb.rowTitles()).toEqual(titles);
   });
 
+  it("typing on, deleting back and emptying the box each show what the text matches", async () => {
+    const lb = await mountLogbook({ dives });
+    const steps: Array<[string, string[]]> = [
+      ["m", ["Wreck", "Reef", "Cave"]],
+      ["ma", ["Wreck", "Cave"]],
+      ["may", ["Wreck", "Cave"]],
+      ["mayo", []],
+      ["ma", ["Wreck", "Cave"]],
+      ["", ["Wreck", "Reef", "Cave"]],
+      ["cave", ["Cave"]],
+    ];
+    for (const [text, titles] of steps) {
+      lb.search(text);
+      expect(lb.rowTitles(), text).toEqual(titles);
+    }
+  });
+
   it("finds a dive by what it says after an edit, not by what it said before", async () => {
     const lb = await mountLogbook({ dives });
     lb.search("leo");

@@ -14,6 +14,7 @@ import {
   source,
   TYPE_OPTIONS,
 } from "./dive-labels";
+import { forgetSearchTexts, matchingDives, warmSearchTexts } from "./dive-search";
 
 type FilterKey = "year" | "month" | "mode" | "group" | "device" | "style" | "type";
 type SortKey = "date-desc" | "date-asc" | "depth-desc";
@@ -42,18 +43,6 @@ const num = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const byText = (a: string, b: string) => a.localeCompare(b);
-
-// The search reads each dive as compact JSON; a dive object never changes, so its text is kept until it is replaced.
-const searchTexts = new WeakMap<DiveRecord, string>();
-
-export function searchTextOf(dive: DiveRecord): string {
-  let text = searchTexts.get(dive);
-  if (text === undefined) {
-    text = JSON.stringify(dive).toLowerCase();
-    searchTexts.set(dive, text);
-  }
-  return text;
-}
 
 /** Options of each filter, from the current dives; the selection is what the box values are matched against. */
 function filterOptions(state: LogbookState): Record<FilterKey, string[]> {
@@ -131,7 +120,7 @@ export function longestLabel(minutes: number): string {
 }
 
 function renderSummary(state: LogbookState): void {
-  const dives = [...state.dives].sort((a, b) => byStamp(b, a));
+  const dives = sortDives(state.dives, "date-desc");
   const count = dives.length;
   let minutes = 0;
   let deepest = 0;
@@ -165,17 +154,20 @@ function renderSummary(state: LogbookState): void {
   setText("diveCount", String(count));
 }
 
-function byStamp(a: DiveRecord, b: DiveRecord): number {
-  const x = labelsOf(a).stamp;
-  const y = labelsOf(b).stamp;
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-const SORTERS: Record<SortKey, (a: DiveRecord, b: DiveRecord) => number> = {
-  "date-desc": (a, b) => byStamp(b, a),
-  "date-asc": byStamp,
-  "depth-desc": (a, b) => num(b.depth) - num(a.depth),
+// Keys are read once per dive, not once per comparison; the sort is stable, so equal keys keep the logbook's order.
+const SORT_KEYS: Record<SortKey, { key: (dive: DiveRecord) => string | number; descending: boolean }> = {
+  "date-desc": { key: (dive) => labelsOf(dive).stamp, descending: true },
+  "date-asc": { key: (dive) => labelsOf(dive).stamp, descending: false },
+  "depth-desc": { key: (dive) => num(dive.depth), descending: true },
 };
+
+function sortDives(dives: readonly DiveRecord[], by: SortKey): DiveRecord[] {
+  const { key, descending } = SORT_KEYS[by];
+  const keyed = dives.map((dive) => ({ dive, key: key(dive) }));
+  const order = descending ? -1 : 1;
+  keyed.sort((a, b) => (a.key < b.key ? -order : a.key > b.key ? order : 0));
+  return keyed.map((entry) => entry.dive);
+}
 
 /** Search, filters and sort over the current dives, in the state's order before sorting. */
 export function visibleDives(state: LogbookState, search: string): DiveRecord[] {
@@ -183,8 +175,7 @@ export function visibleDives(state: LogbookState, search: string): DiveRecord[] 
     ? state.diveGroups.filter((g: DiveGroup) => selections.group.has(String(g.name ?? "")))
     : [];
   const keep = (set: Set<string>, value: string) => set.size === 0 || set.has(value);
-  const dives = state.dives.filter((dive) => {
-    if (search && !searchTextOf(dive).includes(search)) return false;
+  const dives = matchingDives(state.dives, search).filter((dive) => {
     const labels = labelsOf(dive);
     return (
       keep(selections.device, labels.source) &&
@@ -196,7 +187,7 @@ export function visibleDives(state: LogbookState, search: string): DiveRecord[] 
       (selections.group.size === 0 || groups.some((group) => matchesGroup(dive, group)))
     );
   });
-  return dives.sort(SORTERS[sort]);
+  return sortDives(dives, sort);
 }
 
 export function pageSize(state: LogbookState): number {
@@ -314,9 +305,14 @@ function openRow(event: Event): void {
 }
 
 function init(): void {
-  document.getElementById("search")?.addEventListener("input", () => {
+  const search = document.getElementById("search") as HTMLInputElement | null;
+  search?.addEventListener("input", () => {
     page = 1;
     filterRows();
+  });
+  search?.addEventListener("focus", () => warmSearchTexts(Core.getState().dives));
+  search?.addEventListener("blur", () => {
+    if (!search.value) forgetSearchTexts();
   });
   const filters = document.getElementById("diveFilters");
   filters?.addEventListener("change", onFilterChange);
