@@ -1,35 +1,20 @@
 // The graph's real redraw time in Chromium, rasterising included: a 3-hour dive at a 2-second interval.
 // Run after a build: node bench/profile-chromium.mjs [dist folder] [port]
-import { execSync, spawn } from "node:child_process";
+import { execSync } from "node:child_process";
 import { chromium } from "@playwright/test";
+import { startPreview } from "./preview-server.mjs";
 
 const dist = process.argv[2] ?? "dist";
 const port = Number(process.argv[3] ?? 4480);
 const executablePath =
   process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim();
-const server = spawn(
-  "node_modules/.bin/vite",
-  ["preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--outDir", dist],
-  { stdio: "ignore" },
-);
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("The preview server did not start");
-}
-
+const preview = await startPreview(dist, port);
 try {
-  await waitForServer();
   const browser = await chromium.launch({ executablePath });
   const rows = [];
   for (const deviceScaleFactor of [1, 2]) {
     const page = await browser.newPage({ viewport: { width: 1000, height: 600 }, deviceScaleFactor });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(preview.url);
     await page.waitForSelector("html[data-abyssa-ready=true]");
     rows.push(
       ...(await page.evaluate((ratio) => {
@@ -43,12 +28,18 @@ try {
         for (let i = 0; i <= 5400; i++) {
           const t = (i * 2) / 60;
           const f = t / 180;
+          // Sensor noise of a few decimetres, as a real log has, so the traces do not simplify away.
+          const noise = (((i * 7919) % 13) - 6) / 20;
           const depth =
-            f < 0.08 ? (60 * f) / 0.08 : f < 0.88 ? 55 + 5 * Math.sin(f * 40) : Math.max(0, 60 * (1 - f) * 8);
+            f < 0.08
+              ? (60 * f) / 0.08
+              : f < 0.88
+                ? 55 + 5 * Math.sin(f * 40) + noise
+                : Math.max(0, 60 * (1 - f) * 8);
           samples.push({
             t,
             depth,
-            temperature: 24 - depth / 10,
+            temperature: Math.round((24 - depth / 10) * 10) / 10,
             ndl: Math.max(0, 99 - t),
             stopDepth: f > 0.8 ? 6 : 0,
             gas: "18/45",
@@ -100,5 +91,5 @@ try {
       `  ratio ${r.ratio}  ${r.step.padEnd(12)} median ${r.median.toFixed(2)}  p95 ${r.p95.toFixed(2)}`,
     );
 } finally {
-  server.kill();
+  preview.stop();
 }

@@ -32,26 +32,41 @@ function isSubsequence(part: XY[], whole: XY[]): boolean {
 }
 
 describe("thinning a dense trace", () => {
-  it("keeps both ends and, in every pixel column, the highest and lowest point", () => {
+  it("keeps both ends and, per pixel column, its extremes or, for a flat column, one point inside it", () => {
     fc.assert(
       fc.property(polyline, (points) => {
         const thinned = thinToColumns(points);
-        expect(isSubsequence(thinned, points)).toBe(true);
         expect(thinned[0]).toBe(points[0]);
         expect(thinned.at(-1)).toBe(points.at(-1));
         const columns = new Map<number, XY[]>();
         for (const p of points.slice(1, -1))
           columns.set(Math.floor(p.x), [...(columns.get(Math.floor(p.x)) ?? []), p]);
+        const inner = thinned.slice(1, -1);
         for (const [column, inside] of columns) {
-          const kept = thinned.slice(1, -1).filter((p) => Math.floor(p.x) === column);
+          const kept = inner.filter((p) => Math.floor(p.x) === column || inside.includes(p));
           const ys = inside.map((p) => p.y);
-          expect(kept.length).toBeLessThanOrEqual(2);
-          if (inside.length <= 2) expect(kept).toEqual(inside);
-          expect(kept.map((p) => p.y)).toContain(Math.min(...ys));
-          expect(kept.map((p) => p.y)).toContain(Math.max(...ys));
+          const [top, bottom] = [Math.min(...ys), Math.max(...ys)];
+          if (inside.length === 1) expect(kept).toEqual(inside);
+          else if (bottom - top <= 6) {
+            expect(kept).toHaveLength(1);
+            expect(kept[0].y).toBeGreaterThanOrEqual(top - 1e-9);
+            expect(kept[0].y).toBeLessThanOrEqual(bottom + 1e-9);
+          } else {
+            expect(kept.map((p) => p.y).sort((a, b) => a - b)).toEqual([top, bottom]);
+            expect(kept.every((p) => inside.includes(p))).toBe(true);
+          }
         }
       }),
     );
+  });
+
+  it("draws sensor noise as one calm line and keeps a real excursion inside a pixel column", () => {
+    const noisy = Array.from({ length: 600 }, (_, i) => ({ x: 40 + i / 6, y: 300 + (i % 2 ? 2.5 : -2.5) }));
+    const calm = thinToColumns(noisy);
+    expect(calm.length).toBeLessThanOrEqual(102);
+    expect(calm.slice(1, -1).every((p) => Math.abs(p.y - 300) <= 0.5)).toBe(true);
+    const dip = noisy.map((p, i) => (i === 303 ? { ...p, y: 340 } : p));
+    expect(thinToColumns(dip)).toContain(dip[303]);
   });
 
   it("leaves a trace sparser than the pixels as it is", () => {

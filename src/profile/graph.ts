@@ -263,34 +263,43 @@ interface XY {
 }
 
 /**
- * Where samples lie denser than pixels, keeps per pixel column only its highest and lowest point (in
- * drawing order) and the path's two ends: the same picture from a fraction of the segments, which keeps
- * a redraw of a long dive inside one display frame.
+ * A pixel column whose samples span no more than this (CSS px) holds sensor noise or a 0.1° rounding
+ * step, not a movement: a diver ascending even slowly crosses more than this within one column.
+ */
+const FLAT_COLUMN = 6;
+
+/**
+ * Where samples lie denser than pixels, keeps one point per pixel column: their mean where the column
+ * spans no more than FLAT_COLUMN (noise that would otherwise draw as a jagged band), else the column's
+ * highest and lowest point in drawing order. The path's two ends stay exact. Zig-zags inside columns are
+ * also what makes a long dive slow to rasterise; without them a redraw fits inside a display frame.
  */
 export function thinToColumns(points: XY[]): XY[] {
   if (points.length <= 3) return points;
   const out: XY[] = [points[0]];
   let group: XY[] = [];
   const flush = () => {
-    if (group.length <= 2) {
-      out.push(...group);
-    } else {
-      let low = group[0];
-      let high = group[0];
-      for (const p of group) {
-        if (p.y < high.y) high = p;
-        if (p.y > low.y) low = p;
-      }
-      if (low === high) out.push(low);
-      else out.push(...(group.indexOf(low) < group.indexOf(high) ? [low, high] : [high, low]));
+    if (group.length === 1) out.push(group[0]);
+    if (group.length < 2) return;
+    let low = group[0];
+    let high = group[0];
+    let sumX = 0;
+    let sumY = 0;
+    for (const p of group) {
+      if (p.y < high.y) high = p;
+      if (p.y > low.y) low = p;
+      sumX += p.x;
+      sumY += p.y;
     }
-    group = [];
+    if (low.y - high.y <= FLAT_COLUMN) out.push({ x: sumX / group.length, y: sumY / group.length });
+    else out.push(...(group.indexOf(low) < group.indexOf(high) ? [low, high] : [high, low]));
   };
   let column = Number.NaN;
   for (let i = 1; i < points.length - 1; i++) {
     const c = Math.floor(points[i].x);
     if (c !== column) {
       flush();
+      group = [];
       column = c;
     }
     group.push(points[i]);
