@@ -120,20 +120,50 @@ test("an open dive saves as text, PDF and UDDF under its safe name", async ({ pa
   await expect(page.locator("#profileDialog")).toBeVisible();
 });
 
+/** The share of a picture's pixels that are neither white nor transparent, counted by the browser's own decoder. */
+function inkShare(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(
+    async (dataUrl) => {
+      const img = new Image();
+      img.src = dataUrl;
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, img.width, img.height).data;
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i + 3] > 10 && Math.min(data[i], data[i + 1], data[i + 2]) < 245) ink++;
+      return ink / (data.length / 4);
+    },
+    `data:image/png;base64,${png.toString("base64")}`,
+  );
+}
+
+/** Where a run of words stands on page 1, in points from the top. */
+function wordsTop(pdfPath: string, words: string): number | undefined {
+  const boxes = [
+    ...execFileSync("pdftotext", ["-f", "1", "-l", "1", "-bbox", pdfPath, "-"], {
+      encoding: "utf8",
+    }).matchAll(/<word xMin="[\d.]+" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g),
+  ].map((m) => ({ y: Number(m[1]), word: m[2] }));
+  const run = words.split(" ");
+  const at = boxes.findIndex((_, i) => run.every((w, k) => boxes[i + k]?.word === w));
+  return at < 0 ? undefined : boxes[at].y;
+}
+
 test("the PDF is a real PDF with the profile graph on its first page", async ({ page }) => {
   await openDive(page, "shearwater-1234-abcd");
   // The graph is drawn a few frames after the editor opens.
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const canvas = document.getElementById("abyssaProfileCanvas") as HTMLCanvasElement;
-        const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
-        let coloured = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] < 200) coloured++;
-        return coloured;
-      }),
-    )
-    .toBeGreaterThan(1000);
+  const graph = async () => {
+    const url = await page.evaluate(() =>
+      (document.getElementById("abyssaProfileCanvas") as HTMLCanvasElement).toDataURL("image/png"),
+    );
+    return inkShare(page, Buffer.from(url.split(",")[1], "base64"));
+  };
+  await expect.poll(graph).toBeGreaterThan(0.1);
   const pdf = await exportAs(page, "Save as PDF");
   expect(pdf.name).toBe("Manta Point _ North_2024-05-01.pdf");
   await expect(page.locator("#toast")).toHaveText("Saved as PDF");
@@ -149,33 +179,36 @@ test("the PDF is a real PDF with the profile graph on its first page", async ({ 
     "DIVE PROFILE",
     "PROFILE SAMPLES",
     "Exported by Abyssa",
+    "Zheltyy rif, ¤¤",
   ]) {
     expect(text).toContain(line);
   }
-  expect(text).toContain("Zheltyy rif, ¤¤");
 
-  // First page rendered: the graph picture puts the depth colour on the page.
+  // First page rendered: between the "DIVE PROFILE" heading and the samples stands the graph picture.
+  const top = wordsTop(pdf.path, "DIVE PROFILE") as number;
+  const bottom = wordsTop(pdf.path, "PROFILE SAMPLES") as number;
+  expect(bottom - top).toBeGreaterThan(150);
   const png = join(tmpdir(), `abyssa-pdf-${test.info().workerIndex}`);
-  execFileSync("pdftoppm", ["-png", "-r", "40", "-f", "1", "-l", "1", "-singlefile", pdf.path, png]);
-  const tealPixels = await page.evaluate(
-    async (dataUrl) => {
-      const img = new Image();
-      img.src = dataUrl;
-      await img.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
-      ctx.drawImage(img, 0, 0);
-      const data = ctx.getImageData(0, 0, img.width, img.height).data;
-      let teal = 0;
-      for (let i = 0; i < data.length; i += 4)
-        if (data[i] < 120 && data[i + 1] > 110 && data[i + 2] > 120) teal++;
-      return teal;
-    },
-    `data:image/png;base64,${readFileSync(`${png}.png`).toString("base64")}`,
-  );
-  expect(tealPixels).toBeGreaterThan(200);
+  const band = [
+    "-x",
+    "46",
+    "-y",
+    String(Math.ceil(top + 14)),
+    "-W",
+    "500",
+    "-H",
+    String(Math.floor(bottom - top - 24)),
+  ];
+  execFileSync("pdftoppm", ["-png", "-r", "72", "-f", "1", "-l", "1", "-singlefile", ...band, pdf.path, png]);
+  expect(await inkShare(page, readFileSync(`${png}.png`))).toBeGreaterThan(0.2);
+
+  // A dive without samples gets neither picture nor samples.
+  await page.locator("#closeDiveEntry").click();
+  await openDive(page, "manual-2");
+  const bare = await exportAs(page, "Save as PDF");
+  expect(readFileSync(bare.path).toString("latin1")).not.toMatch(/\/Subtype \/Image/);
+  expect(wordsTop(bare.path, "DIVE PROFILE")).toBeUndefined();
+  expect(wordsTop(bare.path, "PROFILE SAMPLES")).toBeUndefined();
 });
 
 test("+ Add dive → Import dive brings the dives of a UDDF file into the logbook", async ({ page }) => {

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { loggedDive } from "../../test/support/exchange-dives";
 import { sampleProfile } from "../core/defaults";
 import type { DiveRecord } from "../core/types";
 import { NOT_UDDF, readUddf } from "./uddf-reader";
@@ -15,34 +16,7 @@ const read = (text: string) => readUddf(text, { newId: () => `new-${++ids}`, now
 const own = (inner: string, app = "<profiletimeunit>seconds</profiletimeunit>") =>
   `<uddf version="3.2.0"><generator><name>Abyssa</name></generator><dives><dive>${inner}<applicationdata><abyssa>${app}</abyssa></applicationdata></dive></dives></uddf>`;
 
-const written: DiveRecord = {
-  id: "shearwater-1-ff",
-  date: "2024-05-01",
-  time: "09:05",
-  endTime: "09:52",
-  diveNumber: 7,
-  site: "Fish & Chips <Reef>",
-  location: "Dahab",
-  diveSite: "Eel Garden",
-  buddy: "Maya",
-  diveType: "Shore/Beach",
-  diveStyle: "Single Tank",
-  diveMode: "CC/BO",
-  gasUsed: "EAN32",
-  salinity: "Salt",
-  depth: 18.4,
-  duration: 47,
-  temp: 24.5,
-  notes: "Turtle at 12 m\nsecond line",
-  tags: ["reef", "turtle"],
-  equipment: ["Wing", "Torch"],
-  computer: "Perdix",
-  profile: [
-    { t: 0, depth: 0, temperature: 27 },
-    { t: 1.5, depth: 12.3, temperature: 26, ndl: 40, tts: 0 },
-    { t: 47, depth: 0, temperature: 25.5, ndl: 99, tts: 0 },
-  ],
-};
+const written = loggedDive;
 
 describe("UDDF reader", () => {
   it("reads back a dive this app wrote, field for field, under a new id", () => {
@@ -52,7 +26,7 @@ describe("UDDF reader", () => {
       date: "2024-05-01",
       time: "09:05",
       diveNumber: "7",
-      site: "Fish & Chips <Reef>",
+      site: "Fish & Chips Reef",
       location: "Dahab",
       diveSite: "Eel Garden",
       buddy: "Maya",
@@ -60,8 +34,8 @@ describe("UDDF reader", () => {
       depth: 18.4,
       duration: 47,
       temp: 24.5,
-      notes: "Turtle at 12 m\nsecond line",
-      diveMode: "CC/BO",
+      notes: 'Turtle at 12 m, "very" calm <3',
+      diveMode: "OC Rec",
       diveStyle: "Single Tank",
       gasUsed: "EAN32",
       salinity: "Salt",
@@ -69,11 +43,15 @@ describe("UDDF reader", () => {
       tags: ["reef", "turtle"],
       equipment: ["Wing", "Torch"],
       profile: [
-        { t: 0, depth: 0, temperature: 27 },
-        { t: 1.5, depth: 12.3, temperature: 26, ndl: 40, tts: 0 },
-        { t: 47, depth: 0, temperature: 25.5, ndl: 99, tts: 0 },
+        { t: 0, depth: 0 },
+        { t: 1.5, depth: 12.3, temperature: 26 },
+        { t: 2, depth: 14, temperature: 25.25, ndl: 40, tts: 1 },
       ],
       updatedAt: NOW.toISOString(),
+    });
+    expect(read(buildUddf({ ...written, notes: "two\nlines", site: "<Reef> & 'co'" }))[0]).toMatchObject({
+      notes: "two\nlines",
+      site: "<Reef> & 'co'",
     });
   });
 
