@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { loggedDive } from "../test/support/exchange-dives";
 
 const profile = Array.from({ length: 97 }, (_, i) => {
   const t = i / 2;
@@ -16,30 +17,15 @@ const profile = Array.from({ length: 97 }, (_, i) => {
   };
 });
 
+const NOTES = "Two mantas at the station. Café stop after. Жёлтый риф, 沖縄.";
+
+// The shared logged dive with a site that needs a safe file name, notes in three scripts and a long profile.
 const dives = [
   {
-    id: "shearwater-1234-abcd",
-    date: "2024-05-01",
-    time: "09:05",
-    endTime: "09:53",
+    ...loggedDive,
     diveNumber: 42,
     site: "Manta Point / North",
-    location: "Nusa Penida",
-    diveSite: "Cleaning station",
-    buddy: "Maya",
-    diveType: "Boat",
-    diveMode: "OC Rec",
-    gasUsed: "EAN32",
-    salinity: "Salt",
-    depth: 22,
-    duration: 48,
-    temp: 24.4,
-    notes: "Two mantas at the station. Café stop after. Жёлтый риф, 沖縄.",
-    tags: ["manta", "drift"],
-    equipment: ["Wing", "SMB + spool"],
-    computer: "Perdix 2",
-    computerSerial: "1234",
-    computerFirmware: "94",
+    notes: NOTES,
     gfLow: 30,
     gfHigh: 70,
     updatedAt: "2024-05-01T12:00:00.000Z",
@@ -229,10 +215,10 @@ test("+ Add dive → Import dive brings the dives of a UDDF file into the logboo
     diveNumber: "42",
     date: "2024-05-01",
     time: "09:05",
-    depth: 22,
-    duration: 48,
-    tags: ["manta", "drift"],
-    notes: dives[0].notes,
+    depth: loggedDive.depth,
+    duration: loggedDive.duration,
+    tags: loggedDive.tags,
+    notes: NOTES,
   });
   expect(imported?.id).not.toBe(dives[0].id);
   expect(imported?.profile).toHaveLength(profile.length);
