@@ -219,6 +219,15 @@ describe("depth grid and labels", () => {
     expect(fill.slice(-2).map((p) => p.y)).toEqual([392, 392]);
   });
 
+  it("draws only the visible stretch of a zoomed dive and one sample beyond each edge", () => {
+    _graphZoom.graph = { tMin: 20, tMax: 30, dMin: 0, dMax: 31.2 };
+    const zigzag = Array.from({ length: 61 }, (_, t) => ({ t, depth: 20 + (t % 2) * 4 }));
+    const ctx = draw(zigzag, { maxDepth: 30, totalTime: 60 });
+    const line = ctx.strokesIn(ACCENT)[0].subpaths[0];
+    const x = (t: number) => 40 + ((t - 20) / 10) * 854;
+    expect(line.map((p) => p.x)).toEqual(Array.from({ length: 13 }, (_, i) => x(19 + i)));
+  });
+
   it("draws no curve for a single sample, but still the grid and axes", () => {
     const ctx = draw([{ t: 0, depth: 5 }], { maxDepth: 10, totalTime: 30 });
     expect(ctx.strokesIn(ACCENT)).toEqual([]);
@@ -468,6 +477,15 @@ describe("drawDiveProfile", () => {
     drawDiveProfile("other", raw, {});
     expect(_graphOpts.other.waypoints).toBe(raw);
     expect(annotate).not.toHaveBeenCalled();
+  });
+
+  it("draws a list with damaged entries from its point records, and keeps the rest of the graph", () => {
+    vi.stubGlobal("AbyssaZhlProfile", AbyssaZhlProfile);
+    const { ctx } = mountRecordingCanvas("abyssaProfileCanvas", 900, 420);
+    const damaged = [null, ...raw.slice(0, 10), "x", 7, ...raw.slice(10)] as unknown as ProfilePoint[];
+    drawDiveProfile("abyssaProfileCanvas", damaged, { maxDepth: 30, totalTime: 25 });
+    expect(_graphOpts.abyssaProfileCanvas.waypoints).toEqual(AbyssaZhlProfile.annotate(raw, undefined));
+    expect(ctx.strokesIn(ACCENT)).toHaveLength(1);
   });
 
   it("draws without GF99 when no tissue engine is loaded, and remembers the points with no canvas at all", () => {

@@ -14,7 +14,7 @@ import {
   plotScales,
 } from "./geometry";
 import { attachDiveProfileInteraction } from "./interaction";
-import { toNumber } from "./zhl-engine";
+import { finiteOrNull, toNumber } from "./numbers";
 
 export type { GraphOptions, GraphWindow };
 export { _graphOpts, _graphZoom };
@@ -98,9 +98,11 @@ export function pointTemperature(point: ProfilePoint): number {
   return toNumber(point.temperature ?? point.temp);
 }
 
-function finite(value: unknown): number | null {
-  const n = toNumber(value);
-  return Number.isFinite(n) ? n : null;
+/** The list itself when every entry is a point record; a damaged list loses its non-records, not the graph. */
+export function drawablePoints(waypoints: unknown): ProfilePoint[] {
+  if (!Array.isArray(waypoints)) return [];
+  const isPoint = (p: unknown): p is ProfilePoint => typeof p === "object" && p !== null;
+  return waypoints.every(isPoint) ? waypoints : waypoints.filter(isPoint);
 }
 
 /** Everything one drawing needs: context, geometry, window and scales. */
@@ -217,6 +219,24 @@ function drawDepthCurve(f: Frame, points: XY[]): void {
   ctx.fillStyle = gradient;
   ctx.fill();
   ctx.restore();
+}
+
+/**
+ * The depth curve's points in CSS pixels: those inside the time window and one beyond each edge, which
+ * the clip cuts at the edge. A zoomed view of a long dive thus draws a short path, the same picture.
+ */
+function depthCurve(f: Frame, waypoints: ProfilePoint[]): XY[] {
+  const all: { t: number; depth: number }[] = [];
+  for (const p of waypoints) {
+    const t = pointTime(p);
+    const depth = toNumber(p.depth);
+    if (Number.isFinite(t) && Number.isFinite(depth)) all.push({ t, depth });
+  }
+  let from = 0;
+  let to = all.length - 1;
+  while (from < to && all[from + 1].t < f.win.tMin) from++;
+  while (to > from && all[to - 1].t > f.win.tMax) to--;
+  return all.slice(from, to + 1).map((p) => ({ x: f.x(p.t), y: f.y(p.depth) }));
 }
 
 function drawDeepestMarker(f: Frame, waypoints: ProfilePoint[]): void {
@@ -510,7 +530,7 @@ function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCei
   if (!Array.isArray(records) || records.length < 2) return;
   // 0.5 m or less counts as no ceiling.
   const deco = records
-    .map((r) => ({ t: finite(r?.t), ceil: finite(r?.ceil) }))
+    .map((r) => ({ t: finiteOrNull(r?.t), ceil: finiteOrNull(r?.ceil) }))
     .filter((r): r is CeilingRecord => r.t !== null && r.ceil !== null && r.ceil > 0.5);
   if (deco.length < 2) return;
   const kept = deco.filter((r) => r.t >= f.win.tMin - 0.1 && r.t <= f.win.tMax + 0.1);
@@ -568,7 +588,7 @@ export function _drawDiveProfileCore(
     imperial: isImperial(),
     colours: palette(),
   };
-  const points = Array.isArray(waypoints) ? waypoints : [];
+  const points = drawablePoints(waypoints);
 
   // The context is not reset between drawings: every setting is scoped to this one.
   ctx.save();
@@ -578,13 +598,7 @@ export function _drawDiveProfileCore(
   drawDepthGrid(f);
   drawTimeGrid(f);
   drawAxes(f);
-  const curve: XY[] = [];
-  for (const p of points) {
-    const t = pointTime(p);
-    const depth = toNumber(p.depth);
-    if (Number.isFinite(t) && Number.isFinite(depth)) curve.push({ x: f.x(t), y: f.y(depth) });
-  }
-  drawDepthCurve(f, curve);
+  drawDepthCurve(f, depthCurve(f, points));
   drawDeepestMarker(f, points);
   drawTemperature(f, points);
   drawSeries(f, points, NDL_SERIES);
@@ -604,14 +618,11 @@ export function _drawDiveProfileCore(
 
 /** Every caller's entry: annotates the editor's profile when it still lacks GF99, draws, binds the pointer. */
 export function drawDiveProfile(canvasId: string, waypoints: ProfilePoint[], opts: GraphOptions = {}): void {
-  const needsGf99 =
-    Array.isArray(waypoints) &&
-    waypoints.some((p) => !(typeof p?.gf99 === "number" && Number.isFinite(p.gf99)));
+  const given = drawablePoints(waypoints);
+  const needsGf99 = given.some((p) => !(typeof p.gf99 === "number" && Number.isFinite(p.gf99)));
   const engine = globalThis.AbyssaZhlProfile;
   const drawn =
-    canvasId === PROFILE_CANVAS_ID && needsGf99 && engine
-      ? engine.annotate(waypoints, opts?.gf99Options)
-      : waypoints;
+    canvasId === PROFILE_CANVAS_ID && needsGf99 && engine ? engine.annotate(given, opts?.gf99Options) : given;
   _drawDiveProfileCore(canvasId, drawn, opts);
   _graphOpts[canvasId] = { waypoints: drawn, opts };
   attachDiveProfileInteraction(canvasId);

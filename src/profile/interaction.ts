@@ -14,7 +14,7 @@ import {
   plotLayout,
 } from "./geometry";
 import { drawDiveProfile, isImperial, pointTemperature, pointTime } from "./graph";
-import { toNumber } from "./zhl-engine";
+import { finiteOrNull, toNumber } from "./numbers";
 
 /** The shortest window the zoom allows, minutes. */
 const MIN_SPAN = 5;
@@ -202,11 +202,6 @@ export function getInfoAt(canvasId: string, box: Box, clientX: number): Readings
     };
   }
   return null;
-}
-
-function finiteOrNull(value: unknown): number | null {
-  const n = toNumber(value);
-  return Number.isFinite(n) ? n : null;
 }
 
 export interface TooltipLine {

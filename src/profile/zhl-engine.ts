@@ -1,5 +1,6 @@
 // Bühlmann ZHL-16C tissue loading over a logged profile, and GF99 at every sample.
 // GF99 is a display value: the annotated copies go to the graph and tooltip, never back into the logbook.
+import { toNumber } from "./numbers";
 
 /** Ambient pressure at the surface, bar. */
 export const SURFACE = 1.01325;
@@ -80,13 +81,6 @@ export const HE_AB: readonly (readonly [number, number])[] = [
   [0.5172, 0.9217],
   [0.5119, 0.9267],
 ];
-
-/** A number from a number or a numeric text; anything else (null, "", true) is NaN. */
-export function toNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
 
 export function ambient(depth: unknown): number {
   const d = toNumber(depth);
