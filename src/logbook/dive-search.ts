@@ -28,22 +28,17 @@ export function matchingDives(dives: readonly DiveRecord[], text: string): reado
   return matches;
 }
 
-const later: (step: () => void) => unknown =
-  typeof requestIdleCallback === "function"
-    ? (step) => requestIdleCallback(step)
-    : (step) => setTimeout(step, 0);
-
-/** Writes the texts of the dives in short slices between other work. */
+/** Writes the texts of the dives in short slices between other work, so typing and drawing go on meanwhile. */
 export function warmSearchTexts(dives: readonly DiveRecord[]): void {
   const run = ++warming;
   let next = 0;
   const step = () => {
     if (run !== warming) return;
-    const until = performance.now() + 8;
+    const until = performance.now() + 12;
     while (next < dives.length && performance.now() < until) searchTextOf(dives[next++]);
-    if (next < dives.length) later(step);
+    if (next < dives.length) setTimeout(step, 0);
   };
-  later(step);
+  setTimeout(step, 0);
 }
 
 export function forgetSearchTexts(): void {
