@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // GF99 annotation and one full redraw of a 3-hour dive at a 2-second interval (5,400 samples).
-// The redraw runs against a recording context: it measures the graph's own work per frame, which
-// every wheel step, drag move and pinch move repeats (the browser's rasterising comes on top).
+// The redraws run against a context that draws nothing: they measure the graph's own work per frame,
+// which every wheel step, drag move and pinch move repeats. The browser's rasterising comes on top:
+// bench/profile-chromium.mjs measures the two together in Chromium.
 import { bench, describe } from "vitest";
 import { _drawDiveProfileCore, drawDiveProfile } from "../src/profile/graph";
 import { wheelZoom } from "../src/profile/interaction";
 import { AbyssaZhlProfile } from "../src/profile/zhl-engine";
-import { mountRecordingCanvas } from "../test/support/recording-context";
 import { telemetryProfile } from "./logbook-generator";
 
 const samples = telemetryProfile(180, 2, 60);
@@ -21,7 +21,27 @@ const opts = {
   showGF99: true,
   gf99Options,
 };
-const { ctx } = mountRecordingCanvas("benchCanvas", 900, 420);
+
+const noop = () => {};
+const gradient = { addColorStop: noop };
+const silentContext = new Proxy(
+  {},
+  {
+    get: (_target, key) =>
+      key === "measureText"
+        ? (s: string) => ({ width: s.length * 5.4 })
+        : key === "createLinearGradient"
+          ? () => gradient
+          : noop,
+    set: () => true,
+  },
+);
+const canvas = document.createElement("canvas");
+canvas.id = "benchCanvas";
+canvas.setAttribute("width", "900");
+canvas.setAttribute("height", "420");
+Object.defineProperty(canvas, "getContext", { value: () => silentContext });
+document.body.append(canvas);
 drawDiveProfile("benchCanvas", annotated, opts);
 const box = { left: 0, top: 0, width: 900, height: 420 };
 
@@ -31,12 +51,10 @@ describe(`profile of ${samples.length} samples`, () => {
   });
 
   bench("one full redraw", () => {
-    ctx.clear();
     _drawDiveProfileCore("benchCanvas", annotated, opts);
   });
 
   bench("one wheel step in and back out (two redraws)", () => {
-    ctx.clear();
     wheelZoom("benchCanvas", box, 450, -1);
     wheelZoom("benchCanvas", box, 450, 1);
   });
