@@ -16,14 +16,11 @@ const dive = (fields: Partial<DiveRecord>): DiveRecord => ({ ...base, ...fields 
 
 describe("source", () => {
   it.each([
-    ["a hand-made dive", { id: "manual-1" }, "Manual"],
-    ["an imported dive", { id: "5b0f8c1e-7a55-4c41-9d6f-2f0c8e1d9a10" }, "Manual"],
     ["a sample dive", { id: "demo-1" }, "Manual"],
-    ["a downloaded dive without a computer", { id: "shearwater-123-abcdef01" }, "Shearwater"],
-    ["a Petrel 3 in mixed case", { id: "x", computer: "shearwater PETREL 3" }, "Petrel 3"],
+    ["a known name in mixed case", { id: "x", computer: "shearwater PETREL 3" }, "Petrel 3"],
     ["a known name without the maker", { id: "x", computer: "teric" }, "Teric"],
     ["an older record's model", { id: "x", computerModel: "Shearwater Perdix AI" }, "Perdix AI"],
-    ["an unknown model", { id: "x", computer: "Shearwater Nova 9 " }, "Nova 9"],
+    ["an unknown model with blanks", { id: "x", computer: "Shearwater Nova 9 " }, "Nova 9"],
     ["only the maker's name", { id: "x", computer: "Shearwater " }, "Shearwater"],
   ])("%s", (_name, fields, label) => {
     expect(source(dive(fields))).toBe(label);

@@ -69,16 +69,28 @@ describe("logbook summary", () => {
     const lb = await mountLogbook({
       dives: [
         dive({ id: "a", diveMode: "Nitrox", diveStyle: "Sidemount", diveType: "Boat" }),
-        dive({ id: "b", diveMode: "Nitrox", diveStyle: "Sidemount" }),
-        dive({ id: "c", diveMode: "OC" }),
-        dive({ id: "d", diveMode: "", profile: [] }),
-        dive({ id: "e", diveType: "" }),
+        dive({ id: "b", diveMode: "Nitrox", diveStyle: "Sidemount", diveType: "Boat" }),
+        dive({ id: "c", diveMode: "OC", diveType: "Shore/Beach" }),
+        dive({ id: "d", diveMode: "", profile: [], diveType: "Shore/Beach" }),
       ],
     });
-    // OC and an empty mode both read "Air": 3 Air against 2 Nitrox.
+    // OC and an empty mode both read "Air": two Air against two Nitrox, and Air sorts first.
     expect(lb.text("#statMode")).toBe("Air");
     expect(lb.text("#statStyle")).toBe("N/A");
-    expect(lb.text("#statType")).toBe("N/A");
+    expect(lb.text("#statType")).toBe("Boat");
+  });
+
+  it.each([
+    ["a hand-made dive", { id: "manual-1" }, "Manual"],
+    ["an imported dive", { id: "5b0f8c1e-7a55-4c41-9d6f-2f0c8e1d9a10" }, "Manual"],
+    ["a downloaded dive without a computer", { id: "shearwater-123-abcdef01" }, "Shearwater"],
+    ["a Shearwater Petrel 3", { id: "x", computer: "Shearwater Petrel 3" }, "Petrel 3"],
+    ["an unknown model", { id: "x", computer: "Shearwater Nova 9" }, "Nova 9"],
+  ])("%s is listed under the computer %s, and under Your DCs unless Manual", async (_name, fields, label) => {
+    const lb = await mountLogbook({ dives: [dive(fields)] });
+    const offered = [...document.querySelectorAll<HTMLInputElement>('[data-filter-options="device"] input')];
+    expect(offered.map((box) => box.value)).toEqual(["", label]);
+    expect(lb.text("#statComputers")).toBe(label === "Manual" ? "—" : label);
   });
 });
 
