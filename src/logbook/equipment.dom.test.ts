@@ -276,8 +276,12 @@ describe("master lists page", () => {
       'Delete "Mask" from the Core Dive Gear master list?',
       { ...library, "Core Dive Gear": ["Fins"] },
     ],
-  ])("%s asks first", async (_name, action, list, item, question, expected) => {
-    const lb = await mountLogbook({ gearLibrary: library });
+  ])("%s asks first and leaves the dives alone", async (_name, action, list, item, question, expected) => {
+    const lb = await mountLogbook({
+      gearLibrary: library,
+      dives: [dive({ id: "a", equipment: ["Strobes", "Mask"], equipmentCards: ["Photo kit"] })],
+    });
+    const diveBefore = lb.state().dives[0];
     vi.mocked(window.confirm).mockReturnValueOnce(false);
     pressMaster(lb, action, list, item);
     await settle();
@@ -287,6 +291,7 @@ describe("master lists page", () => {
     await settle();
     expect(lb.state().gearLibrary).toEqual(expected);
     expect(lb.notice()).toBe("Master list changed · Save to sync");
+    expect(lb.state().dives[0]).toBe(diveBefore);
   });
 
   it("each control commits locally without the cloud queue; Save master lists queues", async () => {
