@@ -1,6 +1,5 @@
-// @vitest-environment happy-dom
 // GF99 annotation and one full redraw of a 3-hour dive at a 2-second interval (5,400 samples).
-// The redraws run against a context that draws nothing: they measure the graph's own work per frame,
+// The redraws run in Node against a context that draws nothing: they measure the graph's own work per frame,
 // which every wheel step, drag move and pinch move repeats. The browser's rasterising comes on top:
 // bench/profile-chromium.mjs measures the two together in Chromium.
 import { bench, describe } from "vitest";
@@ -36,12 +35,18 @@ const silentContext = new Proxy(
     set: () => true,
   },
 );
-const canvas = document.createElement("canvas");
-canvas.id = "benchCanvas";
-canvas.setAttribute("width", "900");
-canvas.setAttribute("height", "420");
-Object.defineProperty(canvas, "getContext", { value: () => silentContext });
-document.body.append(canvas);
+// A bare canvas and document, so that only the graph's own work is timed (a DOM emulation would add its own).
+const canvas = {
+  width: 0,
+  height: 0,
+  clientWidth: 900,
+  clientHeight: 420,
+  getAttribute: () => null,
+  getContext: () => silentContext,
+};
+Object.assign(globalThis, {
+  document: { getElementById: (id: string) => (id === "benchCanvas" ? canvas : null) },
+});
 drawDiveProfile("benchCanvas", annotated, opts);
 const box = { left: 0, top: 0, width: 900, height: 420 };
 
