@@ -105,6 +105,47 @@ export function drawablePoints(waypoints: unknown): ProfilePoint[] {
   return waypoints.every(isPoint) ? waypoints : waypoints.filter(isPoint);
 }
 
+/**
+ * The numbers the drawing reads, one column per field, NaN where a sample has none. Built once per point
+ * list and reused by every zoom and pan redraw of it, which then walk numbers instead of records.
+ */
+interface Columns {
+  count: number;
+  t: Float64Array;
+  depth: Float64Array;
+  celsius: Float64Array;
+  ndl: Float64Array;
+  gf99: Float64Array;
+}
+
+const columnCache = new WeakMap<ProfilePoint[], Columns>();
+
+/** Only real numbers count for the telemetry series; a text is no reading. */
+const seriesValue = (raw: unknown) => (typeof raw === "number" && Number.isFinite(raw) ? raw : Number.NaN);
+
+function columnsOf(points: ProfilePoint[]): Columns {
+  const cached = columnCache.get(points);
+  if (cached && cached.count === points.length) return cached;
+  const n = points.length;
+  const c: Columns = {
+    count: n,
+    t: new Float64Array(n),
+    depth: new Float64Array(n),
+    celsius: new Float64Array(n),
+    ndl: new Float64Array(n),
+    gf99: new Float64Array(n),
+  };
+  points.forEach((p, i) => {
+    c.t[i] = pointTime(p);
+    c.depth[i] = toNumber(p.depth);
+    c.celsius[i] = pointTemperature(p);
+    c.ndl[i] = seriesValue(p.ndl);
+    c.gf99[i] = seriesValue(p.gf99);
+  });
+  columnCache.set(points, c);
+  return c;
+}
+
 /** Everything one drawing needs: context, geometry, window and scales. */
 interface Frame extends PlotLayout {
   ctx: CanvasRenderingContext2D;
@@ -225,25 +266,32 @@ function drawDepthCurve(f: Frame, points: XY[]): void {
  * The depth curve's points in CSS pixels: those inside the time window and one beyond each edge, which
  * the clip cuts at the edge. A zoomed view of a long dive thus draws a short path, the same picture.
  */
-function depthCurve(f: Frame, waypoints: ProfilePoint[]): XY[] {
-  const all: { t: number; depth: number }[] = [];
-  for (const p of waypoints) {
-    const t = pointTime(p);
-    const depth = toNumber(p.depth);
-    if (Number.isFinite(t) && Number.isFinite(depth)) all.push({ t, depth });
+function depthCurve(f: Frame, c: Columns): XY[] {
+  const out: XY[] = [];
+  let before = -1;
+  for (let i = 0; i < c.count; i++) {
+    const t = c.t[i];
+    if (!Number.isFinite(t) || !Number.isFinite(c.depth[i])) continue;
+    if (t < f.win.tMin) {
+      before = i;
+      continue;
+    }
+    if (before >= 0) {
+      out.push({ x: f.x(c.t[before]), y: f.y(c.depth[before]) });
+      before = -1;
+    }
+    out.push({ x: f.x(t), y: f.y(c.depth[i]) });
+    if (t > f.win.tMax) break;
   }
-  let from = 0;
-  let to = all.length - 1;
-  while (from < to && all[from + 1].t < f.win.tMin) from++;
-  while (to > from && all[to - 1].t > f.win.tMax) to--;
-  return all.slice(from, to + 1).map((p) => ({ x: f.x(p.t), y: f.y(p.depth) }));
+  if (before >= 0) out.push({ x: f.x(c.t[before]), y: f.y(c.depth[before]) });
+  return out;
 }
 
-function drawDeepestMarker(f: Frame, waypoints: ProfilePoint[]): void {
+function drawDeepestMarker(f: Frame, c: Columns): void {
   let deepest: { t: number; depth: number } | null = null;
-  for (const p of waypoints) {
-    const t = pointTime(p);
-    const depth = toNumber(p.depth);
+  for (let i = 0; i < c.count; i++) {
+    const t = c.t[i];
+    const depth = c.depth[i];
     if (Number.isFinite(t) && Number.isFinite(depth) && (!deepest || depth > deepest.depth))
       deepest = { t, depth };
   }
@@ -332,13 +380,15 @@ export function thinToColumns(points: XY[]): XY[] {
 /** Points off the straight line between their neighbours by less than this (CSS px) add nothing visible. */
 const SIMPLIFY_TOLERANCE = 0.3;
 
-/** Distance from p to the segment a–b. */
-function segmentDistance(p: XY, a: XY, b: XY): number {
+/** Squared distance from p to the segment a–b (squared: no root needed to compare with a tolerance). */
+function segmentDistanceSquared(p: XY, a: XY, b: XY): number {
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   const squared = dx * dx + dy * dy;
   const k = squared > 0 ? Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / squared)) : 0;
-  return Math.hypot(a.x + k * dx - p.x, a.y + k * dy - p.y);
+  const ex = a.x + k * dx - p.x;
+  const ey = a.y + k * dy - p.y;
+  return ex * ex + ey * ey;
 }
 
 /** Douglas–Peucker: drops the points that lie within the tolerance of the segment that replaces them. */
@@ -351,9 +401,9 @@ export function simplifyLine(points: XY[], tolerance = SIMPLIFY_TOLERANCE): XY[]
   while (stack.length > 0) {
     const [from, to] = stack.pop()!;
     let worst = -1;
-    let worstDistance = tolerance;
+    let worstDistance = tolerance * tolerance;
     for (let i = from + 1; i < to; i++) {
-      const distance = segmentDistance(points[i], points[from], points[to]);
+      const distance = segmentDistanceSquared(points[i], points[from], points[to]);
       if (distance > worstDistance) {
         worst = i;
         worstDistance = distance;
@@ -388,18 +438,20 @@ function strokeLine(f: Frame, points: XY[], colour: string, width: number, alpha
   ctx.restore();
 }
 
-function drawTemperature(f: Frame, waypoints: ProfilePoint[]): void {
+function drawTemperature(f: Frame, c: Columns): void {
   const visible: { t: number; v: number }[] = [];
-  for (const p of waypoints) {
-    const t = pointTime(p);
-    const celsius = pointTemperature(p);
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < c.count; i++) {
+    const t = c.t[i];
+    const celsius = c.celsius[i];
     if (!Number.isFinite(t) || !Number.isFinite(celsius) || !inWindow(f, t)) continue;
-    visible.push({ t, v: f.imperial ? (celsius * 9) / 5 + 32 : celsius });
+    const v = f.imperial ? (celsius * 9) / 5 + 32 : celsius;
+    visible.push({ t, v });
+    low = Math.min(low, v);
+    high = Math.max(high, v);
   }
   if (visible.length < 2) return;
-  const values = visible.map((p) => p.v);
-  const low = Math.min(...values);
-  const high = Math.max(...values);
   const margin = Math.max(0.5, (high - low) * 0.12);
   const range = high + margin - (low - margin) || 1;
   const yOf = (v: number) => f.plotBottom - ((v - (low - margin)) / range) * f.PH;
@@ -472,22 +524,16 @@ const GF99_SERIES: Series = {
   narrowWidth: 2,
 };
 
-function drawSeries(f: Frame, waypoints: ProfilePoint[], series: Series): void {
-  const samples: { t: number; v: number | null }[] = [];
+function drawSeries(f: Frame, c: Columns, series: Series): void {
+  const values = c[series.field];
   let top = 0;
-  let any = false;
-  for (const p of waypoints) {
-    const t = pointTime(p);
-    if (!Number.isFinite(t)) continue;
-    const raw = p[series.field];
-    const v = typeof raw === "number" && Number.isFinite(raw) ? raw : null;
-    if (v !== null) {
-      any = true;
-      top = Math.max(top, v);
-    }
-    samples.push({ t, v });
+  let first = -1;
+  for (let i = 0; i < c.count; i++) {
+    if (!Number.isFinite(c.t[i]) || Number.isNaN(values[i])) continue;
+    if (first < 0) first = i;
+    top = Math.max(top, values[i]);
   }
-  if (!any) return;
+  if (first < 0) return;
   top = Math.max(series.lowestTop, top, 1);
   const yOf = (v: number) => f.top + ((top - v) / top) * f.PH;
   const { ctx } = f;
@@ -501,8 +547,10 @@ function drawSeries(f: Frame, waypoints: ProfilePoint[], series: Series): void {
     if (run.length > 0) tracePath(ctx, run);
     run = [];
   };
-  for (const s of samples) {
-    if (s.v === null || !inWindow(f, s.t)) {
+  for (let i = 0; i < c.count; i++) {
+    const t = c.t[i];
+    if (!Number.isFinite(t)) continue;
+    if (Number.isNaN(values[i]) || !inWindow(f, t)) {
       endRun();
       continue;
     }
@@ -510,7 +558,7 @@ function drawSeries(f: Frame, waypoints: ProfilePoint[], series: Series): void {
       passedFirst = true;
       continue;
     }
-    run.push({ x: f.x(s.t), y: yOf(s.v) });
+    run.push({ x: f.x(t), y: yOf(values[i]) });
   }
   endRun();
   ctx.strokeStyle = series.colour;
@@ -519,11 +567,15 @@ function drawSeries(f: Frame, waypoints: ProfilePoint[], series: Series): void {
   ctx.stroke();
   ctx.restore();
 
-  const valued = samples.filter((s): s is { t: number; v: number } => s.v !== null);
-  const first = valued.slice(1).find((s) => inWindow(f, s.t) && (series.field !== "gf99" || s.v > 0));
-  if (!first) return;
-  const y = Math.min(Math.max(yOf(first.v) - 5, f.top + 11), f.plotBottom - 5);
-  text(f, series.caption, f.left + 5, y, font(700, f.narrow ? 6 : 8), series.colour, "left");
+  // The caption sits at the first visible reading after the dive's first one (for GF99, the first above 0).
+  for (let i = first + 1; i < c.count; i++) {
+    const v = values[i];
+    if (!Number.isFinite(c.t[i]) || Number.isNaN(v) || !inWindow(f, c.t[i])) continue;
+    if (series.field === "gf99" && !(v > 0)) continue;
+    const y = Math.min(Math.max(yOf(v) - 5, f.top + 11), f.plotBottom - 5);
+    text(f, series.caption, f.left + 5, y, font(700, f.narrow ? 6 : 8), series.colour, "left");
+    return;
+  }
 }
 
 function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCeiling: boolean): void {
@@ -598,11 +650,12 @@ export function _drawDiveProfileCore(
   drawDepthGrid(f);
   drawTimeGrid(f);
   drawAxes(f);
-  drawDepthCurve(f, depthCurve(f, points));
-  drawDeepestMarker(f, points);
-  drawTemperature(f, points);
-  drawSeries(f, points, NDL_SERIES);
-  drawSeries(f, points, GF99_SERIES);
+  const columns = columnsOf(points);
+  drawDepthCurve(f, depthCurve(f, columns));
+  drawDeepestMarker(f, columns);
+  drawTemperature(f, columns);
+  drawSeries(f, columns, NDL_SERIES);
+  drawSeries(f, columns, GF99_SERIES);
   drawCeiling(f, opts.ceilingWps, opts.showDecoCeiling === true);
   text(
     f,
