@@ -1,8 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { profileGraphMarkup } from "../test/support/profile-graph-markup";
 
-// The graph is mounted on the running app's page, built from the published globals, until the dive
-// editor carries it in its profile tab.
+// Most tests mount the graph on the running app's page through the published globals, with a dive built
+// here, so that they depend on nothing but the graph; the last one opens a dive in the dive entry.
 const CANVAS = "e2eProfileCanvas";
 const WIDTH = 900;
 
