@@ -123,12 +123,10 @@ function scheduleGraph(dive: DiveRecord, samples: ProfilePoint[]): void {
     showGF99: true,
     gf99Options: graphGf99Options(dive),
   };
-  // Two frames: the dialog has its final size only after it has been laid out.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (token === drawToken && draft) profileGlobals().drawDiveProfile?.(CANVAS_ID, samples, options);
-    }),
-  );
+  // Drawn just before the open dialog's first paint; the graph's size read forces its layout.
+  requestAnimationFrame(() => {
+    if (token === drawToken && draft) profileGlobals().drawDiveProfile?.(CANVAS_ID, samples, options);
+  });
 }
 
 function fill(dive: DiveRecord): void {
@@ -162,9 +160,20 @@ function fill(dive: DiveRecord): void {
   scheduleGraph(dive, samples);
 }
 
+/**
+ * The draft: a deep copy, except the samples. Stored samples are frozen and never edited here, so the
+ * draft shares them; copying an hour of samples would hold up the dialog's opening for nothing.
+ */
+function draftOf(dive: DiveRecord): DiveRecord {
+  if (!Array.isArray(dive.profile) || !Object.isFrozen(dive.profile)) return Core.clone(dive) as DiveRecord;
+  const copy = Core.clone({ ...dive, profile: [] }) as DiveRecord;
+  copy.profile = dive.profile;
+  return copy;
+}
+
 function showEntry(dive: DiveRecord, isNew: boolean): void {
   activeId = dive.id;
-  draft = Core.clone(dive) as DiveRecord;
+  draft = draftOf(dive);
   fill(draft);
   renderHeader(draft);
   draft.endTime = draft.endTime || calculatedEndTime(draft.time, draft.duration);

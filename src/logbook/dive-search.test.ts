@@ -1,0 +1,81 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { DiveRecord } from "../core/types";
+import { diveContains, forgetSearchTexts, matchingDives } from "./dive-search";
+
+const deepFreeze = <T>(value: T): T => {
+  if (value && typeof value === "object") {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+};
+
+const dive = (fields: Partial<DiveRecord>): DiveRecord =>
+  deepFreeze({ id: "d1", date: "2024-05-01", site: "Blue Corner", ...fields } as DiveRecord);
+
+const withSamples = dive({
+  notes: "Manta at the cleaning station",
+  profile: [
+    { t: 0, depth: 0, gas: "32/0" },
+    { t: 0.5, depth: 12.4, gas: "32/0" },
+  ],
+  buddy: "Maya",
+});
+
+const naive = (d: DiveRecord, query: string) => JSON.stringify(d).toLowerCase().includes(query);
+
+describe("dive search", () => {
+  it.each([
+    ["a field before the samples", "manta at"],
+    ["inside the samples", "12.4"],
+    ["a key of the samples", '"depth":'],
+    ["running into the samples", 'le":[{"t":0'],
+    ["running out of the samples", '}],"buddy":"ma'],
+    ["after the samples", "maya"],
+    ["two characters", "ya"],
+    ["absent", "wreck"],
+    ["absent, made of runs the samples hold", '"depth":0.5'],
+  ])("matches exactly as the whole record's text would: %s", (_, query) => {
+    forgetSearchTexts();
+    expect(diveContains(withSamples, query)).toBe(naive(withSamples, query));
+  });
+
+  it("agrees with the whole record's text for any record and any part of it", () => {
+    const sample = fc.record({ t: fc.double({ noNaN: true }), depth: fc.integer(), gas: fc.string() });
+    const record = fc.record({
+      site: fc.string(),
+      notes: fc.string(),
+      profile: fc.array(sample, { maxLength: 6 }),
+      tags: fc.array(fc.string(), { maxLength: 3 }),
+    });
+    fc.assert(
+      fc.property(
+        record,
+        fc.nat(),
+        fc.integer({ min: 1, max: 24 }),
+        fc.string(),
+        (fields, at, length, other) => {
+          const d = dive(fields);
+          const text = JSON.stringify(d).toLowerCase();
+          const from = at % text.length;
+          for (const query of [text.slice(from, from + length), other.toLowerCase()]) {
+            if (query) expect(diveContains(d, query)).toBe(text.includes(query));
+          }
+        },
+      ),
+    );
+  });
+
+  it("typing on narrows the last matches; a new logbook or a shorter text scans everything again", () => {
+    forgetSearchTexts();
+    const other = dive({ id: "d2", site: "Manta Ridge" });
+    const dives = [withSamples, other];
+    expect(matchingDives(dives, "mant")).toEqual([withSamples, other]);
+    expect(matchingDives(dives, "manta r")).toEqual([other]);
+    expect(matchingDives(dives, "manta")).toEqual([withSamples, other]);
+    const replaced = [withSamples, dive({ id: "d2", site: "Shark Point" })];
+    expect(matchingDives(replaced, "manta r")).toEqual([]);
+    expect(matchingDives(dives, "")).toBe(dives);
+  });
+});
