@@ -96,14 +96,20 @@ describe("commit", () => {
     }).toThrow();
   });
 
-  it("hands the sync engine a copy, not the live state", async () => {
+  it("hands the sync engine a snapshot that later commits and the engine itself cannot change", async () => {
     const { core, queued } = setup();
     await core.init();
     const state = await core.commit((draft) => {
       draft.dives.push(dive("a"));
     });
+    await core.commit((draft) => {
+      draft.dives[0].site = "Changed later";
+    });
     expect(queued[0]).toEqual(state);
-    expect(queued[0]).not.toBe(state);
+    expect(queued[0].dives[0].site).not.toBe("Changed later");
+    expect(() => {
+      (queued[0].dives as unknown[]).push(dive("b"));
+    }).toThrow();
   });
 
   it("changes nothing when the mutator fails", async () => {

@@ -109,7 +109,9 @@ export function createCore(services: CoreServices) {
     install(next);
     const saved = state;
     await services.storage()?.save(saved);
-    if (sync) services.sync()?.queue(clone(saved));
+    // The installed state is deeply frozen, so it is already the unchangeable copy the push needs;
+    // copying a large logbook on every commit would cost seconds.
+    if (sync) services.sync()?.queue(saved);
     if (render) renderAll();
     return saved;
   }
