@@ -1,7 +1,7 @@
 // GF99 annotation and one full redraw of a 3-hour dive at a 2-second interval (5,400 samples).
 // The redraws run in Node against a context that draws nothing: they measure the graph's own work per frame,
 // which every wheel step, drag move and pinch move repeats. The browser's rasterising comes on top:
-// bench/profile-chromium.mjs measures the two together in Chromium.
+// the browser table (bench/browser/run.mjs) measures the two together in Chromium.
 import { bench, describe } from "vitest";
 import { _drawDiveProfileCore, drawDiveProfile } from "../src/profile/graph";
 import { wheelZoom } from "../src/profile/interaction";

@@ -1,8 +1,12 @@
 #!/usr/bin/env bash
-# Benchmarks: not part of the test run. Prints one table.
+# Benchmarks, kept out of the test run.
+#   npm run bench          the table: the whole app in headless Chromium on the production build
+#   npm run bench -- parts the per-module timings in Node (vitest bench)
 set -eu
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-node_modules/.bin/vite build >/dev/null
-shopt -s nullglob
-for f in bench/*.bench.ts; do node_modules/.bin/vitest bench --run "$f" || exit 1; done
+if [ "${1:-}" = "parts" ]; then
+  node_modules/.bin/vitest bench --run bench/
+else
+  node bench/browser/run.mjs
+fi

@@ -61,12 +61,19 @@ const pad2 = (n: number) => String(n).padStart(2, "0");
  * Reads the date at local noon so no time zone moves it to another day.
  * A missing or malformed date gives empty texts and day 0, never "Invalid Date".
  */
+// Made once: building a formatter for every call costs more than the rest of a row's drawing.
+let monthFormat: Intl.DateTimeFormat | undefined;
+const shortMonth = (date: Date) => {
+  monthFormat ??= new Intl.DateTimeFormat(undefined, { month: "short" });
+  return monthFormat.format(date);
+};
+
 export function formatDate(date: unknown, settings: Pick<Settings, "dateFormat">): FormattedDate {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(date ?? ""));
   if (!match) return { day: 0, month: "", ymd: "", full: "" };
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const local = new Date(year, month - 1, day, 12);
-  const monthName = local.toLocaleString(undefined, { month: "short" }).toUpperCase();
+  const monthName = shortMonth(local).toUpperCase();
   const y = String(year).padStart(4, "0");
   let text: string;
   if (settings.dateFormat === "dmy") text = `${pad2(day)}-${pad2(month)}-${y}`;

@@ -440,6 +440,14 @@ describe("hand-made dives", () => {
     await save(lb);
     expect(lb.state().dives.map((d) => d.site)).toEqual(["Site a", "Night dive"]);
   });
+
+  it("a close event that arrives after the next dive was opened keeps that dive's draft", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a" }), dive({ id: "b" })] });
+    editor(lb).open("a");
+    editor(lb).open("b");
+    lb.$("#profileDialog").dispatchEvent(new Event("close"));
+    expect(editor(lb).getDraft()?.id).toBe("b");
+  });
 });
 
 describe("deleting", () => {

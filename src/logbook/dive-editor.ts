@@ -161,8 +161,8 @@ function fill(dive: DiveRecord): void {
 }
 
 /**
- * The draft: a deep copy, except the samples. Stored samples are frozen and never edited here, so the
- * draft shares them; copying an hour of samples would hold up the dialog's opening for nothing.
+ * A deep copy, except the samples. Stored samples are frozen and never edited here, so the draft and the
+ * saved dive share them; copying hours of samples would hold up opening and saving for nothing.
  */
 function draftOf(dive: DiveRecord): DiveRecord {
   if (!Array.isArray(dive.profile) || !Object.isFrozen(dive.profile)) return Core.clone(dive) as DiveRecord;
@@ -286,7 +286,7 @@ async function save(): Promise<void> {
   copyForm(draft);
   draft.userEdited = true;
   draft.updatedAt = new Date().toISOString();
-  const saved = Core.clone(draft);
+  const saved = draftOf(draft);
   const id = activeId;
   saving = true;
   try {
@@ -332,7 +332,10 @@ function init(): void {
     const tab = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-tab]") : null;
     if (tab?.dataset.tab) selectTab(tab.dataset.tab);
   });
-  entry.addEventListener("close", close);
+  // The close event comes a task after the closing; by then the dialog may hold the next dive.
+  entry.addEventListener("close", () => {
+    if (!entry.open) close();
+  });
   byId("closeDiveEntry")?.addEventListener("click", () => entry.close());
   field("editDiveEndTime")?.addEventListener("input", (event) => {
     if (draft) draft.endTime = (event.target as HTMLInputElement).value;

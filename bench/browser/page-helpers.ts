@@ -1,0 +1,415 @@
+// Added to every benchmark page before its own scripts (an IIFE built apart, never part of the app):
+// the device fakes, the logbook generator, a probe for the first rows drawn, and the measured steps.
+// Every step drives the app through its own controls and globals; only the browser's pickers and the
+// serial port are replaced, as in the browser tests.
+import "../../test/support/browser-fakes-entry";
+import type { CoreApi } from "../../src/core/core";
+import type { DiveRecord, LogbookState } from "../../src/core/types";
+import { generateLogbook, telemetryProfile } from "../logbook-generator";
+
+declare global {
+  interface Window {
+    __abyssaBench: typeof bench;
+    __benchDrawnAt?: number;
+  }
+}
+
+interface AppGlobals {
+  Abyssa: { Core: CoreApi; DiveUddfExport: { build(dive: DiveRecord): string } };
+  AbyssaStorage: { save(state: LogbookState): Promise<void> };
+  AbyssaZhlProfile: {
+    annotate(profile: unknown[], options: { gas: string; closedCircuit: boolean }): unknown[];
+  };
+  drawDiveProfile: (...args: unknown[]) => unknown;
+}
+const app = () => globalThis as unknown as AppGlobals;
+const core = () => app().Abyssa.Core;
+
+/** The 3-hour dive at a 2-second interval opened in the entry dialog; dated last, so it heads the list. */
+export const LONG_DIVE_ID = "bench-three-hours";
+
+/** The pause the protocol takes after the link comes up, before its first command: a wait, not work. */
+const SETTLE_MS = 350;
+
+/** "Drawn": the rows are in the document and laid out (the wait for the next display frame is not counted). */
+function laidOut(): number {
+  void document.body.offsetHeight;
+  return performance.now();
+}
+
+// The first page of rows, for the app and the bare page alike: the first `.dive-row` put into the document.
+new MutationObserver((records, observer) => {
+  for (const record of records) {
+    for (const node of record.addedNodes) {
+      if (node instanceof Element && (node.matches(".dive-row") || node.querySelector(".dive-row"))) {
+        window.__benchDrawnAt = laidOut();
+        observer.disconnect();
+        return;
+      }
+    }
+  }
+}).observe(document, { childList: true, subtree: true });
+
+// The browser's save picker, answered at once with a file that takes whatever is written.
+Object.defineProperty(window, "showSaveFilePicker", {
+  configurable: true,
+  value: async () => ({
+    createWritable: async () => ({
+      write: async (data: string | Blob) => {
+        bench.lastSavedChars = typeof data === "string" ? data.length : data.size;
+      },
+      close: async () => {},
+    }),
+  }),
+});
+
+function time<T>(work: () => T): { ms: number; value: T } {
+  const start = performance.now();
+  const value = work();
+  return { ms: performance.now() - start, value };
+}
+
+async function timeAsync(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+/** Resolves with the time of the next change of `target`'s children, laid out. */
+function nextChange(target: Node, subtree = false): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      resolve(laidOut());
+    });
+    observer.observe(target, { childList: true, subtree, characterData: subtree });
+  });
+}
+
+/** Resolves when the next call of the graph's drawing returns. */
+function nextGraphDrawing(): Promise<number> {
+  const globals = app();
+  const original = globals.drawDiveProfile;
+  return new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error("The graph was not drawn")), 20_000);
+    globals.drawDiveProfile = (...args: unknown[]) => {
+      globals.drawDiveProfile = original;
+      const result = original(...args);
+      resolve(performance.now());
+      return result;
+    };
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open("abyssa_logbook", 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function completed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error);
+  });
+}
+
+const STORES = ["dives", "settings", "equipment", "metadata"];
+
+/** The logbook of `dives` dives plus the long dive, through the app's own database writer. */
+function benchLogbook(dives: number): LogbookState {
+  const logbook = generateLogbook({ dives });
+  const last = logbook.dives[logbook.dives.length - 1];
+  const profile = telemetryProfile(180, 2, 45, 7);
+  logbook.dives.push({
+    ...last,
+    id: LONG_DIVE_ID,
+    date: "2031-06-01",
+    time: "09:00",
+    site: "Three hours at Blue Corner",
+    duration: 180,
+    depth: 45,
+    diveNumber: dives + 1,
+    profile,
+    updatedAt: "2031-06-01T12:00:00.000Z",
+  });
+  return logbook;
+}
+
+/** Size of the logbook as JSON, dive by dive (a large logbook is longer than the engine's longest string). */
+function jsonChars(state: LogbookState): number {
+  let chars = JSON.stringify({ ...state, dives: [] }).length;
+  for (const dive of state.dives) chars += JSON.stringify(dive).length + 1;
+  return chars;
+}
+
+const bench = {
+  LONG_DIVE_ID,
+  lastSavedChars: 0,
+
+  async seed(dives: number): Promise<{ dives: number; points: number }> {
+    const logbook = benchLogbook(dives);
+    await app().AbyssaStorage.save(core().normalizeState(logbook));
+    return {
+      dives: logbook.dives.length,
+      points: logbook.dives.reduce((sum, d) => sum + (d.profile?.length ?? 0), 0),
+    };
+  },
+
+  jsonChars: () => jsonChars(core().getState()),
+
+  /** Save: the entry dialog opened on a row, one field changed, then Save pressed. */
+  async save(run: number): Promise<{ ms: number; floorMs: number }> {
+    // A typical dive: an hour of samples, not the 3-hour dive heading the list.
+    const row = document.querySelector<HTMLElement>(
+      `#allDives .dive-row[data-dive-id]:not([data-dive-id="${LONG_DIVE_ID}"])`,
+    );
+    if (!row) throw new Error("No row to open");
+    const id = row.dataset.diveId as string;
+    const drawn = nextGraphDrawing();
+    row.click();
+    await drawn;
+    const notes = byId<HTMLTextAreaElement>("editDiveNotes");
+    notes.value = `Edited in benchmark run ${run}`;
+    notes.dispatchEvent(new Event("input", { bubbles: true }));
+    const start = performance.now();
+    const redrawn = nextChange(byId("allDives"));
+    byId("saveDive").click();
+    const ms = (await redrawn) - start;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Floor: the saved dive and the three small records in one transaction of an open database.
+    const state = core().getState();
+    const dive = state.dives.find((d) => d.id === id);
+    const db = await openDatabase();
+    try {
+      const floorMs = await timeAsync(async () => {
+        const tx = db.transaction(STORES, "readwrite");
+        tx.objectStore("dives").put(dive);
+        tx.objectStore("settings").put(state.settings, "preferences");
+        tx.objectStore("equipment").put(state.gearLibrary, "master");
+        tx.objectStore("metadata").put(
+          {
+            deletedDiveIds: state.deletedDiveIds,
+            diveGroups: state.diveGroups,
+            revision: state.revision,
+            updatedAt: state.updatedAt,
+          },
+          "state",
+        );
+        await completed(tx);
+      });
+      return { ms, floorMs };
+    } finally {
+      db.close();
+    }
+  },
+
+  /** One keystroke into the search box: the input event to the page of rows laid out. */
+  keystroke(text: string): number {
+    const search = byId<HTMLInputElement>("search");
+    if (document.activeElement !== search) search.focus();
+    return time(() => {
+      search.value = text;
+      search.dispatchEvent(new Event("input", { bubbles: true }));
+      laidOut();
+    }).ms;
+  },
+
+  clearSearch(): void {
+    const search = byId<HTMLInputElement>("search");
+    search.value = "";
+    search.dispatchEvent(new Event("input", { bubbles: true }));
+    search.blur();
+  },
+
+  /** What a naive search does on every keystroke: every dive written as JSON. */
+  stringifyEveryDive(): number {
+    const dives = core().getState().dives;
+    return time(() => {
+      let chars = 0;
+      for (const dive of dives) chars += JSON.stringify(dive).length;
+      return chars;
+    }).ms;
+  },
+
+  /** The long dive's row clicked, to its graph drawn; the dialog stays open for the redraws. */
+  async openLongDive(): Promise<{ ms: number; floorMs: number; samples: number }> {
+    await bench.closeEntry();
+    const row = document.querySelector<HTMLElement>(`#allDives .dive-row[data-dive-id="${LONG_DIVE_ID}"]`);
+    if (!row) throw new Error("The long dive is not on the first page");
+    const drawn = nextGraphDrawing();
+    const start = performance.now();
+    row.click();
+    const ms = (await drawn) - start;
+    const dive = core()
+      .getState()
+      .dives.find((d) => d.id === LONG_DIVE_ID) as DiveRecord;
+    const profile = dive.profile ?? [];
+    const floorMs = time(() =>
+      app().AbyssaZhlProfile.annotate(profile as unknown[], { gas: "32/0", closedCircuit: false }),
+    ).ms;
+    return { ms, floorMs, samples: profile.length };
+  },
+
+  /** One wheel step on the open graph, rasterised (reading a pixel waits for the drawing). */
+  wheelStep(step: number): number {
+    const overlay = document.querySelector<HTMLElement>("#profileDialog .profile-graph-overlay");
+    const canvas = document.querySelector<HTMLCanvasElement>("#profileDialog canvas");
+    if (!overlay || !canvas) throw new Error("No graph is open");
+    const box = overlay.getBoundingClientRect();
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    return time(() => {
+      overlay.dispatchEvent(
+        new WheelEvent("wheel", {
+          bubbles: true,
+          cancelable: true,
+          clientX: box.left + box.width * 0.4,
+          clientY: box.top + box.height / 2,
+          deltaY: step % 8 < 4 ? -100 : 100,
+        }),
+      );
+      context.getImageData(0, 0, 1, 1);
+    }).ms;
+  },
+
+  /** Closes the entry dialog; its close event, which discards the draft, comes a task later. */
+  async closeEntry(): Promise<void> {
+    const dialog = byId<HTMLDialogElement>("profileDialog");
+    if (!dialog.open) return;
+    const closed = new Promise((resolve) => dialog.addEventListener("close", resolve, { once: true }));
+    dialog.close();
+    await closed;
+  },
+
+  /** A UDDF file of `count` dives, as the app writes them, joined into one document. */
+  uddfText(count: number): string {
+    const { DiveUddfExport } = app().Abyssa;
+    const dives = generateLogbook({ dives: count }).dives;
+    const parts: string[] = [];
+    let head = "";
+    let tail = "";
+    for (const dive of dives) {
+      const one = DiveUddfExport.build({ ...dive, id: `uddf-${dive.id}` });
+      const from = one.indexOf("    <dive ");
+      const to = one.indexOf("  </dives>");
+      if (!head) {
+        head = one.slice(0, from);
+        tail = one.slice(to);
+      }
+      parts.push(one.slice(from, to));
+    }
+    return head + parts.join("") + tail;
+  },
+
+  async importUddf(text: string): Promise<{ ms: number; floorMs: number; imported: number }> {
+    const before = new Set(
+      core()
+        .getState()
+        .dives.map((d) => d.id),
+    );
+    const file = new File([text], "logbook.uddf", { type: "application/xml" });
+    const importer = core().feature<{ importUddf(file: Blob): Promise<void> }>("importExport");
+    const ms = await timeAsync(() => importer?.importUddf(file) ?? Promise.reject(new Error("No importer")));
+    const imported = core().getState().dives.length - before.size;
+    await core().commit((draft) => {
+      draft.dives = draft.dives.filter((dive) => before.has(dive.id));
+    });
+    const floorMs = time(() => new DOMParser().parseFromString(text, "application/xml")).ms;
+    return { ms, floorMs, imported };
+  },
+
+  /**
+   * A download of `count` dives through the serial fake and the Devices screen: connect, then the
+   * dialog's confirm. The simulated computer's own time and the protocol's settle pause are taken off.
+   */
+  async download(
+    count: number,
+  ): Promise<{ ms: number; linkMs: number; wallMs: number; simulatorMs: number }> {
+    const fakes = window.__deviceFakes;
+    const before = new Set(
+      core()
+        .getState()
+        .dives.map((d) => d.id),
+    );
+    // A fresh computer on the one paired port, as if the diver plugged in again.
+    const port = fakes.serial.port as unknown as { readable: unknown; writable: unknown };
+    port.readable = null;
+    port.writable = null;
+    const computer = fakes.load("serial", { count, minutes: 60, intervalMs: 2000, maxDepth: 30 });
+    let simulatorMs = 0;
+    let bytes = 0;
+    const inner = computer as unknown as Record<"receive" | "send", (chunk: Uint8Array) => void>;
+    for (const name of ["receive", "send"] as const) {
+      const original = inner[name].bind(computer);
+      inner[name] = (chunk) => {
+        bytes += chunk.length;
+        const start = performance.now();
+        try {
+          original(chunk);
+        } finally {
+          simulatorMs += performance.now() - start;
+        }
+      };
+    }
+    core().navigate("devices");
+    const model = byId<HTMLSelectElement>("deviceModel");
+    model.value = "perdix";
+    model.dispatchEvent(new Event("change", { bubbles: true }));
+    const title = byId("deviceStatusTitle");
+    const until = async (text: string) => {
+      while (!title.textContent?.includes(text)) await nextChange(title, true);
+      return performance.now();
+    };
+    const connectStart = performance.now();
+    const found = until("dive logs found");
+    document.querySelector<HTMLButtonElement>("[data-device-connect]")?.click();
+    const connectMs = (await found) - connectStart;
+    byId("downloadDeviceDives").click();
+    document.querySelector<HTMLButtonElement>('[data-download-select="all"]')?.click();
+    const downloadStart = performance.now();
+    const done = until("Selected dives downloaded");
+    byId("confirmDiveDownload").click();
+    const downloadMs = (await done) - downloadStart;
+    const added = core().getState().dives.length - before.size;
+    if (added !== count) throw new Error(`The download added ${added} dives, not ${count}`);
+    await core().commit((draft) => {
+      draft.dives = draft.dives.filter((dive) => before.has(dive.id));
+    });
+    core().navigate("dives");
+    const wallMs = connectMs + downloadMs;
+    return {
+      ms: wallMs - simulatorMs - SETTLE_MS,
+      linkMs: ((bytes * 10) / 115_200) * 1000,
+      wallMs,
+      simulatorMs,
+    };
+  },
+
+  /** The JSON backup through the save picker; floor: the same two-space JSON text and nothing else. */
+  async backup(): Promise<{ ms: number; floorMs: number; error?: string }> {
+    const exporter = core().feature<{ exportJson(): Promise<void> }>("importExport");
+    bench.lastSavedChars = 0;
+    let error: string | undefined;
+    const ms = await timeAsync(async () => {
+      try {
+        await exporter?.exportJson();
+      } catch (e) {
+        error = String((e as Error).message ?? e);
+      }
+    });
+    if (!error && bench.lastSavedChars === 0) error = "nothing was saved";
+    let floorMs = Number.NaN;
+    try {
+      floorMs = time(() => JSON.stringify(core().getState(), null, 2)).ms;
+    } catch (e) {
+      error = `${error ? `${error}; ` : ""}floor: ${(e as Error).message}`;
+    }
+    return { ms, floorMs, error };
+  },
+};
+
+window.__abyssaBench = bench;

@@ -1,0 +1,342 @@
+// The benchmark table: every figure measured in headless Chromium on the production build, beside its
+// floor measured in the same run, for logbooks of 1,000 and 5,000 dives.
+// Usage: node bench/browser/run.mjs   (BENCH_RUNS, BENCH_SIZES, BENCH_PORT, BENCH_DIST, CHROMIUM_PATH)
+import { execSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { build } from "vite";
+import { startPreview } from "../preview-server.mjs";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const WORK = process.env.BENCH_DIR ?? "/tmp/abyssa-bench";
+const DIST = process.env.BENCH_DIST ?? join(WORK, "dist");
+const PORT = Number(process.env.BENCH_PORT ?? 4450);
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const SIZES = (process.env.BENCH_SIZES ?? "1000,5000").split(",").map(Number);
+const UDDF_DIVES = 2000;
+const DOWNLOAD_DIVES = 20;
+const WORDS = ["maya", "leo", "palau", "wreck", "32/0", "ayu", "visibility 1", "german"];
+
+const log = (text) => process.stderr.write(`${text}\n`);
+
+async function buildAll() {
+  mkdirSync(WORK, { recursive: true });
+  log(`building the app into ${DIST}`);
+  await build({ root: ROOT, logLevel: "error", build: { outDir: DIST, emptyOutDir: true } });
+  const helpers = join(WORK, "helpers");
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: "error",
+    publicDir: false,
+    build: {
+      outDir: helpers,
+      emptyOutDir: true,
+      minify: false,
+      target: "es2022",
+      lib: {
+        entry: join(ROOT, "bench/browser/page-helpers.ts"),
+        formats: ["iife"],
+        name: "AbyssaBenchHelpers",
+        fileName: () => "page-helpers.js",
+      },
+    },
+  });
+  return join(helpers, "page-helpers.js");
+}
+
+// The floor of the cold start: the same database's four stores read with getAll, then 25 plain rows.
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title><div id="rows"></div><script>
+const open = indexedDB.open("abyssa_logbook", 1);
+open.onsuccess = () => {
+  const db = open.result;
+  const tx = db.transaction(["dives", "settings", "equipment", "metadata"], "readonly");
+  const all = ["dives", "settings", "equipment", "metadata"].map((name) => tx.objectStore(name).getAll());
+  tx.oncomplete = () => {
+    const dives = all[0].result;
+    const rows = document.createElement("div");
+    for (const dive of dives.slice(0, 25)) {
+      const row = document.createElement("div");
+      row.className = "dive-row";
+      row.textContent = dive.date + " " + dive.site;
+      rows.append(row);
+    }
+    document.getElementById("rows").append(rows);
+    db.close();
+  };
+};
+</script>`;
+
+function median(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A warm-up, then `RUNS` measured runs; each run returns an object of numbers; medians of each. */
+async function measure(name, run) {
+  log(`  ${name}`);
+  await run(-1);
+  const results = [];
+  for (let i = 0; i < RUNS; i++) {
+    results.push(await run(i));
+    log(`    run ${i + 1}: ${JSON.stringify(results[i])}`);
+  }
+  const keys = Object.keys(results[0]).filter((k) => typeof results[0][k] === "number");
+  const out = Object.fromEntries(keys.map((k) => [k, median(results.map((r) => r[k]))]));
+  const errors = results.map((r) => r.error).filter(Boolean);
+  if (errors.length) out.error = errors[0];
+  return out;
+}
+
+async function coldStart(context, url, bare) {
+  const page = await context.newPage();
+  page.setDefaultTimeout(300_000);
+  await page.goto(bare ? `${url}__bench/bare.html` : url);
+  await page.waitForFunction(() => window.__benchDrawnAt !== undefined, null, { polling: 50 });
+  const drawnAt = await page.evaluate(() => window.__benchDrawnAt);
+  let heapMB = Number.NaN;
+  if (!bare) {
+    await page.waitForSelector("html[data-abyssa-ready=true]");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    heapMB = (await cdp.send("Runtime.getHeapUsage")).usedSize / 1048576;
+    await cdp.detach();
+  }
+  return { page, drawnAt, heapMB };
+}
+
+/**
+ * The measured steps, in the order they run on one page of the app. Each adds its rows to the table;
+ * BENCH_ONLY (a comma list of step names) runs only some of them.
+ */
+const STEPS = [
+  {
+    name: "save",
+    async run({ page, add }) {
+      const save = await measure("save", (i) => page.evaluate((run) => window.__abyssaBench.save(run), i));
+      add(
+        "Save of one edited dive, click to list redrawn",
+        save,
+        "one transaction: the dive and three small records",
+        {
+          ms: 25,
+          ratio: 5,
+        },
+      );
+    },
+  },
+  {
+    name: "search",
+    async run({ page, add }) {
+      const stringify = await measure("JSON.stringify of every dive", () =>
+        page.evaluate(() => ({ ms: window.__abyssaBench.stringifyEveryDive() })),
+      );
+      let word = 0;
+      const keystroke = await measure("search keystroke", () =>
+        page.evaluate((text) => ({ ms: window.__abyssaBench.keystroke(text) }), WORDS[word++ % WORDS.length]),
+      );
+      await page.evaluate(() => window.__abyssaBench.clearSearch());
+      add(
+        "one search keystroke (whole logbook scanned)",
+        { ms: keystroke.ms, floorMs: stringify.ms },
+        "JSON.stringify of every dive",
+        { ms: 30, ratio: 0.05 },
+      );
+    },
+  },
+  {
+    name: "graph",
+    async run({ page, add }) {
+      const open = await measure("open the 3-hour dive", () =>
+        page.evaluate(() => window.__abyssaBench.openLongDive()),
+      );
+      add("open a 3-hour 2-s dive in the editor (GF99, fill, first drawing)", open, "annotate alone", {
+        ms: 120,
+      });
+      let step = 0;
+      const redraw = await measure("wheel step", async () => {
+        const all = await page.evaluate(
+          ([from, count]) =>
+            Array.from({ length: count }, (_, k) => window.__abyssaBench.wheelStep(from + k)),
+          [step, 8],
+        );
+        step += 8;
+        return { ms: median(all) };
+      });
+      await page.evaluate(() => window.__abyssaBench.closeEntry());
+      add("one graph redraw of that dive (a wheel step)", redraw, "—", { ms: 4 });
+    },
+  },
+  {
+    name: "download",
+    async run({ page, add }) {
+      const download = await measure("download", () =>
+        page.evaluate((n) => window.__abyssaBench.download(n), DOWNLOAD_DIVES),
+      );
+      add(
+        `download of ${DOWNLOAD_DIVES} one-hour 2-s dives: the app's own processing`,
+        { ...download, floorMs: download.linkMs },
+        "the same bytes on a 115,200-baud link",
+        { ratio: 0.02 },
+      );
+    },
+  },
+  {
+    name: "uddf",
+    async run({ page, add }) {
+      await page.evaluate((n) => {
+        window.__benchUddf = window.__abyssaBench.uddfText(n);
+      }, UDDF_DIVES);
+      const uddfMB = (await page.evaluate(() => window.__benchUddf.length)) / 1048576;
+      const uddf = await measure("UDDF import", () =>
+        page.evaluate(() => window.__abyssaBench.importUddf(window.__benchUddf)),
+      );
+      await page.evaluate(() => {
+        window.__benchUddf = undefined;
+      });
+      add(`UDDF import of a ${UDDF_DIVES}-dive file (${uddfMB.toFixed(0)} MB)`, uddf, "DOMParser alone", {
+        ratio: 3,
+      });
+    },
+  },
+  {
+    name: "backup",
+    async run({ page, add }) {
+      const backup = await measure("JSON backup", () => page.evaluate(() => window.__abyssaBench.backup()));
+      add("JSON backup of the logbook", backup, "JSON.stringify alone (two-space)", { ratio: 3 });
+    },
+  },
+];
+
+const ONLY = process.env.BENCH_ONLY?.split(",");
+const wanted = (name) => !ONLY || ONLY.includes(name);
+
+async function measureSize(browser, url, helpers, dives) {
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    viewport: { width: 1280, height: 900 },
+  });
+  await context.addInitScript({ path: helpers });
+  await context.route(`${url}__bench/bare.html`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: BARE_PAGE }),
+  );
+  const rows = [];
+  const add = (figure, measured, floorLabel, target, unit = "ms") =>
+    rows.push({
+      figure,
+      dives,
+      value: measured.ms,
+      floor: measured.floorMs,
+      unit,
+      floorLabel,
+      target,
+      error: measured.error,
+    });
+
+  log(`logbook of ${dives} dives`);
+  const seeder = await context.newPage();
+  seeder.setDefaultTimeout(600_000);
+  await seeder.goto(url);
+  await seeder.waitForSelector("html[data-abyssa-ready=true]");
+  const seeded = await seeder.evaluate((n) => window.__abyssaBench.seed(n), dives);
+  await seeder.close();
+  log(`  seeded ${seeded.dives} dives, ${seeded.points} samples`);
+
+  if (wanted("start")) {
+    const cold = await measure("cold start", async () => {
+      const appRun = await coldStart(context, url, false);
+      await appRun.page.close();
+      const bareRun = await coldStart(context, url, true);
+      await bareRun.page.close();
+      return { ms: appRun.drawnAt, floorMs: bareRun.drawnAt, heapMB: appRun.heapMB };
+    });
+    add("cold start to the first page of rows drawn", cold, "bare page: getAll of the four stores", {
+      ratio: 1.5,
+    });
+    const jsonPage = await coldStart(context, url, false);
+    const jsonMB = (await jsonPage.page.evaluate(() => window.__abyssaBench.jsonChars())) / 1048576;
+    await jsonPage.page.close();
+    add(
+      "JS heap after cold start (after a forced GC)",
+      { ms: cold.heapMB, floorMs: jsonMB },
+      "the logbook's JSON size",
+      { ratio: 3 },
+      "MB",
+    );
+  }
+
+  const { page } = await coldStart(context, url, false);
+  for (const step of STEPS) if (wanted(step.name)) await step.run({ page, add });
+  await context.close();
+  return rows;
+}
+
+function verdict(row) {
+  if (row.error) return "FAILS";
+  const ratio = row.floor ? row.value / row.floor : Number.NaN;
+  const checks = [];
+  if (row.target.ms !== undefined) checks.push(row.value <= row.target.ms);
+  if (row.target.ratio !== undefined) checks.push(ratio <= row.target.ratio);
+  return checks.every(Boolean) ? "met" : "MISSED";
+}
+
+function targetText(target, unit) {
+  const parts = [];
+  if (target.ms !== undefined) parts.push(`≤ ${target.ms} ${unit}`);
+  if (target.ratio !== undefined) parts.push(`≤ ${target.ratio} × floor`);
+  return parts.join(", ");
+}
+
+const number = (value) =>
+  Number.isFinite(value)
+    ? value >= 100
+      ? value.toFixed(0)
+      : value >= 10
+        ? value.toFixed(1)
+        : value.toFixed(2)
+    : "—";
+
+function printTable(rows, meta) {
+  const header = ["figure", "dives", "median", "floor", "ratio", "target", "", "floor is"];
+  const lines = rows.map((r) => [
+    r.figure,
+    r.dives.toLocaleString("en"),
+    `${number(r.value)} ${r.unit}`,
+    r.floor === undefined ? "—" : `${number(r.floor)} ${r.unit}`,
+    r.floor ? `${(r.value / r.floor).toFixed(r.value / r.floor < 0.1 ? 4 : 2)} ×` : "—",
+    targetText(r.target, r.unit),
+    verdict(r),
+    r.floorLabel,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
+  const out = [
+    "",
+    `Abyssa benchmarks: headless Chromium ${meta.version}, production build; median of ${RUNS} runs after a warm-up`,
+    "",
+    format(header),
+    `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`,
+    ...lines.map(format),
+  ];
+  for (const r of rows.filter((row) => row.error)) out.push(`  ${r.figure} (${r.dives}): ${r.error}`);
+  process.stdout.write(`${out.join("\n")}\n`);
+}
+
+const executablePath =
+  process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();
+const helpers = await buildAll();
+const preview = await startPreview(DIST, PORT);
+const browser = await chromium.launch({ executablePath });
+try {
+  const rows = [];
+  for (const dives of SIZES) rows.push(...(await measureSize(browser, preview.url, helpers, dives)));
+  const order = [...new Set(rows.map((r) => r.figure))];
+  rows.sort((a, b) => order.indexOf(a.figure) - order.indexOf(b.figure) || a.dives - b.dives);
+  printTable(rows, { version: browser.version() });
+} finally {
+  await browser.close();
+  preview.stop();
+}
