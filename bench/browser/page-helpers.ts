@@ -162,7 +162,7 @@ const bench = {
 
   jsonChars: () => jsonChars(core().getState()),
 
-  /** Save: the entry dialog opened on a row, one field changed, then Save pressed. */
+  /** Save: the entry dialog opened on a row, its title changed, then Save pressed. */
   async save(run: number): Promise<{ ms: number; floorMs: number }> {
     // A typical dive: an hour of samples, not the 3-hour dive heading the list.
     const row = document.querySelector<HTMLElement>(
@@ -173,9 +173,10 @@ const bench = {
     const drawn = nextGraphDrawing();
     row.click();
     await drawn;
-    const notes = byId<HTMLTextAreaElement>("editDiveNotes");
-    notes.value = `Edited in benchmark run ${run}`;
-    notes.dispatchEvent(new Event("input", { bubbles: true }));
+    // The title: a change the row shows, so the list has something to redraw.
+    const title = byId<HTMLInputElement>("editDiveTitle");
+    title.value = `Edited in benchmark run ${run}`;
+    title.dispatchEvent(new Event("input", { bubbles: true }));
     const start = performance.now();
     const redrawn = nextChange(byId("allDives"));
     byId("saveDive").click();

@@ -307,6 +307,32 @@ describe("filters", () => {
   });
 });
 
+describe("redrawing rows", () => {
+  it("a saved dive's row is replaced while the other rows stay in place; a moved row redraws the page", async () => {
+    const lb = await mountLogbook({
+      dives: [
+        dive({ id: "a", site: "A", date: "2026-03-01" }),
+        dive({ id: "b", site: "B", date: "2026-02-01" }),
+        dive({ id: "c", site: "C", date: "2026-01-01" }),
+      ],
+    });
+    const rows = () => [...lb.$("#allDives").children];
+    const [first, , third] = rows();
+    await lb.Core.commit((state) => {
+      state.dives[1].site = "B renamed";
+    });
+    expect(lb.rowTitles()).toEqual(["A", "B renamed", "C"]);
+    expect(rows()[0]).toBe(first);
+    expect(rows()[2]).toBe(third);
+
+    await lb.Core.commit((state) => {
+      state.dives[2].date = "2026-04-01";
+    });
+    expect(lb.rowTitles()).toEqual(["C", "A", "B renamed"]);
+    expect(rows().map((row) => (row as HTMLElement).dataset.diveId)).toEqual(["c", "a", "b"]);
+  });
+});
+
 describe("sort", () => {
   const dives = [
     dive({ id: "a", site: "Mid", date: "2026-02-01", depth: 20 }),

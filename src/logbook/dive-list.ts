@@ -250,11 +250,36 @@ function filterRows(): void {
   const totalPages = Math.max(1, Math.ceil(dives.length / size));
   page = Math.min(Math.max(1, page), totalPages);
   const list = document.getElementById("allDives");
-  if (list) {
-    const shown = dives.slice((page - 1) * size, page * size);
-    list.innerHTML = shown.length ? shown.map(rowHtml).join("") : EMPTY_LIST;
-  }
+  if (list) showRows(list, dives.slice((page - 1) * size, page * size).map(rowHtml));
   renderPagination(dives.length, totalPages);
+}
+
+// The rows on the page and the markup each was made from.
+let shownRows: { html: string; row: Element }[] = [];
+
+/**
+ * Rows whose markup is unchanged stay in place: after one dive is saved only its row is laid out again,
+ * which costs far less than a whole page of rows.
+ */
+function showRows(list: HTMLElement, rows: string[]): void {
+  const kept =
+    rows.length > 0 &&
+    rows.length === shownRows.length &&
+    list.children.length === rows.length &&
+    shownRows.every((shown, i) => list.children[i] === shown.row);
+  if (!kept) {
+    list.innerHTML = rows.length ? rows.join("") : EMPTY_LIST;
+    shownRows = rows.length ? rows.map((html, i) => ({ html, row: list.children[i] })) : [];
+    return;
+  }
+  rows.forEach((html, i) => {
+    if (shownRows[i].html === html) return;
+    const template = document.createElement("template");
+    template.innerHTML = html;
+    const row = template.content.firstElementChild as Element;
+    shownRows[i].row.replaceWith(row);
+    shownRows[i] = { html, row };
+  });
 }
 
 function render(): void {
