@@ -64,7 +64,10 @@ export function withTimeout<T>(operation: Promise<T>, ms: number, message: strin
   return Promise.race([operation, expiry]).finally(() => clearTimeout(timer));
 }
 
-/** A growing byte array for transfers whose length is only known at the end. */
+/**
+ * A growing byte array for transfers whose length is only known at the end. Nothing is ever
+ * written past `length`, so the buffer beyond it is still zero and a run of zeros costs no writes.
+ */
 export class ByteSink {
   private buffer = new Uint8Array(4096);
   length = 0;
@@ -85,13 +88,12 @@ export class ByteSink {
   }
 
   byte(value: number): void {
-    this.reserve(1);
+    if (this.length === this.buffer.length) this.reserve(1);
     this.buffer[this.length++] = value;
   }
 
   zeros(count: number): void {
     this.reserve(count);
-    this.buffer.fill(0, this.length, this.length + count);
     this.length += count;
   }
 

@@ -36,6 +36,13 @@ export function decodeBlock(block: Uint8Array, out: ByteSink): boolean {
 
 /** Undoes the delta in place: every byte from offset 32 on is XORed with the restored byte 32 before it. */
 export function restoreDelta(data: Uint8Array): Uint8Array {
-  for (let i = RECORD; i < data.length; i++) data[i] ^= data[i - RECORD];
+  let i = RECORD;
+  if (data.byteOffset % 4 === 0) {
+    // Four bytes at a time: XOR keeps every byte in its lane, so words 8 apart are bytes 32 apart.
+    const words = new Uint32Array(data.buffer, data.byteOffset, data.length >>> 2);
+    for (let w = RECORD / 4; w < words.length; w++) words[w] ^= words[w - RECORD / 4];
+    i = Math.max(RECORD, words.length * 4);
+  }
+  for (; i < data.length; i++) data[i] ^= data[i - RECORD];
   return data;
 }

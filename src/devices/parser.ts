@@ -95,9 +95,19 @@ function sampleTemperature(stored: number, imperial: boolean): number {
 }
 
 export function parseDive(data: Uint8Array, number: number, computerName = "Shearwater"): ParsedDive {
-  const records: Uint8Array[] = [];
-  for (let at = 0; at + RECORD <= data.length; at += RECORD) records.push(data.subarray(at, at + RECORD));
-  const first = (type: number) => records.find((record) => record[0] === type);
+  // One pass finds the first record of each type used and counts the samples; a second reads them.
+  const firstAt = new Map<number, number>();
+  let sampleCount = 0;
+  const end = data.length - (data.length % RECORD);
+  for (let at = 0; at < end; at += RECORD) {
+    const type = data[at];
+    if (SAMPLE_TYPES.has(type)) sampleCount++;
+    else if (!firstAt.has(type)) firstAt.set(type, at);
+  }
+  const first = (type: number) => {
+    const at = firstAt.get(type);
+    return at === undefined ? undefined : data.subarray(at, at + RECORD);
+  };
   const opening0 = first(OPENING_0);
   const closing0 = first(CLOSING_0);
   if (!opening0 || !closing0) throw new Error(NO_RECORDS);
@@ -108,46 +118,59 @@ export function parseDive(data: Uint8Array, number: number, computerName = "Shea
   const imperial = opening0[8] === 1;
   const depthUnit = imperial ? FEET : 1;
   const logVersion = opening4 ? opening4[16] : 0;
-  const samples = records.filter((record) => SAMPLE_TYPES.has(record[0]));
   const durationSeconds = be24(closing0, 6);
-  const intervalMs = sampleInterval(logVersion, opening5, durationSeconds, samples.length);
+  const intervalMs = sampleInterval(logVersion, opening5, durationSeconds, sampleCount);
   const intervalMinutes = intervalMs / 60000;
 
-  const profile: ProfilePoint[] = [];
+  // Every point is frozen as it is made: it joins the logbook's frozen state as it is.
+  const profile: ProfilePoint[] = new Array(sampleCount);
   const gases: string[] = [];
   let depthSum = 0;
   let previousDepth = 0;
   let lowest: number | null = null;
-  for (const [index, sample] of samples.entries()) {
-    const depth = (be16(sample, 1) / 10) * depthUnit;
-    const stopDepth = be16(sample, 3) * depthUnit;
-    const temperature = sampleTemperature(sample[14], imperial);
-    const closedCircuit = (sample[12] & 0x10) === 0;
-    const o2 = sample[8];
-    const he = sample[9];
-    const gas = o2 !== 0 || he !== 0 ? `${o2}/${he}` : null;
-    const tank = be16(sample, 28);
+  // A gas text is made once per change of gas, not once per sample.
+  let gasO2 = -1;
+  let gasHe = -1;
+  let gas: string | null = null;
+  let index = 0;
+  for (let at = 0; at < end; at += RECORD) {
+    if (!SAMPLE_TYPES.has(data[at])) continue;
+    const depth = (be16(data, at + 1) / 10) * depthUnit;
+    const stopDepth = be16(data, at + 3) * depthUnit;
+    const temperature = sampleTemperature(data[at + 14], imperial);
+    const closedCircuit = (data[at + 12] & 0x10) === 0;
+    const o2 = data[at + 8];
+    const he = data[at + 9];
+    if (o2 !== gasO2 || he !== gasHe) {
+      gasO2 = o2;
+      gasHe = he;
+      gas = o2 !== 0 || he !== 0 ? `${o2}/${he}` : null;
+      if (gas !== null && !gases.includes(gas)) gases.push(gas);
+    }
+    const tank = be16(data, at + 28);
+    const limit = data[at + 10];
+    const rbt = data[at + 22];
     depthSum += depth;
     if (lowest === null || temperature < lowest) lowest = temperature;
-    if (gas !== null && !gases.includes(gas)) gases.push(gas);
-    profile.push({
+    profile[index] = Object.freeze({
       t: ((index + 1) * intervalMs) / 60000,
       depth,
       temperature,
       verticalSpeed: (depth - previousDepth) / intervalMinutes,
       meanDepth: depthSum / (index + 1),
-      ndl: stopDepth === 0 ? sample[10] : null,
+      ndl: stopDepth === 0 ? limit : null,
       stopDepth,
-      stopTime: stopDepth === 0 ? 0 : sample[10],
-      tts: be16(sample, 5),
+      stopTime: stopDepth === 0 ? 0 : limit,
+      tts: be16(data, at + 5),
       gas,
-      ppo2: closedCircuit ? sample[7] / 100 : null,
-      setpoint: closedCircuit ? sample[19] / 100 : null,
-      cns: sample[23],
+      ppo2: closedCircuit ? data[at + 7] / 100 : null,
+      setpoint: closedCircuit ? data[at + 19] / 100 : null,
+      cns: data[at + 23],
       pressure: tank >= 0xfff0 ? null : (tank & 0x0fff) * 2 * BAR_PER_PSI,
-      rbt: sample[22] >= 0xf0 ? null : sample[22],
+      rbt: rbt >= 0xf0 ? null : rbt,
     });
     previousDepth = depth;
+    index++;
   }
 
   const start = new Date(be32(opening0, 12) * 1000);
@@ -159,10 +182,10 @@ export function parseDive(data: Uint8Array, number: number, computerName = "Shea
     site: title(computerName, number),
     location: "",
     depth: (be16(closing0, 4) / 10) * depthUnit,
-    avgDepth: samples.length ? depthSum / samples.length : 0,
+    avgDepth: sampleCount ? depthSum / sampleCount : 0,
     duration: Math.max(1, Math.round(durationSeconds / 60)),
     temp: lowest,
-    gases,
+    gases: Object.freeze(gases) as string[],
     gasUsed: gases.map(gasLabel).join(" · "),
     diveMode: diveModeFromShearwater(modeCode, gases, profile),
     salinity: density === null ? "" : salinityFromDensity(density),
@@ -171,7 +194,7 @@ export function parseDive(data: Uint8Array, number: number, computerName = "Shea
     gfHigh: opening0[5],
     logVersion,
     notes: "",
-    profile,
+    profile: Object.freeze(profile) as ProfilePoint[],
   };
 }
 

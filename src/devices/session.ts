@@ -122,14 +122,18 @@ export async function inspectComputer(
       for (const [index, entry] of chosen.entries()) {
         onProgress?.(index + 1, chosen.length);
         const log = await stream.download((baseAddress + entry.address) >>> 0, WHOLE_LOG, true);
-        records.push({
-          id: entry.id,
-          ...parseDive(log, entry.number, deviceName || "Shearwater"),
-          computer: deviceName || "Shearwater Perdix",
-          computerSerial: serial,
-          computerFirmware: firmware,
-          updatedAt: new Date().toISOString(),
-        });
+        // Frozen whole (the parser freezes its profile and gases): the logbook's state is frozen
+        // deep, and a commit passes over a frozen record instead of walking its samples to freeze them.
+        records.push(
+          Object.freeze({
+            id: entry.id,
+            ...parseDive(log, entry.number, deviceName || "Shearwater"),
+            computer: deviceName || "Shearwater Perdix",
+            computerSerial: serial,
+            computerFirmware: firmware,
+            updatedAt: new Date().toISOString(),
+          }),
+        );
       }
       return records;
     },

@@ -37,14 +37,22 @@ interface Waiter {
 }
 
 export function slipEncode(packet: Uint8Array): Uint8Array {
-  const out: number[] = [];
-  for (const b of packet) {
-    if (b === END) out.push(ESC, ESC_END);
-    else if (b === ESC) out.push(ESC, ESC_ESC);
-    else out.push(b);
+  let escapes = 0;
+  for (let i = 0; i < packet.length; i++) if (packet[i] === END || packet[i] === ESC) escapes++;
+  const out = new Uint8Array(packet.length + escapes + 1);
+  let at = 0;
+  for (let i = 0; i < packet.length; i++) {
+    const b = packet[i];
+    if (b === END) {
+      out[at++] = ESC;
+      out[at++] = ESC_END;
+    } else if (b === ESC) {
+      out[at++] = ESC;
+      out[at++] = ESC_ESC;
+    } else out[at++] = b;
   }
-  out.push(END);
-  return Uint8Array.from(out);
+  out[at] = END;
+  return out;
 }
 
 /**
@@ -63,7 +71,9 @@ export class Stream {
   private readonly writeChunk: WriteChunk;
   private readonly queue: Uint8Array[] = [];
   private readonly waiters: Waiter[] = [];
-  private packet: number[] = [];
+  /** The packet under assembly: its first `packetLength` bytes; grown as replies need. */
+  private packet = new Uint8Array(256);
+  private packetLength = 0;
   private escaped = false;
   /**
    * Set when a request went unanswered within its time-out: its reply may still come.
@@ -81,24 +91,33 @@ export class Stream {
     const data = bytes(value);
     // Each Bluetooth LE notification starts with a frame count and index, which carry nothing we need.
     const start = this.transport === "ble" && data.length >= 2 ? 2 : 0;
+    // At most one stored byte per incoming byte.
+    if (this.packetLength + data.length - start > this.packet.length) {
+      const grown = new Uint8Array(Math.max(this.packet.length * 2, this.packetLength + data.length));
+      grown.set(this.packet.subarray(0, this.packetLength));
+      this.packet = grown;
+    }
+    const packet = this.packet;
+    let length = this.packetLength;
     for (let i = start; i < data.length; i++) {
       const b = data[i];
       if (b === END) {
         this.escaped = false;
-        if (this.packet.length > 0) {
-          const finished = Uint8Array.from(this.packet);
-          this.packet = [];
+        if (length > 0) {
+          const finished = packet.slice(0, length);
+          length = 0;
           this.handOver(finished);
         }
       } else if (b === ESC) {
         this.escaped = true;
       } else if (this.escaped) {
-        this.packet.push(b === ESC_END ? END : b === ESC_ESC ? ESC : b);
+        packet[length++] = b === ESC_END ? END : b === ESC_ESC ? ESC : b;
         this.escaped = false;
       } else {
-        this.packet.push(b);
+        packet[length++] = b;
       }
     }
+    this.packetLength = length;
   }
 
   private handOver(packet: Uint8Array): void {
@@ -147,15 +166,17 @@ export class Stream {
 
   /** Sends one request with its header and yields the payload of its reply. */
   async transfer(payload: Uint8Array | number[], timeoutMs = READ_TIMEOUT): Promise<Uint8Array> {
-    const request = Uint8Array.from(payload);
     // Nothing queued now can answer a request not yet sent: it is a reply someone gave up on.
     if (this.queue.length > 0) {
       this.queue.length = 0;
       this.lateReplyDue = false;
     }
-    const packet = new Uint8Array(request.length + 4);
-    packet.set([0xff, 0x01, (request.length + 1) & 0xff, 0x00]);
-    packet.set(request, 4);
+    const packet = new Uint8Array(payload.length + 4);
+    packet[0] = 0xff;
+    packet[1] = 0x01;
+    packet[2] = (payload.length + 1) & 0xff;
+    packet.set(payload, 4);
+    const request = packet.subarray(4);
     await this.write(packet);
 
     const deadline = Date.now() + timeoutMs;

@@ -101,8 +101,24 @@ export function pointTemperature(point: ProfilePoint): number {
 /** The list itself when every entry is a point record; a damaged list loses its non-records, not the graph. */
 export function drawablePoints(waypoints: unknown): ProfilePoint[] {
   if (!Array.isArray(waypoints)) return [];
+  const known = drawableCache.get(waypoints);
+  if (known && known.length === waypoints.length) return known.points;
   const isPoint = (p: unknown): p is ProfilePoint => typeof p === "object" && p !== null;
-  return waypoints.every(isPoint) ? waypoints : waypoints.filter(isPoint);
+  const points = waypoints.every(isPoint) ? waypoints : waypoints.filter(isPoint);
+  drawableCache.set(waypoints, { length: waypoints.length, points });
+  return points;
+}
+
+// Zoom and pan redraw the same list many times a second: what depends on the list alone is kept with it.
+// A list is taken as unchanged while it keeps its length (the editor draws a fresh copy of every dive).
+const drawableCache = new WeakMap<unknown[], { length: number; points: ProfilePoint[] }>();
+
+/** Of one telemetry series over the whole dive: its first sample with a value and its largest value. */
+interface SeriesSummary {
+  /** -1 when no sample has a value. */
+  first: number;
+  /** Largest value, and never below 0. */
+  top: number;
 }
 
 /**
@@ -116,6 +132,11 @@ interface Columns {
   celsius: Float64Array;
   ndl: Float64Array;
   gf99: Float64Array;
+  /** The deepest sample (the first of equals), -1 when none has a time and a depth. */
+  deepest: number;
+  series: Record<Series["field"], SeriesSummary>;
+  /** Some sample lacks a numeric GF99. */
+  lacksGf99: boolean;
 }
 
 const columnCache = new WeakMap<ProfilePoint[], Columns>();
@@ -123,25 +144,50 @@ const columnCache = new WeakMap<ProfilePoint[], Columns>();
 /** Only real numbers count for the telemetry series; a text is no reading. */
 const seriesValue = (raw: unknown) => (typeof raw === "number" && Number.isFinite(raw) ? raw : Number.NaN);
 
+function summarise(t: Float64Array, values: Float64Array): SeriesSummary {
+  let top = 0;
+  let first = -1;
+  for (let i = 0; i < t.length; i++) {
+    if (!Number.isFinite(t[i]) || Number.isNaN(values[i])) continue;
+    if (first < 0) first = i;
+    top = Math.max(top, values[i]);
+  }
+  return { first, top };
+}
+
 function columnsOf(points: ProfilePoint[]): Columns {
   const cached = columnCache.get(points);
   if (cached && cached.count === points.length) return cached;
   const n = points.length;
+  const t = new Float64Array(n);
+  const depth = new Float64Array(n);
+  const celsius = new Float64Array(n);
+  const ndl = new Float64Array(n);
+  const gf99 = new Float64Array(n);
+  let deepest = -1;
+  let lacksGf99 = false;
+  for (let i = 0; i < n; i++) {
+    const p = points[i];
+    t[i] = pointTime(p);
+    depth[i] = toNumber(p.depth);
+    celsius[i] = pointTemperature(p);
+    ndl[i] = seriesValue(p.ndl);
+    gf99[i] = seriesValue(p.gf99);
+    if (Number.isNaN(gf99[i])) lacksGf99 = true;
+    if (Number.isFinite(t[i]) && Number.isFinite(depth[i]) && (deepest < 0 || depth[i] > depth[deepest]))
+      deepest = i;
+  }
   const c: Columns = {
     count: n,
-    t: new Float64Array(n),
-    depth: new Float64Array(n),
-    celsius: new Float64Array(n),
-    ndl: new Float64Array(n),
-    gf99: new Float64Array(n),
+    t,
+    depth,
+    celsius,
+    ndl,
+    gf99,
+    deepest,
+    series: { ndl: summarise(t, ndl), gf99: summarise(t, gf99) },
+    lacksGf99,
   };
-  points.forEach((p, i) => {
-    c.t[i] = pointTime(p);
-    c.depth[i] = toNumber(p.depth);
-    c.celsius[i] = pointTemperature(p);
-    c.ndl[i] = seriesValue(p.ndl);
-    c.gf99[i] = seriesValue(p.gf99);
-  });
   columnCache.set(points, c);
   return c;
 }
@@ -239,20 +285,63 @@ function drawAxes(f: Frame): void {
   f.ctx.fillRect(f.left, crisp(f.plotBottom, f.ratio) - 0.5, f.PW, 1);
 }
 
-function drawDepthCurve(f: Frame, points: XY[]): void {
-  if (points.length < 2) return;
+interface XY {
+  x: number;
+  y: number;
+}
+
+/**
+ * A polyline in CSS pixels held in reusable buffers, so that a redraw builds no record per sample.
+ * `src` says, for a thinned line, which input point each point is (-1 for a pixel column's mean).
+ */
+class Polyline {
+  x = new Float64Array(256);
+  y = new Float64Array(256);
+  src = new Int32Array(256);
+  length = 0;
+
+  static of(points: XY[]): Polyline {
+    const line = new Polyline();
+    for (const p of points) line.push(p.x, p.y);
+    return line;
+  }
+
+  push(x: number, y: number, src = -1): void {
+    if (this.length === this.x.length) {
+      const size = this.x.length * 2;
+      const grow = <T extends Float64Array | Int32Array>(old: T, next: T) => (next.set(old), next);
+      this.x = grow(this.x, new Float64Array(size));
+      this.y = grow(this.y, new Float64Array(size));
+      this.src = grow(this.src, new Int32Array(size));
+    }
+    this.x[this.length] = x;
+    this.y[this.length] = y;
+    this.src[this.length] = src;
+    this.length++;
+  }
+}
+
+// Drawing is synchronous, so one set of buffers serves every trace of every drawing.
+const traceBuffer = new Polyline();
+const thinBuffer = new Polyline();
+let keepBuffer = new Uint8Array(256);
+let stackBuffer = new Int32Array(512);
+let valueBuffer = new Float64Array(256);
+
+function drawDepthCurve(f: Frame, line: Polyline): void {
+  if (line.length < 2) return;
   const { ctx } = f;
   ctx.save();
   clipToPlot(f);
   ctx.beginPath();
-  tracePath(ctx, points);
+  tracePath(ctx, line);
   ctx.strokeStyle = f.colours.accent;
   ctx.lineWidth = f.narrow ? 1.5 : 2;
   ctx.lineJoin = "round";
   ctx.lineCap = "round";
   ctx.stroke();
-  ctx.lineTo(points[points.length - 1].x, f.plotBottom);
-  ctx.lineTo(points[0].x, f.plotBottom);
+  ctx.lineTo(line.x[line.length - 1], f.plotBottom);
+  ctx.lineTo(line.x[0], f.plotBottom);
   ctx.closePath();
   const gradient = ctx.createLinearGradient(0, f.top, 0, f.plotBottom);
   gradient.addColorStop(0, COLOURS.fillTop);
@@ -266,8 +355,9 @@ function drawDepthCurve(f: Frame, points: XY[]): void {
  * The depth curve's points in CSS pixels: those inside the time window and one beyond each edge, which
  * the clip cuts at the edge. A zoomed view of a long dive thus draws a short path, the same picture.
  */
-function depthCurve(f: Frame, c: Columns): XY[] {
-  const out: XY[] = [];
+function depthCurve(f: Frame, c: Columns): Polyline {
+  const out = traceBuffer;
+  out.length = 0;
   let before = -1;
   for (let i = 0; i < c.count; i++) {
     const t = c.t[i];
@@ -277,25 +367,20 @@ function depthCurve(f: Frame, c: Columns): XY[] {
       continue;
     }
     if (before >= 0) {
-      out.push({ x: f.x(c.t[before]), y: f.y(c.depth[before]) });
+      out.push(f.x(c.t[before]), f.y(c.depth[before]));
       before = -1;
     }
-    out.push({ x: f.x(t), y: f.y(c.depth[i]) });
+    out.push(f.x(t), f.y(c.depth[i]));
     if (t > f.win.tMax) break;
   }
-  if (before >= 0) out.push({ x: f.x(c.t[before]), y: f.y(c.depth[before]) });
+  if (before >= 0) out.push(f.x(c.t[before]), f.y(c.depth[before]));
   return out;
 }
 
 function drawDeepestMarker(f: Frame, c: Columns): void {
-  let deepest: { t: number; depth: number } | null = null;
-  for (let i = 0; i < c.count; i++) {
-    const t = c.t[i];
-    const depth = c.depth[i];
-    if (Number.isFinite(t) && Number.isFinite(depth) && (!deepest || depth > deepest.depth))
-      deepest = { t, depth };
-  }
-  if (!deepest || !inWindow(f, deepest.t)) return;
+  if (c.deepest < 0) return;
+  const deepest = { t: c.t[c.deepest], depth: c.depth[c.deepest] };
+  if (!inWindow(f, deepest.t)) return;
   const { ctx } = f;
   const x = f.x(deepest.t);
   ctx.save();
@@ -325,16 +410,55 @@ function drawDeepestMarker(f: Frame, c: Columns): void {
   ctx.restore();
 }
 
-interface XY {
-  x: number;
-  y: number;
-}
-
 /**
  * A pixel column whose samples span no more than this (CSS px) holds sensor noise or a 0.1° rounding
  * step, not a movement: a diver ascending even slowly crosses more than this within one column.
  */
 const FLAT_COLUMN = 6;
+
+/** One pixel column's points, [from, to) of the line, as thinToColumns keeps them. */
+function thinColumn(line: Polyline, from: number, to: number, out: Polyline): void {
+  if (to - from === 1) out.push(line.x[from], line.y[from], from);
+  if (to - from < 2) return;
+  let low = from;
+  let high = from;
+  let sumX = 0;
+  let sumY = 0;
+  for (let i = from; i < to; i++) {
+    if (line.y[i] < line.y[high]) high = i;
+    if (line.y[i] > line.y[low]) low = i;
+    sumX += line.x[i];
+    sumY += line.y[i];
+  }
+  const n = to - from;
+  if (line.y[low] - line.y[high] <= FLAT_COLUMN) out.push(sumX / n, sumY / n);
+  else {
+    const [a, b] = low < high ? [low, high] : [high, low];
+    out.push(line.x[a], line.y[a], a);
+    out.push(line.x[b], line.y[b], b);
+  }
+}
+
+/** thinToColumns on a polyline: the line itself when it is too short to thin, else `out`. */
+function thinInto(line: Polyline, out: Polyline): Polyline {
+  const n = line.length;
+  if (n <= 3) return line;
+  out.length = 0;
+  out.push(line.x[0], line.y[0], 0);
+  let column = Number.NaN;
+  let start = 1;
+  for (let i = 1; i < n - 1; i++) {
+    const c = Math.floor(line.x[i]);
+    if (c !== column) {
+      thinColumn(line, start, i, out);
+      start = i;
+      column = c;
+    }
+  }
+  thinColumn(line, start, n - 1, out);
+  out.push(line.x[n - 1], line.y[n - 1], n - 1);
+  return out;
+}
 
 /**
  * Where samples lie denser than pixels, keeps one point per pixel column: their mean where the column
@@ -344,66 +468,52 @@ const FLAT_COLUMN = 6;
  */
 export function thinToColumns(points: XY[]): XY[] {
   if (points.length <= 3) return points;
-  const out: XY[] = [points[0]];
-  let group: XY[] = [];
-  const flush = () => {
-    if (group.length === 1) out.push(group[0]);
-    if (group.length < 2) return;
-    let low = group[0];
-    let high = group[0];
-    let sumX = 0;
-    let sumY = 0;
-    for (const p of group) {
-      if (p.y < high.y) high = p;
-      if (p.y > low.y) low = p;
-      sumX += p.x;
-      sumY += p.y;
-    }
-    if (low.y - high.y <= FLAT_COLUMN) out.push({ x: sumX / group.length, y: sumY / group.length });
-    else out.push(...(group.indexOf(low) < group.indexOf(high) ? [low, high] : [high, low]));
-  };
-  let column = Number.NaN;
-  for (let i = 1; i < points.length - 1; i++) {
-    const c = Math.floor(points[i].x);
-    if (c !== column) {
-      flush();
-      group = [];
-      column = c;
-    }
-    group.push(points[i]);
-  }
-  flush();
-  out.push(points[points.length - 1]);
-  return out;
+  const thin = thinInto(Polyline.of(points), new Polyline());
+  return Array.from({ length: thin.length }, (_, i) =>
+    thin.src[i] >= 0 ? points[thin.src[i]] : { x: thin.x[i], y: thin.y[i] },
+  );
 }
 
 /** Points off the straight line between their neighbours by less than this (CSS px) add nothing visible. */
 const SIMPLIFY_TOLERANCE = 0.3;
 
-/** Squared distance from p to the segment a–b (squared: no root needed to compare with a tolerance). */
-function segmentDistanceSquared(p: XY, a: XY, b: XY): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const squared = dx * dx + dy * dy;
-  const k = squared > 0 ? Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / squared)) : 0;
-  const ex = a.x + k * dx - p.x;
-  const ey = a.y + k * dy - p.y;
-  return ex * ex + ey * ey;
-}
-
-/** Douglas–Peucker: drops the points that lie within the tolerance of the segment that replaces them. */
-export function simplifyLine(points: XY[], tolerance = SIMPLIFY_TOLERANCE): XY[] {
-  if (points.length <= 2) return points;
-  const keep = new Uint8Array(points.length);
+/**
+ * Douglas–Peucker on a polyline: marks in the returned buffer (its first `line.length` entries) the points
+ * to keep, dropping those within the tolerance of the segment that replaces them. Distances are squared:
+ * no root is needed to compare them with the tolerance.
+ */
+function simplifyMarks(line: Polyline, tolerance: number): Uint8Array {
+  const n = line.length;
+  if (keepBuffer.length < n) keepBuffer = new Uint8Array(n * 2);
+  const keep = keepBuffer;
+  if (n <= 2) {
+    keep.fill(1, 0, n);
+    return keep;
+  }
+  keep.fill(0, 0, n);
   keep[0] = 1;
-  keep[points.length - 1] = 1;
-  const stack: [number, number][] = [[0, points.length - 1]];
-  while (stack.length > 0) {
-    const [from, to] = stack.pop()!;
+  keep[n - 1] = 1;
+  if (stackBuffer.length < 2 * n) stackBuffer = new Int32Array(4 * n);
+  const stack = stackBuffer;
+  const { x, y } = line;
+  let top = 0;
+  stack[top++] = 0;
+  stack[top++] = n - 1;
+  while (top > 0) {
+    const to = stack[--top];
+    const from = stack[--top];
+    const ax = x[from];
+    const ay = y[from];
+    const dx = x[to] - ax;
+    const dy = y[to] - ay;
+    const squared = dx * dx + dy * dy;
     let worst = -1;
     let worstDistance = tolerance * tolerance;
     for (let i = from + 1; i < to; i++) {
-      const distance = segmentDistanceSquared(points[i], points[from], points[to]);
+      const k = squared > 0 ? Math.max(0, Math.min(1, ((x[i] - ax) * dx + (y[i] - ay) * dy) / squared)) : 0;
+      const ex = ax + k * dx - x[i];
+      const ey = ay + k * dy - y[i];
+      const distance = ex * ex + ey * ey;
       if (distance > worstDistance) {
         worst = i;
         worstDistance = distance;
@@ -411,26 +521,41 @@ export function simplifyLine(points: XY[], tolerance = SIMPLIFY_TOLERANCE): XY[]
     }
     if (worst < 0) continue;
     keep[worst] = 1;
-    stack.push([from, worst], [worst, to]);
+    stack[top++] = from;
+    stack[top++] = worst;
+    stack[top++] = worst;
+    stack[top++] = to;
   }
+  return keep;
+}
+
+/** Douglas–Peucker: drops the points that lie within the tolerance of the segment that replaces them. */
+export function simplifyLine(points: XY[], tolerance = SIMPLIFY_TOLERANCE): XY[] {
+  if (points.length <= 2) return points;
+  const keep = simplifyMarks(Polyline.of(points), tolerance);
   return points.filter((_, i) => keep[i] === 1);
 }
 
 /** Adds the line through the points to the path: a new sub-path, or joined to the current one. */
-function tracePath(ctx: CanvasRenderingContext2D, points: XY[], join = false): void {
-  const thinned = simplifyLine(thinToColumns(points));
-  if (join) ctx.lineTo(thinned[0].x, thinned[0].y);
-  else ctx.moveTo(thinned[0].x, thinned[0].y);
-  for (let i = 1; i < thinned.length; i++) ctx.lineTo(thinned[i].x, thinned[i].y);
+function tracePath(ctx: CanvasRenderingContext2D, line: Polyline, join = false): void {
+  const thin = thinInto(line, thinBuffer);
+  const keep = simplifyMarks(thin, SIMPLIFY_TOLERANCE);
+  let started = join;
+  for (let i = 0; i < thin.length; i++) {
+    if (keep[i] !== 1) continue;
+    if (started) ctx.lineTo(thin.x[i], thin.y[i]);
+    else ctx.moveTo(thin.x[i], thin.y[i]);
+    started = true;
+  }
 }
 
-function strokeLine(f: Frame, points: XY[], colour: string, width: number, alpha = 1): void {
+function strokeLine(f: Frame, line: Polyline, colour: string, width: number, alpha = 1): void {
   const { ctx } = f;
   ctx.save();
   clipToPlot(f);
   ctx.globalAlpha = alpha;
   ctx.beginPath();
-  tracePath(ctx, points);
+  tracePath(ctx, line);
   ctx.strokeStyle = colour;
   ctx.lineWidth = width;
   ctx.lineJoin = "round";
@@ -439,39 +564,55 @@ function strokeLine(f: Frame, points: XY[], colour: string, width: number, alpha
 }
 
 function drawTemperature(f: Frame, c: Columns): void {
-  const visible: { t: number; v: number }[] = [];
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
+  let count = 0;
+  const visible = (i: number) =>
+    Number.isFinite(c.t[i]) && Number.isFinite(c.celsius[i]) && inWindow(f, c.t[i]);
+  const shown = (celsius: number) => (f.imperial ? (celsius * 9) / 5 + 32 : celsius);
   for (let i = 0; i < c.count; i++) {
-    const t = c.t[i];
-    const celsius = c.celsius[i];
-    if (!Number.isFinite(t) || !Number.isFinite(celsius) || !inWindow(f, t)) continue;
-    const v = f.imperial ? (celsius * 9) / 5 + 32 : celsius;
-    visible.push({ t, v });
+    if (!visible(i)) continue;
+    const v = shown(c.celsius[i]);
     low = Math.min(low, v);
     high = Math.max(high, v);
+    count++;
   }
-  if (visible.length < 2) return;
+  if (count < 2) return;
   const margin = Math.max(0.5, (high - low) * 0.12);
   const range = high + margin - (low - margin) || 1;
   const yOf = (v: number) => f.plotBottom - ((v - (low - margin)) / range) * f.PH;
-  const points = visible.map((p) => ({ x: f.x(p.t), y: yOf(p.v), v: p.v }));
+  const points = traceBuffer;
+  points.length = 0;
+  if (valueBuffer.length < count) valueBuffer = new Float64Array(count * 2);
+  const values = valueBuffer;
+  for (let i = 0; i < c.count; i++) {
+    if (!visible(i)) continue;
+    const v = shown(c.celsius[i]);
+    values[points.length] = v;
+    points.push(f.x(c.t[i]), yOf(v));
+  }
   strokeLine(f, points, COLOURS.temperature, f.narrow ? 1.5 : 2, 0.9);
 
   // Change labels: where the water temperature moves, spaced so they never crowd.
   const { ctx } = f;
   ctx.font = font(600, f.narrow ? 6 : 8);
   const spacing = f.narrow ? 28 : 42;
-  let last: { x: number; v: number } | null = null;
-  points.forEach((p, i) => {
-    const candidate = i === 0 || Math.abs(p.v - points[i - 1].v) >= 0.05;
-    if (!candidate || (last && (p.x - last.x < spacing || p.v === last.v))) return;
-    const label = `${p.v.toFixed(0)}°`;
-    const x = Math.min(p.x + 3, f.plotRight - ctx.measureText(label).width - 2);
-    const y = p.y - f.top < 14 ? p.y + 11 : p.y - 4;
-    text(f, label, x, y, ctx.font, COLOURS.temperature, "left");
-    last = { x: p.x, v: p.v };
-  });
+  let labelled = false;
+  let lastX = 0;
+  let lastV = 0;
+  for (let i = 0; i < count; i++) {
+    const x = points.x[i];
+    const v = values[i];
+    const candidate = i === 0 || Math.abs(v - values[i - 1]) >= 0.05;
+    if (!candidate || (labelled && (x - lastX < spacing || v === lastV))) continue;
+    const label = `${v.toFixed(0)}°`;
+    const labelX = Math.min(x + 3, f.plotRight - ctx.measureText(label).width - 2);
+    const y = points.y[i];
+    text(f, label, labelX, y - f.top < 14 ? y + 11 : y - 4, ctx.font, COLOURS.temperature, "left");
+    labelled = true;
+    lastX = x;
+    lastV = v;
+  }
 
   const unit = f.imperial ? "°F" : "°C";
   const size = f.narrow ? 7 : 9;
@@ -485,9 +626,10 @@ function drawTemperature(f: Frame, c: Columns): void {
 
   // The caption follows the trace's end, which often lies at the top right where the scale's high label
   // stands (the warmest water is at the surface): there it steps one line clear of the label.
-  const end = points[points.length - 1];
-  const captionX = Math.max(f.left + 58, end.x - 4);
-  let captionY = Math.max(f.top + 10, end.y - 5);
+  const endX = points.x[count - 1];
+  const endY = points.y[count - 1];
+  const captionX = Math.max(f.left + 58, endX - 4);
+  let captionY = Math.max(f.top + 10, endY - 5);
   const captionWidth = ctx.measureText("WATER TEMP").width;
   for (const s of scale) {
     const labelWidth = ctx.measureText(s.label).width;
@@ -526,15 +668,9 @@ const GF99_SERIES: Series = {
 
 function drawSeries(f: Frame, c: Columns, series: Series): void {
   const values = c[series.field];
-  let top = 0;
-  let first = -1;
-  for (let i = 0; i < c.count; i++) {
-    if (!Number.isFinite(c.t[i]) || Number.isNaN(values[i])) continue;
-    if (first < 0) first = i;
-    top = Math.max(top, values[i]);
-  }
+  const { first, top: largest } = c.series[series.field];
   if (first < 0) return;
-  top = Math.max(series.lowestTop, top, 1);
+  const top = Math.max(series.lowestTop, largest, 1);
   const yOf = (v: number) => f.top + ((top - v) / top) * f.PH;
   const { ctx } = f;
   ctx.save();
@@ -542,10 +678,11 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
   ctx.beginPath();
   // Dive computers often log a filler value in their first sample: the first visible value is not drawn.
   let passedFirst = false;
-  let run: XY[] = [];
+  const run = traceBuffer;
+  run.length = 0;
   const endRun = () => {
     if (run.length > 0) tracePath(ctx, run);
-    run = [];
+    run.length = 0;
   };
   for (let i = 0; i < c.count; i++) {
     const t = c.t[i];
@@ -558,7 +695,7 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
       passedFirst = true;
       continue;
     }
-    run.push({ x: f.x(t), y: yOf(values[i]) });
+    run.push(f.x(t), yOf(values[i]));
   }
   endRun();
   ctx.strokeStyle = series.colour;
@@ -578,24 +715,60 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
   }
 }
 
+/** The records that show a ceiling (above 0.5 m), in list order; kept with the list like its columns. */
+interface CeilingColumns {
+  length: number;
+  count: number;
+  t: Float64Array;
+  ceil: Float64Array;
+}
+
+const ceilingCache = new WeakMap<CeilingRecord[], CeilingColumns>();
+
+function decoCeilings(records: CeilingRecord[]): CeilingColumns {
+  const cached = ceilingCache.get(records);
+  if (cached && cached.length === records.length) return cached;
+  const out: CeilingColumns = {
+    length: records.length,
+    count: 0,
+    t: new Float64Array(records.length),
+    ceil: new Float64Array(records.length),
+  };
+  for (const r of records) {
+    const t = finiteOrNull(r?.t);
+    const ceil = finiteOrNull(r?.ceil);
+    // 0.5 m or less counts as no ceiling.
+    if (t === null || ceil === null || !(ceil > 0.5)) continue;
+    out.t[out.count] = t;
+    out.ceil[out.count] = ceil;
+    out.count++;
+  }
+  ceilingCache.set(records, out);
+  return out;
+}
+
 function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCeiling: boolean): void {
   if (!Array.isArray(records) || records.length < 2) return;
-  // 0.5 m or less counts as no ceiling.
-  const deco = records
-    .map((r) => ({ t: finiteOrNull(r?.t), ceil: finiteOrNull(r?.ceil) }))
-    .filter((r): r is CeilingRecord => r.t !== null && r.ceil !== null && r.ceil > 0.5);
-  if (deco.length < 2) return;
-  const kept = deco.filter((r) => r.t >= f.win.tMin - 0.1 && r.t <= f.win.tMax + 0.1);
-  if (kept.length < 2) return;
-  const points = kept.map((r) => ({ x: f.x(r.t), y: f.y(r.ceil) }));
+  const deco = decoCeilings(records);
+  if (deco.count < 2) return;
+  const points = traceBuffer;
+  points.length = 0;
+  for (let i = 0; i < deco.count; i++) {
+    const t = deco.t[i];
+    if (t >= f.win.tMin - 0.1 && t <= f.win.tMax + 0.1) points.push(f.x(t), f.y(deco.ceil[i]));
+  }
+  if (points.length < 2) return;
+  const firstX = points.x[0];
+  const firstY = points.y[0];
+  const lastX = points.x[points.length - 1];
   const { ctx } = f;
   ctx.save();
   clipToPlot(f);
   if (showDecoCeiling) {
     ctx.beginPath();
-    ctx.moveTo(points[0].x, f.top);
+    ctx.moveTo(firstX, f.top);
     tracePath(ctx, points, true);
-    ctx.lineTo(points[points.length - 1].x, f.top);
+    ctx.lineTo(lastX, f.top);
     ctx.closePath();
     ctx.fillStyle = COLOURS.ceilingBand;
     ctx.fill();
@@ -608,8 +781,8 @@ function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCei
   ctx.setLineDash(showDecoCeiling ? [] : [5, 4]);
   ctx.stroke();
   if (showDecoCeiling) {
-    const y = Math.max(points[0].y - 6, f.top + 11);
-    text(f, "DECO CEILING", points[0].x + 5, y, font(700, 9, "Inter, sans-serif"), f.colours.red, "left");
+    const y = Math.max(firstY - 6, f.top + 11);
+    text(f, "DECO CEILING", firstX + 5, y, font(700, 9, "Inter, sans-serif"), f.colours.red, "left");
   }
   ctx.restore();
 }
@@ -672,7 +845,7 @@ export function _drawDiveProfileCore(
 /** Every caller's entry: annotates the editor's profile when it still lacks GF99, draws, binds the pointer. */
 export function drawDiveProfile(canvasId: string, waypoints: ProfilePoint[], opts: GraphOptions = {}): void {
   const given = drawablePoints(waypoints);
-  const needsGf99 = given.some((p) => !(typeof p.gf99 === "number" && Number.isFinite(p.gf99)));
+  const needsGf99 = columnsOf(given).lacksGf99;
   const engine = globalThis.AbyssaZhlProfile;
   const drawn =
     canvasId === PROFILE_CANVAS_ID && needsGf99 && engine ? engine.annotate(given, opts?.gf99Options) : given;
