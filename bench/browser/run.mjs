@@ -1,8 +1,9 @@
 // The benchmark table: every figure measured in headless Chromium on the production build, beside its
 // floor measured in the same run, for logbooks of 1,000 and 5,000 dives.
-// Usage: node bench/browser/run.mjs   (BENCH_RUNS, BENCH_SIZES, BENCH_PORT, BENCH_DIST, CHROMIUM_PATH)
+// Usage: node bench/browser/run.mjs   (BENCH_RUNS, BENCH_SIZES, BENCH_ONLY, BENCH_PROFILE, BENCH_PORT,
+// BENCH_DIR, BENCH_DIST, CHROMIUM_PATH)
 import { execSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
@@ -18,12 +19,38 @@ const UDDF_DIVES = 2000;
 const DOWNLOAD_DIVES = 20;
 const WORDS = ["maya", "leo", "palau", "wreck", "32/0", "ayu", "visibility 1", "german"];
 
+const PROFILE = process.env.BENCH_PROFILE;
+
 const log = (text) => process.stderr.write(`${text}\n`);
+
+/** The page the steps run on, for the CPU profile that BENCH_PROFILE asks for. */
+let profiledPage = null;
+let currentSize = 0;
+
+/** Runs `work` under the CPU profiler when `name` is the measure BENCH_PROFILE names. */
+async function profiled(name, dives, work) {
+  if (!PROFILE || PROFILE !== name || !profiledPage) return work();
+  const cdp = await profiledPage.context().newCDPSession(profiledPage);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send("Profiler.stop");
+    const file = join(WORK, `${name.replaceAll(" ", "-")}-${dives}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    log(`    CPU profile written to ${file} (open it in Chromium's DevTools)`);
+    await cdp.detach();
+  }
+}
 
 async function buildAll() {
   mkdirSync(WORK, { recursive: true });
   log(`building the app into ${DIST}`);
-  await build({ root: ROOT, logLevel: "error", build: { outDir: DIST, emptyOutDir: true } });
+  // A profiled run reads better with the app's own function names.
+  const minify = !PROFILE;
+  await build({ root: ROOT, logLevel: "error", build: { outDir: DIST, emptyOutDir: true, minify } });
   const helpers = join(WORK, "helpers");
   await build({
     configFile: false,
@@ -80,10 +107,12 @@ async function measure(name, run) {
   log(`  ${name}`);
   await run(-1);
   const results = [];
-  for (let i = 0; i < RUNS; i++) {
-    results.push(await run(i));
-    log(`    run ${i + 1}: ${JSON.stringify(results[i])}`);
-  }
+  await profiled(name, currentSize, async () => {
+    for (let i = 0; i < RUNS; i++) {
+      results.push(await run(i));
+      log(`    run ${i + 1}: ${JSON.stringify(results[i])}`);
+    }
+  });
   const keys = Object.keys(results[0]).filter((k) => typeof results[0][k] === "number");
   const out = Object.fromEntries(keys.map((k) => [k, median(results.map((r) => r[k]))]));
   const errors = results.map((r) => r.error).filter(Boolean);
@@ -237,6 +266,7 @@ async function measureSize(browser, url, helpers, dives) {
     });
 
   log(`logbook of ${dives} dives`);
+  currentSize = dives;
   const seeder = await context.newPage();
   seeder.setDefaultTimeout(600_000);
   await seeder.goto(url);
@@ -269,6 +299,7 @@ async function measureSize(browser, url, helpers, dives) {
   }
 
   const { page } = await coldStart(context, url, false);
+  profiledPage = page;
   for (const step of STEPS) if (wanted(step.name)) await step.run({ page, add });
   await context.close();
   return rows;

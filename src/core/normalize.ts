@@ -9,11 +9,12 @@ const OLD_COMPUTER_TITLE = /^perdix dive \d+$/i;
  * Returns the dive itself when nothing changes, so unchanged dives stay shared.
  */
 export function defaultComputerTitle(dive: DiveRecord): DiveRecord {
+  // Every commit passes every dive through here: the cheap title test comes first.
+  if (dive.userEdited || typeof dive.site !== "string" || !OLD_COMPUTER_TITLE.test(dive.site)) return dive;
   const model = String(dive.computer || dive.computerModel || "")
     .replace(SHEARWATER_PREFIX, "")
     .trim();
-  if (!model || model === "Perdix" || dive.userEdited) return dive;
-  if (typeof dive.site !== "string" || !OLD_COMPUTER_TITLE.test(dive.site)) return dive;
+  if (!model || model === "Perdix") return dive;
   return { ...dive, site: dive.site.replace(/^perdix/i, model) };
 }
 

@@ -1,4 +1,5 @@
 // The dive entry dialog: one dive's profile, notes, equipment and computer facts, edited on a private draft.
+import { original } from "immer";
 import { Core } from "../core/app-core";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
@@ -291,7 +292,8 @@ async function save(): Promise<void> {
   saving = true;
   try {
     await Core.commit((state) => {
-      const index = state.dives.findIndex((dive) => dive.id === id);
+      // Searched in the committed list: reading the draft's dives would make a draft of every one passed.
+      const index = (original(state.dives) ?? []).findIndex((dive) => dive.id === id);
       if (index >= 0) state.dives[index] = saved;
       else state.dives.push(saved);
     });
@@ -310,7 +312,7 @@ async function remove(): Promise<void> {
   const id = activeId;
   await Core.commit((state) => {
     if (!state.deletedDiveIds.includes(id)) state.deletedDiveIds.push(id);
-    state.dives = state.dives.filter((dive) => dive.id !== id);
+    state.dives = (original(state.dives) ?? []).filter((dive) => dive.id !== id);
   });
   dialog()?.close();
   close();

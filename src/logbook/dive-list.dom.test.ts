@@ -65,6 +65,18 @@ describe("logbook summary", () => {
     expect(lb.text("#statComputers")).toBe("Perdix 2 · Teric");
   });
 
+  it("places computers whose newest dives share a time in the logbook's order", async () => {
+    const lb = await mountLogbook({
+      dives: [
+        dive({ id: "shearwater-1-aa", date: "2025-01-01", computer: "Teric" }),
+        dive({ id: "shearwater-2-bb", date: "2026-05-01", time: "09:00", computer: "Petrel 3" }),
+        dive({ id: "shearwater-3-cc", date: "2026-05-01", time: "09:00", computer: "Teric" }),
+        dive({ id: "shearwater-4-dd", date: "2024-01-01", computer: "Perdix" }),
+      ],
+    });
+    expect(lb.text("#statComputers")).toBe("Petrel 3 · Teric · Perdix");
+  });
+
   it("counts mode, style and type by their labels, ties going alphabetically", async () => {
     const lb = await mountLogbook({
       dives: [
@@ -249,6 +261,9 @@ describe("filters", () => {
     expect(lb.rowTitles()).toEqual(["A"]);
     lb.$<HTMLInputElement>('[data-filter-options="year"] input[data-all]').click();
     expect(lb.rowTitles()).toEqual(["A"]);
+    expect(options("year")[0]).toBe("All*");
+    // A click on the ticked All unticks the box itself; the filter still selects everything.
+    lb.$<HTMLInputElement>('[data-filter-options="year"] input[data-all]').click();
     expect(options("year")[0]).toBe("All*");
     lb.toggle("device", "Teric");
     expect(lb.rowTitles()).toEqual(["C", "A", "B", "D"]);

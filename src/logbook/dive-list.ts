@@ -80,32 +80,44 @@ const box = (filter: string, value: string, label: string, checked: boolean, all
     all ? " data-all" : ""
   }${checked ? " checked" : ""} /><span>${Core.esc(label)}</span></label>`;
 
-function renderFilters(state: LogbookState): void {
+// The markup last written into each element of the summary and filters: a commit that leaves it as it was
+// writes nothing, so the browser has nothing to lay out again there.
+const written = new WeakMap<Element, string>();
+
+/** Writes `html` into the element unless it already holds it; `always` after the diver changed a box. */
+function writeMarkup(el: Element | null, html: string, always = false): void {
+  if (!el || (!always && written.get(el) === html)) return;
+  el.innerHTML = html;
+  written.set(el, html);
+}
+
+function renderFilters(state: LogbookState, always = false): void {
   const options = filterOptions(state);
   for (const key of Object.keys(selections) as FilterKey[]) {
     const selection = selections[key];
     const offered = new Set(options[key]);
     for (const value of selection) if (!offered.has(value)) selection.delete(value);
-    const target = document.querySelector(`[data-filter-options="${key}"]`);
-    if (target) {
-      target.innerHTML =
-        box(key, "", "All", selection.size === 0, true) +
-        options[key].map((value) => box(key, value, value, selection.has(value))).join("");
-    }
-    const summary = document.querySelector(`[data-filter-summary="${key}"]`);
-    if (summary) summary.textContent = filterSummary(selection);
+    writeMarkup(
+      document.querySelector(`[data-filter-options="${key}"]`),
+      box(key, "", "All", selection.size === 0, true) +
+        options[key].map((value) => box(key, value, value, selection.has(value))).join(""),
+      always,
+    );
+    writeMarkup(document.querySelector(`[data-filter-summary="${key}"]`), Core.esc(filterSummary(selection)));
   }
-  renderSortRow();
+  renderSortRow(always);
 }
 
-function renderSortRow(): void {
-  const target = document.querySelector('[data-filter-options="sort"]');
-  if (target) target.innerHTML = SORTS.map((s) => box("sort", s.value, s.label, s.value === sort)).join("");
+function renderSortRow(always = false): void {
+  writeMarkup(
+    document.querySelector('[data-filter-options="sort"]'),
+    SORTS.map((s) => box("sort", s.value, s.label, s.value === sort)).join(""),
+    always,
+  );
 }
 
 function setText(id: string, html: string): void {
-  const el = document.getElementById(id);
-  if (el) el.innerHTML = html;
+  writeMarkup(document.getElementById(id), html);
 }
 
 /** Whole hours from 600 minutes on, else one decimal; halves round up. */
@@ -119,38 +131,52 @@ export function longestLabel(minutes: number): string {
   return hours >= 1 ? `${hours}h ${whole % 60}min` : `${whole}min`;
 }
 
+/**
+ * The computers newest first without Manual: a computer's place is that of its newest dive in the date
+ * order (equal times keeping the logbook's order), found in one pass instead of sorting the logbook.
+ */
+function computersNewestFirst(dives: readonly DiveRecord[]): string[] {
+  const newest = new Map<string, { stamp: string; at: number }>();
+  dives.forEach((dive, at) => {
+    const { source: label, stamp } = labelsOf(dive);
+    if (label === MANUAL_SOURCE) return;
+    const seen = newest.get(label);
+    if (!seen || stamp > seen.stamp) newest.set(label, { stamp, at });
+  });
+  return [...newest]
+    .sort(([, a], [, b]) => (a.stamp > b.stamp ? -1 : a.stamp < b.stamp ? 1 : a.at - b.at))
+    .map(([label]) => label);
+}
+
 function renderSummary(state: LogbookState): void {
-  const dives = sortDives(state.dives, "date-desc");
+  const dives = state.dives;
   const count = dives.length;
   let minutes = 0;
   let deepest = 0;
   let longest = 0;
-  const computers: string[] = [];
+  const modes: string[] = [];
+  const styles: string[] = [];
+  const types: string[] = [];
   for (const dive of dives) {
     const duration = num(dive.duration);
     minutes += duration;
     deepest = Math.max(deepest, num(dive.depth));
     longest = Math.max(longest, duration);
-    const label = labelsOf(dive).source;
-    if (label !== MANUAL_SOURCE && !computers.includes(label)) computers.push(label);
+    const labels = labelsOf(dive);
+    modes.push(labels.mode);
+    styles.push(labels.style);
+    types.push(labels.diveType);
   }
+  const computers = computersNewestFirst(dives);
   const dash = "—";
   setText("statDives", String(count));
   setText("statTime", `${bottomTimeHours(minutes)}<sup>h</sup>`);
   setText("statDepth", count ? `${Core.converted(deepest).toFixed(1)} ${Core.esc(Core.depthUnit())}` : dash);
   setText("statLongest", count ? longestLabel(longest) : dash);
   setText("statComputers", computers.length ? Core.esc(computers.join(" · ")) : dash);
-  setText("statMode", Core.esc(mostUsed(dives.map((d) => labelsOf(d).mode))));
-  setText("statStyle", Core.esc(mostUsed(dives.map((d) => labelsOf(d).style))));
-  setText(
-    "statType",
-    Core.esc(
-      mostUsed(
-        dives.map((d) => labelsOf(d).diveType),
-        "N/A",
-      ),
-    ),
-  );
+  setText("statMode", Core.esc(mostUsed(modes)));
+  setText("statStyle", Core.esc(mostUsed(styles)));
+  setText("statType", Core.esc(mostUsed(types, "N/A")));
   setText("diveCount", String(count));
 }
 
@@ -161,7 +187,20 @@ const SORT_KEYS: Record<SortKey, { key: (dive: DiveRecord) => string | number; d
   "depth-desc": { key: (dive) => num(dive.depth), descending: true },
 };
 
-function sortDives(dives: readonly DiveRecord[], by: SortKey): DiveRecord[] {
+// The summary and an unfiltered list sort the same list on every commit and keystroke: each order is kept with it.
+const sorted = new WeakMap<readonly DiveRecord[], Partial<Record<SortKey, readonly DiveRecord[]>>>();
+
+function sortDives(dives: readonly DiveRecord[], by: SortKey): readonly DiveRecord[] {
+  let orders = sorted.get(dives);
+  if (!orders) {
+    orders = {};
+    sorted.set(dives, orders);
+  }
+  orders[by] ??= sortedBy(dives, by);
+  return orders[by];
+}
+
+function sortedBy(dives: readonly DiveRecord[], by: SortKey): DiveRecord[] {
   const { key, descending } = SORT_KEYS[by];
   const keyed = dives.map((dive) => ({ dive, key: key(dive) }));
   const order = descending ? -1 : 1;
@@ -170,12 +209,14 @@ function sortDives(dives: readonly DiveRecord[], by: SortKey): DiveRecord[] {
 }
 
 /** Search, filters and sort over the current dives, in the state's order before sorting. */
-export function visibleDives(state: LogbookState, search: string): DiveRecord[] {
+export function visibleDives(state: LogbookState, search: string): readonly DiveRecord[] {
+  const found = matchingDives(state.dives, search);
+  if (Object.values(selections).every((selection) => selection.size === 0)) return sortDives(found, sort);
   const groups = selections.group.size
     ? state.diveGroups.filter((g: DiveGroup) => selections.group.has(String(g.name ?? "")))
     : [];
   const keep = (set: Set<string>, value: string) => set.size === 0 || set.has(value);
-  const dives = matchingDives(state.dives, search).filter((dive) => {
+  const dives = found.filter((dive) => {
     const labels = labelsOf(dive);
     return (
       keep(selections.device, labels.source) &&
@@ -297,14 +338,14 @@ function onFilterChange(event: Event): void {
   if (key === "sort") {
     // Unticking the current sort keeps it: there is always exactly one sort.
     sort = (SORTS.find((s) => s.value === input.value)?.value ?? sort) as SortKey;
-    renderSortRow();
+    renderSortRow(true);
   } else {
     const selection = selections[key as FilterKey];
     if (!selection) return;
     if (input.hasAttribute("data-all")) selection.clear();
     else if (input.checked) selection.add(input.value);
     else selection.delete(input.value);
-    renderFilters(Core.getState());
+    renderFilters(Core.getState(), true);
     if (key === "mode")
       document.querySelector<HTMLDetailsElement>('[data-dropdown="mode"]')?.removeAttribute("open");
   }
