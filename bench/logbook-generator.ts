@@ -1,4 +1,5 @@
 // Realistic logbooks for the benchmarks: downloaded-style dives with every telemetry field.
+import { DEFAULT_SETTINGS } from "../src/core/defaults";
 import type { DiveGroup, DiveRecord, LogbookState, ProfilePoint } from "../src/core/types";
 
 /** A small deterministic generator, so every run measures the same logbook. */
@@ -135,15 +136,6 @@ export function generateLogbook({ dives, fastEvery = 25, minutes = 60 }: Logbook
     diveGroups: groups,
     revision: dives,
     updatedAt: new Date(start + dives * 86_400_000).toISOString(),
-    settings: {
-      depth: "m",
-      temp: "c",
-      volume: "l",
-      weight: "kg",
-      pressure: "bar",
-      dateFormat: "ymd",
-      timeFormat: "24",
-      divesPerPage: 25,
-    },
+    settings: { ...DEFAULT_SETTINGS, timeFormat: "24" },
   };
 }
