@@ -365,6 +365,8 @@ const bench = {
       while (!title.textContent?.includes(text)) await nextChange(title, true);
       return performance.now();
     };
+    // The Devices view's first layout is the view's, not the connection's work.
+    laidOut();
     const connectStart = performance.now();
     const found = until("dive logs found");
     document.querySelector<HTMLButtonElement>("[data-device-connect]")?.click();

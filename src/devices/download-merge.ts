@@ -1,5 +1,5 @@
 // How downloaded dives join the logbook: by id, without duplicates, keeping what the diver wrote.
-import type { Draft } from "immer";
+import { current, type Draft, isDraft } from "immer";
 import type { DiveRecord, LogbookState } from "../core/types";
 
 export type DiveStatus = "new" | "existing" | "excluded";
@@ -57,18 +57,25 @@ export function mergeDownloadedDives(
   records: readonly DiveRecord[],
 ): MergeCounts {
   const counts: MergeCounts = { added: 0, updated: 0, restored: 0 };
+  // Looked up by id in a plain snapshot: reading every dive through the draft would make each one a draft,
+  // and the commit would then walk them all.
+  const dives = (isDraft(draft.dives) ? current(draft.dives) : draft.dives) as readonly DiveRecord[];
+  const positions = new Map<string, number>();
+  dives.forEach((dive, at) => {
+    if (!positions.has(dive.id)) positions.set(dive.id, at);
+  });
   for (const record of records) {
     const deletedAt = draft.deletedDiveIds.indexOf(record.id);
     if (deletedAt >= 0) {
       draft.deletedDiveIds.splice(deletedAt, 1);
       counts.restored += 1;
     }
-    const at = draft.dives.findIndex((dive) => dive.id === record.id);
-    if (at >= 0) {
+    const at = positions.get(record.id);
+    if (at !== undefined) {
       draft.dives[at] = refreshedDive(draft.dives[at] as DiveRecord, record) as Draft<DiveRecord>;
       counts.updated += 1;
     } else {
-      draft.dives.push(record as Draft<DiveRecord>);
+      positions.set(record.id, draft.dives.push(record as Draft<DiveRecord>) - 1);
       counts.added += 1;
     }
   }

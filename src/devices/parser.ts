@@ -10,7 +10,8 @@ const OPENING_3 = 0x13;
 const OPENING_4 = 0x14;
 const OPENING_5 = 0x15;
 const CLOSING_0 = 0x20;
-const SAMPLE_TYPES = new Set([0x01, 0x03]);
+const SAMPLE = 0x01;
+const SAMPLE_ALT = 0x03;
 const FEET = 0.3048;
 /** Bar per psi. */
 const BAR_PER_PSI = 0.0689476;
@@ -101,7 +102,7 @@ export function parseDive(data: Uint8Array, number: number, computerName = "Shea
   const end = data.length - (data.length % RECORD);
   for (let at = 0; at < end; at += RECORD) {
     const type = data[at];
-    if (SAMPLE_TYPES.has(type)) sampleCount++;
+    if (type === SAMPLE || type === SAMPLE_ALT) sampleCount++;
     else if (!firstAt.has(type)) firstAt.set(type, at);
   }
   const first = (type: number) => {
@@ -134,7 +135,8 @@ export function parseDive(data: Uint8Array, number: number, computerName = "Shea
   let gas: string | null = null;
   let index = 0;
   for (let at = 0; at < end; at += RECORD) {
-    if (!SAMPLE_TYPES.has(data[at])) continue;
+    const type = data[at];
+    if (type !== SAMPLE && type !== SAMPLE_ALT) continue;
     const depth = (be16(data, at + 1) / 10) * depthUnit;
     const stopDepth = be16(data, at + 3) * depthUnit;
     const temperature = sampleTemperature(data[at + 14], imperial);
