@@ -6,7 +6,8 @@ set -eu
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 if [ "${1:-}" = "parts" ]; then
-  node_modules/.bin/vitest bench --run bench/
+  # Each file names the environment it needs, so one project runs them all once.
+  node_modules/.bin/vitest bench --run --project node bench/
 else
   node bench/browser/run.mjs
 fi
