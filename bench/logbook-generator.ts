@@ -53,7 +53,8 @@ export function telemetryProfile(
     points.push({
       t,
       depth,
-      temperature: 24 - depth / 10,
+      // Computers log whole degrees.
+      temperature: Math.round(24 - depth / 10),
       verticalSpeed: i === 0 ? 0 : (depth - previous) / interval,
       meanDepth: sum / (i + 1),
       ndl: depth > 25 && f > 0.5 ? null : Math.max(0, Math.round(99 - depth * 2 - t / 2)),
@@ -112,7 +113,7 @@ export function generateLogbook({ dives, fastEvery = 25, minutes = 60 }: Logbook
       depth: maxDepth,
       avgDepth: profile.reduce((s, p) => s + p.depth, 0) / profile.length,
       duration: minutes,
-      temp: 24 - maxDepth / 10,
+      temp: Math.round(24 - maxDepth / 10),
       notes: `Dive ${i + 1}: visibility ${10 + (i % 20)} m, current ${i % 2 ? "mild" : "none"}.`,
       tags: [TAGS[i % TAGS.length], TAGS[(i + 2) % TAGS.length]],
       groupIds: i % 10 === 0 ? ["group-bench-favourites"] : [],

@@ -3,7 +3,7 @@
 // which every wheel step, drag move and pinch move repeats. The browser's rasterising comes on top:
 // the browser table (bench/browser/run.mjs) measures the two together in Chromium.
 import { bench, describe } from "vitest";
-import { _drawDiveProfileCore, drawDiveProfile } from "../src/profile/graph";
+import { _drawDiveProfileCore, _graphZoom, drawDiveProfile } from "../src/profile/graph";
 import { wheelZoom } from "../src/profile/interaction";
 import { AbyssaZhlProfile } from "../src/profile/zhl-engine";
 import { telemetryProfile } from "./logbook-generator";
@@ -57,6 +57,12 @@ describe(`profile of ${samples.length} samples`, () => {
 
   bench("one full redraw", () => {
     _drawDiveProfileCore("benchCanvas", annotated, opts);
+  });
+
+  bench("one redraw zoomed to 10 minutes", () => {
+    _graphZoom.benchCanvas = { tMin: 80, tMax: 90, dMin: 0, dMax: 62.4 };
+    _drawDiveProfileCore("benchCanvas", annotated, opts);
+    delete _graphZoom.benchCanvas;
   });
 
   bench("one wheel step in and back out (two redraws)", () => {

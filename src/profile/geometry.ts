@@ -83,13 +83,3 @@ export function currentWindow(
   const zoom = _graphZoom[canvasId];
   return zoom ? { ...zoom } : defaultWindow(opts, narrow);
 }
-
-/** Maps minutes and metres to CSS pixels of the canvas. */
-export function plotScales(layout: PlotLayout, win: GraphWindow) {
-  const T = win.tMax - win.tMin;
-  const D = win.dMax - win.dMin;
-  return {
-    x: (t: number) => layout.left + ((t - win.tMin) / T) * layout.PW,
-    y: (depth: number) => layout.top + ((depth - win.dMin) / D) * layout.PH,
-  };
-}

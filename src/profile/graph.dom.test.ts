@@ -303,6 +303,39 @@ describe("water temperature", () => {
     expect(labels(ctx, /^\d+°$/).map((l) => l.text)).toEqual(["24°", "22°", "21°", "20°", "19°"]);
   });
 
+  // A long dive zoomed: the scale comes from the samples inside the window only, wherever among them
+  // the extremes lie; warmer and colder water just outside it does not count.
+  it.each([
+    ["near the window's start", 131, 140],
+    ["in the middle of the window", 250, 333],
+    ["near the window's end", 455, 462],
+    ["on its first and last samples", 124, 471],
+  ])("a zoomed long dive scales to the extremes %s", (_name, warm, cold) => {
+    _graphZoom.graph = { tMin: 12.4, tMax: 47.1, dMin: 0, dMax: 20.8 };
+    const points = Array.from({ length: 600 }, (_, i) => ({
+      t: i / 10,
+      depth: 20,
+      temperature:
+        i === warm ? 27 : i === cold ? 14 : i === 123 || i === 472 ? 30 : i === 122 || i === 473 ? 10 : 20,
+    }));
+    const ctx = draw(points, { maxDepth: 20, totalTime: 60 });
+    expect(ctx.text("27°C")!.y).toBe(20);
+    expect(ctx.text("14°C")!.y).toBe(387);
+    expect(labels(ctx, /°C$/)).toHaveLength(2);
+  });
+
+  it("needs two visible temperatures in a zoomed long dive, whatever lies outside the window", () => {
+    _graphZoom.graph = { tMin: 10, tMax: 40, dMin: 0, dMax: 20.8 };
+    const points = Array.from({ length: 600 }, (_, i) => ({
+      t: i / 10,
+      depth: 20,
+      ...(i < 100 || i > 400 || i === 250 ? { temperature: 20 } : {}),
+    }));
+    const ctx = draw(points, { maxDepth: 20, totalTime: 60 });
+    expect(ctx.strokesIn(TEMPERATURE)).toEqual([]);
+    expect(ctx.text("WATER TEMP")).toBeUndefined();
+  });
+
   it.each([
     ["no temperatures", square(45, 20)],
     ["a single visible sample", square(45, 20, (t) => (t === 3 ? { temperature: 20 } : {}))],
@@ -367,6 +400,48 @@ describe("NDL and GF99 traces", () => {
     ]);
     expect(ctx.strokesIn(NDL)).toEqual([]);
     expect(ctx.text("NDL")).toBeUndefined();
+  });
+
+  // The gap starts on a block of 64 samples, where a walk that steps over stretches without readings
+  // could forget to end the line.
+  it.each([
+    [
+      "shown whole",
+      null,
+      [
+        [1, 127],
+        [320, 399],
+      ],
+    ],
+    ["zoomed into it, passing over the first reading after it", { tMin: 15, tMax: 40 }, [[321, 399]]],
+  ])("breaks a long dive's line over a long stretch without readings, %s", (_name, zoom, expected) => {
+    if (zoom) _graphZoom.graph = { ...zoom, dMin: 0, dMax: 20.8 };
+    const [tMin, tMax] = [zoom?.tMin ?? 0, zoom?.tMax ?? 40];
+    const x = (i: number) => 40 + ((i / 10 - tMin) / (tMax - tMin)) * 854;
+    const points = Array.from({ length: 400 }, (_, i) => ({
+      t: i / 10,
+      depth: 20,
+      ndl: i >= 128 && i < 320 ? null : 50,
+    }));
+    const runs = draw(points, { maxDepth: 20, totalTime: 40 }).strokesIn(NDL)[0].subpaths;
+    expect(runs).toHaveLength(expected.length);
+    for (const [i, [first, last]] of expected.entries()) {
+      expect(runs[i][0].x).toBeCloseTo(x(first), 6);
+      expect(runs[i].at(-1)!.x).toBeCloseTo(x(last), 6);
+    }
+  });
+
+  it("draws a sample listed out of time order where its time puts it", () => {
+    _graphZoom.graph = { tMin: 0, tMax: 10, dMin: 0, dMax: 20.8 };
+    const points = [
+      ...Array.from({ length: 31 }, (_, t) => ({ t, depth: 20, ndl: 40, temperature: 20 })),
+      { t: 5.5, depth: 20, ndl: 90, temperature: 26 },
+    ];
+    const ctx = draw(points, { maxDepth: 20, totalTime: 30 });
+    const last = ctx.strokesIn(NDL)[0].subpaths.flat().at(-1)!;
+    expect(last.x).toBeCloseTo(40 + 0.55 * 854, 6);
+    expect(last.y).toBeCloseTo(plotY(90, 90), 6);
+    expect(ctx.text("26°C")).toBeDefined();
   });
 
   it("uses the narrow widths and keeps the caption inside the plot", () => {

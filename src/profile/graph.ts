@@ -11,7 +11,6 @@ import {
   type GraphWindow,
   type PlotLayout,
   plotLayout,
-  plotScales,
 } from "./geometry";
 import { attachDiveProfileInteraction } from "./interaction";
 import { finiteOrNull, toNumber } from "./numbers";
@@ -130,13 +129,18 @@ interface Columns {
   t: Float64Array;
   depth: Float64Array;
   celsius: Float64Array;
+  /** For the temperature scale of a window without walking its samples. */
+  celsiusRanges: RangeSummary;
   ndl: Float64Array;
   gf99: Float64Array;
   /** The deepest sample (the first of equals), -1 when none has a time and a depth. */
   deepest: number;
   series: Record<Series["field"], SeriesSummary>;
+  seriesRanges: Record<Series["field"], RangeSummary>;
   /** Some sample lacks a numeric GF99. */
   lacksGf99: boolean;
+  /** Every time finite and none before the previous one: a window's samples are then one stretch. */
+  ordered: boolean;
 }
 
 const columnCache = new WeakMap<ProfilePoint[], Columns>();
@@ -155,6 +159,54 @@ function summarise(t: Float64Array, values: Float64Array): SeriesSummary {
   return { first, top };
 }
 
+/** Per block of samples, the smallest and largest finite value; and the running count of finite values. */
+interface RangeSummary {
+  low: Float64Array;
+  high: Float64Array;
+  /** finite[i]: how many of the first i values are finite. */
+  finite: Int32Array;
+}
+
+const BLOCK = 64;
+
+function rangeSummary(values: Float64Array): RangeSummary {
+  const blocks = Math.ceil(values.length / BLOCK);
+  const low = new Float64Array(blocks).fill(Number.POSITIVE_INFINITY);
+  const high = new Float64Array(blocks).fill(Number.NEGATIVE_INFINITY);
+  const finite = new Int32Array(values.length + 1);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    const ok = Number.isFinite(v);
+    finite[i + 1] = finite[i] + (ok ? 1 : 0);
+    if (!ok) continue;
+    const b = (i / BLOCK) | 0;
+    low[b] = Math.min(low[b], v);
+    high[b] = Math.max(high[b], v);
+  }
+  return { low, high, finite };
+}
+
+/** The smallest and largest finite value among values[from, to), and how many finite values it holds. */
+function rangeOf(values: Float64Array, summary: RangeSummary, from: number, to: number) {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  let i = from;
+  const take = (end: number) => {
+    for (; i < end; i++) {
+      if (!Number.isFinite(values[i])) continue;
+      low = Math.min(low, values[i]);
+      high = Math.max(high, values[i]);
+    }
+  };
+  take(Math.min(to, Math.ceil(from / BLOCK) * BLOCK));
+  for (; i + BLOCK <= to; i += BLOCK) {
+    low = Math.min(low, summary.low[i / BLOCK]);
+    high = Math.max(high, summary.high[i / BLOCK]);
+  }
+  take(to);
+  return { low, high, count: summary.finite[to] - summary.finite[from] };
+}
+
 function columnsOf(points: ProfilePoint[]): Columns {
   const cached = columnCache.get(points);
   if (cached && cached.count === points.length) return cached;
@@ -166,9 +218,11 @@ function columnsOf(points: ProfilePoint[]): Columns {
   const gf99 = new Float64Array(n);
   let deepest = -1;
   let lacksGf99 = false;
+  let ordered = true;
   for (let i = 0; i < n; i++) {
     const p = points[i];
     t[i] = pointTime(p);
+    if (!Number.isFinite(t[i]) || (i > 0 && t[i] < t[i - 1])) ordered = false;
     depth[i] = toNumber(p.depth);
     celsius[i] = pointTemperature(p);
     ndl[i] = seriesValue(p.ndl);
@@ -182,29 +236,99 @@ function columnsOf(points: ProfilePoint[]): Columns {
     t,
     depth,
     celsius,
+    celsiusRanges: rangeSummary(celsius),
     ndl,
     gf99,
     deepest,
     series: { ndl: summarise(t, ndl), gf99: summarise(t, gf99) },
+    seriesRanges: { ndl: rangeSummary(ndl), gf99: rangeSummary(gf99) },
     lacksGf99,
+    ordered,
   };
   columnCache.set(points, c);
   return c;
 }
 
-/** Everything one drawing needs: context, geometry, window and scales. */
-interface Frame extends PlotLayout {
-  ctx: CanvasRenderingContext2D;
-  W: number;
-  H: number;
-  ratio: number;
-  win: GraphWindow;
-  x: (t: number) => number;
-  y: (depth: number) => number;
-  plotRight: number;
-  plotBottom: number;
-  imperial: boolean;
-  colours: ReturnType<typeof palette>;
+/** First index in [0, count) whose time is not below `t` (or, with `after`, is above it); count when none. */
+function searchTime(times: Float64Array, count: number, t: number, after = false): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (after ? times[mid] <= t : times[mid] < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The indices [from, to) that can hold samples between `lo` and `hi`: exactly those when the times are
+ * ordered, else all of them. Loops over it still test each sample, so both cases draw the same.
+ */
+function stretch(times: Float64Array, count: number, ordered: boolean, lo: number, hi: number) {
+  if (!ordered) return { from: 0, to: count };
+  // No time lies in a window whose bounds are reversed or not numbers.
+  if (!(lo <= hi)) return { from: 0, to: 0 };
+  return { from: searchTime(times, count, lo), to: searchTime(times, count, hi, true) };
+}
+
+/**
+ * Everything one drawing needs: context, geometry, window and scales. One class with plain number fields,
+ * so that the per-sample loops of every drawing see the same object shape and stay optimised.
+ */
+class Frame implements PlotLayout {
+  readonly narrow: boolean;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly PW: number;
+  readonly PH: number;
+  readonly plotRight: number;
+  readonly plotBottom: number;
+  readonly tMin: number;
+  readonly tMax: number;
+  readonly dMin: number;
+  readonly dMax: number;
+  /** Minutes and metres the window spans. */
+  readonly T: number;
+  readonly D: number;
+
+  constructor(
+    readonly ctx: CanvasRenderingContext2D,
+    readonly W: number,
+    readonly H: number,
+    readonly ratio: number,
+    layout: PlotLayout,
+    win: GraphWindow,
+    readonly imperial: boolean,
+    readonly colours: ReturnType<typeof palette>,
+  ) {
+    this.narrow = layout.narrow;
+    this.top = layout.top;
+    this.right = layout.right;
+    this.bottom = layout.bottom;
+    this.left = layout.left;
+    this.PW = layout.PW;
+    this.PH = layout.PH;
+    this.plotRight = layout.left + layout.PW;
+    this.plotBottom = layout.top + layout.PH;
+    this.tMin = win.tMin;
+    this.tMax = win.tMax;
+    this.dMin = win.dMin;
+    this.dMax = win.dMax;
+    this.T = win.tMax - win.tMin;
+    this.D = win.dMax - win.dMin;
+  }
+
+  /** Minutes to CSS pixels; the pointer's readings (interaction.ts) invert the same mapping. */
+  x(t: number): number {
+    return this.left + ((t - this.tMin) / this.T) * this.PW;
+  }
+
+  y(depth: number): number {
+    return this.top + ((depth - this.dMin) / this.D) * this.PH;
+  }
 }
 
 const font = (weight: number, size: number, family = MONO) => `${weight} ${size}px ${family}`;
@@ -221,7 +345,7 @@ function clipToPlot(f: Frame): void {
 }
 
 function inWindow(f: Frame, t: number): boolean {
-  return t >= f.win.tMin && t <= f.win.tMax;
+  return t >= f.tMin && t <= f.tMax;
 }
 
 function text(
@@ -240,10 +364,10 @@ function text(
 }
 
 function drawDepthGrid(f: Frame): void {
-  const D = f.win.dMax - f.win.dMin;
+  const D = f.D;
   const step = f.narrow ? (D > 40 ? 10 : 5) : D > 80 ? 20 : 10;
   const style = font(300, f.narrow ? 7 : 9);
-  for (let i = Math.ceil(f.win.dMin / step); i * step <= f.win.dMax; i++) {
+  for (let i = Math.ceil(f.dMin / step); i * step <= f.dMax; i++) {
     const d = i * step;
     const y = f.y(d);
     f.ctx.fillStyle = COLOURS.grid;
@@ -264,9 +388,9 @@ export function timeStep(T: number, PW: number, narrow: boolean): number {
 }
 
 function drawTimeGrid(f: Frame): void {
-  const step = timeStep(f.win.tMax - f.win.tMin, f.PW, f.narrow);
+  const step = timeStep(f.T, f.PW, f.narrow);
   f.ctx.font = font(300, f.narrow ? 7 : 9);
-  for (let i = Math.ceil(f.win.tMin / step); i * step <= f.win.tMax; i++) {
+  for (let i = Math.ceil(f.tMin / step); i * step <= f.tMax; i++) {
     const t = i * step;
     const x = f.x(t);
     f.ctx.fillStyle = COLOURS.grid;
@@ -300,16 +424,13 @@ class Polyline {
   src = new Int32Array(256);
   length = 0;
 
-  static of(points: XY[]): Polyline {
-    const line = new Polyline();
-    for (const p of points) line.push(p.x, p.y);
-    return line;
-  }
-
   push(x: number, y: number, src = -1): void {
     if (this.length === this.x.length) {
       const size = this.x.length * 2;
-      const grow = <T extends Float64Array | Int32Array>(old: T, next: T) => (next.set(old), next);
+      const grow = <T extends Float64Array | Int32Array>(old: T, next: T) => {
+        next.set(old);
+        return next;
+      };
       this.x = grow(this.x, new Float64Array(size));
       this.y = grow(this.y, new Float64Array(size));
       this.src = grow(this.src, new Int32Array(size));
@@ -320,13 +441,6 @@ class Polyline {
     this.length++;
   }
 }
-
-// Drawing is synchronous, so one set of buffers serves every trace of every drawing.
-const traceBuffer = new Polyline();
-const thinBuffer = new Polyline();
-let keepBuffer = new Uint8Array(256);
-let stackBuffer = new Int32Array(512);
-let valueBuffer = new Float64Array(256);
 
 function drawDepthCurve(f: Frame, line: Polyline): void {
   if (line.length < 2) return;
@@ -352,29 +466,39 @@ function drawDepthCurve(f: Frame, line: Polyline): void {
 }
 
 /**
- * The depth curve's points in CSS pixels: those inside the time window and one beyond each edge, which
- * the clip cuts at the edge. A zoomed view of a long dive thus draws a short path, the same picture.
+ * The depth curve's points in CSS pixels, thinned: those inside the time window and one beyond each
+ * edge, which the clip cuts at the edge. A zoomed view of a long dive thus draws a short path, the same
+ * picture. Ordered samples are entered at the window's start instead of walked from the dive's.
  */
 function depthCurve(f: Frame, c: Columns): Polyline {
-  const out = traceBuffer;
-  out.length = 0;
+  let start = 0;
+  if (c.ordered) {
+    start = searchTime(c.t, c.count, f.tMin);
+    for (let i = start - 1; i >= 0; i--) {
+      if (Number.isFinite(c.depth[i])) {
+        start = i;
+        break;
+      }
+    }
+  }
+  thinner.start();
   let before = -1;
-  for (let i = 0; i < c.count; i++) {
+  for (let i = start; i < c.count; i++) {
     const t = c.t[i];
     if (!Number.isFinite(t) || !Number.isFinite(c.depth[i])) continue;
-    if (t < f.win.tMin) {
+    if (t < f.tMin) {
       before = i;
       continue;
     }
     if (before >= 0) {
-      out.push(f.x(c.t[before]), f.y(c.depth[before]));
+      thinner.add(f.x(c.t[before]), f.y(c.depth[before]));
       before = -1;
     }
-    out.push(f.x(t), f.y(c.depth[i]));
-    if (t > f.win.tMax) break;
+    thinner.add(f.x(t), f.y(c.depth[i]));
+    if (t > f.tMax) break;
   }
-  if (before >= 0) out.push(f.x(c.t[before]), f.y(c.depth[before]));
-  return out;
+  if (before >= 0) thinner.add(f.x(c.t[before]), f.y(c.depth[before]));
+  return thinner.finish();
 }
 
 function drawDeepestMarker(f: Frame, c: Columns): void {
@@ -416,49 +540,107 @@ function drawDeepestMarker(f: Frame, c: Columns): void {
  */
 const FLAT_COLUMN = 6;
 
-/** One pixel column's points, [from, to) of the line, as thinToColumns keeps them. */
-function thinColumn(line: Polyline, from: number, to: number, out: Polyline): void {
-  if (to - from === 1) out.push(line.x[from], line.y[from], from);
-  if (to - from < 2) return;
-  let low = from;
-  let high = from;
-  let sumX = 0;
-  let sumY = 0;
-  for (let i = from; i < to; i++) {
-    if (line.y[i] < line.y[high]) high = i;
-    if (line.y[i] > line.y[low]) low = i;
-    sumX += line.x[i];
-    sumY += line.y[i];
+/**
+ * Thins a line as its points come (see thinToColumns), so that a trace is never held at full length:
+ * the points between the two ends are gathered per pixel column and each column is written out as
+ * soon as the next one starts.
+ */
+class ColumnThinner {
+  out = new Polyline();
+  /** Points taken so far. */
+  count = 0;
+  private lastX = 0;
+  private lastY = 0;
+  private lastSrc = -1;
+  // The pixel column being gathered: its size, sums, and highest and lowest point (the first of equals).
+  private column = Number.NaN;
+  private size = 0;
+  private sumX = 0;
+  private sumY = 0;
+  private highX = 0;
+  private highY = 0;
+  private highSrc = -1;
+  private highAt = 0;
+  private lowX = 0;
+  private lowY = 0;
+  private lowSrc = -1;
+  private lowAt = 0;
+
+  start(): void {
+    this.out.length = 0;
+    this.count = 0;
+    this.size = 0;
   }
-  const n = to - from;
-  if (line.y[low] - line.y[high] <= FLAT_COLUMN) out.push(sumX / n, sumY / n);
-  else {
-    const [a, b] = low < high ? [low, high] : [high, low];
-    out.push(line.x[a], line.y[a], a);
-    out.push(line.x[b], line.y[b], b);
+
+  add(x: number, y: number, src = -1): void {
+    // A point is an inner one once another follows it; the first is kept as it is.
+    if (this.count >= 2) this.gather(this.lastX, this.lastY, this.lastSrc);
+    else if (this.count === 0) this.out.push(x, y, src);
+    this.lastX = x;
+    this.lastY = y;
+    this.lastSrc = src;
+    this.count++;
+  }
+
+  /** Ends the line: the last column, then the last point as it is. */
+  finish(): Polyline {
+    this.flush();
+    if (this.count >= 2) this.out.push(this.lastX, this.lastY, this.lastSrc);
+    return this.out;
+  }
+
+  private gather(x: number, y: number, src: number): void {
+    const column = Math.floor(x);
+    if (this.size > 0 && column !== this.column) this.flush();
+    this.column = column;
+    if (this.size === 0) {
+      this.sumX = x;
+      this.sumY = y;
+      this.highX = this.lowX = x;
+      this.highY = this.lowY = y;
+      this.highSrc = this.lowSrc = src;
+      this.highAt = this.lowAt = 0;
+      this.size = 1;
+      return;
+    }
+    if (y < this.highY) {
+      this.highX = x;
+      this.highY = y;
+      this.highSrc = src;
+      this.highAt = this.size;
+    }
+    if (y > this.lowY) {
+      this.lowX = x;
+      this.lowY = y;
+      this.lowSrc = src;
+      this.lowAt = this.size;
+    }
+    this.sumX += x;
+    this.sumY += y;
+    this.size++;
+  }
+
+  private flush(): void {
+    const { out, size } = this;
+    if (size === 1) out.push(this.highX, this.highY, this.highSrc);
+    else if (size >= 2) {
+      if (this.lowY - this.highY <= FLAT_COLUMN) out.push(this.sumX / size, this.sumY / size);
+      else if (this.lowAt < this.highAt) {
+        out.push(this.lowX, this.lowY, this.lowSrc);
+        out.push(this.highX, this.highY, this.highSrc);
+      } else {
+        out.push(this.highX, this.highY, this.highSrc);
+        out.push(this.lowX, this.lowY, this.lowSrc);
+      }
+    }
+    this.size = 0;
   }
 }
 
-/** thinToColumns on a polyline: the line itself when it is too short to thin, else `out`. */
-function thinInto(line: Polyline, out: Polyline): Polyline {
-  const n = line.length;
-  if (n <= 3) return line;
-  out.length = 0;
-  out.push(line.x[0], line.y[0], 0);
-  let column = Number.NaN;
-  let start = 1;
-  for (let i = 1; i < n - 1; i++) {
-    const c = Math.floor(line.x[i]);
-    if (c !== column) {
-      thinColumn(line, start, i, out);
-      start = i;
-      column = c;
-    }
-  }
-  thinColumn(line, start, n - 1, out);
-  out.push(line.x[n - 1], line.y[n - 1], n - 1);
-  return out;
-}
+// Drawing is synchronous, so one set of buffers serves every trace of every drawing.
+const thinner = new ColumnThinner();
+let keepBuffer = new Uint8Array(256);
+let stackBuffer = new Int32Array(512);
 
 /**
  * Where samples lie denser than pixels, keeps one point per pixel column: their mean where the column
@@ -467,8 +649,10 @@ function thinInto(line: Polyline, out: Polyline): Polyline {
  * also what makes a long dive slow to rasterise; without them a redraw fits inside a display frame.
  */
 export function thinToColumns(points: XY[]): XY[] {
-  if (points.length <= 3) return points;
-  const thin = thinInto(Polyline.of(points), new Polyline());
+  const columns = new ColumnThinner();
+  columns.start();
+  for (let i = 0; i < points.length; i++) columns.add(points[i].x, points[i].y, i);
+  const thin = columns.finish();
   return Array.from({ length: thin.length }, (_, i) =>
     thin.src[i] >= 0 ? points[thin.src[i]] : { x: thin.x[i], y: thin.y[i] },
   );
@@ -496,6 +680,7 @@ function simplifyMarks(line: Polyline, tolerance: number): Uint8Array {
   if (stackBuffer.length < 2 * n) stackBuffer = new Int32Array(4 * n);
   const stack = stackBuffer;
   const { x, y } = line;
+  const limit = tolerance * tolerance;
   let top = 0;
   stack[top++] = 0;
   stack[top++] = n - 1;
@@ -508,11 +693,18 @@ function simplifyMarks(line: Polyline, tolerance: number): Uint8Array {
     const dy = y[to] - ay;
     const squared = dx * dx + dy * dy;
     let worst = -1;
-    let worstDistance = tolerance * tolerance;
+    let worstDistance = limit;
     for (let i = from + 1; i < to; i++) {
-      const k = squared > 0 ? Math.max(0, Math.min(1, ((x[i] - ax) * dx + (y[i] - ay) * dy) / squared)) : 0;
-      const ex = ax + k * dx - x[i];
-      const ey = ay + k * dy - y[i];
+      const px = x[i];
+      const py = y[i];
+      let k = 0;
+      if (squared > 0) {
+        k = ((px - ax) * dx + (py - ay) * dy) / squared;
+        if (k < 0) k = 0;
+        else if (k > 1) k = 1;
+      }
+      const ex = ax + k * dx - px;
+      const ey = ay + k * dy - py;
       const distance = ex * ex + ey * ey;
       if (distance > worstDistance) {
         worst = i;
@@ -532,13 +724,14 @@ function simplifyMarks(line: Polyline, tolerance: number): Uint8Array {
 /** Douglas–Peucker: drops the points that lie within the tolerance of the segment that replaces them. */
 export function simplifyLine(points: XY[], tolerance = SIMPLIFY_TOLERANCE): XY[] {
   if (points.length <= 2) return points;
-  const keep = simplifyMarks(Polyline.of(points), tolerance);
+  const line = new Polyline();
+  for (const p of points) line.push(p.x, p.y);
+  const keep = simplifyMarks(line, tolerance);
   return points.filter((_, i) => keep[i] === 1);
 }
 
-/** Adds the line through the points to the path: a new sub-path, or joined to the current one. */
-function tracePath(ctx: CanvasRenderingContext2D, line: Polyline, join = false): void {
-  const thin = thinInto(line, thinBuffer);
+/** Adds a thinned line to the path, simplified: a new sub-path, or joined to the current one. */
+function tracePath(ctx: CanvasRenderingContext2D, thin: Polyline, join = false): void {
   const keep = simplifyMarks(thin, SIMPLIFY_TOLERANCE);
   let started = join;
   for (let i = 0; i < thin.length; i++) {
@@ -563,55 +756,85 @@ function strokeLine(f: Frame, line: Polyline, colour: string, width: number, alp
   ctx.restore();
 }
 
+/** The temperature change labels of one drawing, as points and values; few, so never thinned. */
+const labelBuffer = new Polyline();
+let labelValues = new Float64Array(64);
+
 function drawTemperature(f: Frame, c: Columns): void {
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
   let count = 0;
+  const { from, to } = stretch(c.t, c.count, c.ordered, f.tMin, f.tMax);
   const visible = (i: number) =>
     Number.isFinite(c.t[i]) && Number.isFinite(c.celsius[i]) && inWindow(f, c.t[i]);
   const shown = (celsius: number) => (f.imperial ? (celsius * 9) / 5 + 32 : celsius);
-  for (let i = 0; i < c.count; i++) {
-    if (!visible(i)) continue;
-    const v = shown(c.celsius[i]);
-    low = Math.min(low, v);
-    high = Math.max(high, v);
-    count++;
+  if (c.ordered) {
+    // The conversion never reverses an order, so the extremes of the shown values are those converted.
+    const range = rangeOf(c.celsius, c.celsiusRanges, from, to);
+    low = shown(range.low);
+    high = shown(range.high);
+    count = range.count;
+  } else {
+    for (let i = from; i < to; i++) {
+      if (!visible(i)) continue;
+      const v = shown(c.celsius[i]);
+      low = Math.min(low, v);
+      high = Math.max(high, v);
+      count++;
+    }
   }
   if (count < 2) return;
   const margin = Math.max(0.5, (high - low) * 0.12);
   const range = high + margin - (low - margin) || 1;
   const yOf = (v: number) => f.plotBottom - ((v - (low - margin)) / range) * f.PH;
-  const points = traceBuffer;
-  points.length = 0;
-  if (valueBuffer.length < count) valueBuffer = new Float64Array(count * 2);
-  const values = valueBuffer;
-  for (let i = 0; i < c.count; i++) {
-    if (!visible(i)) continue;
-    const v = shown(c.celsius[i]);
-    values[points.length] = v;
-    points.push(f.x(c.t[i]), yOf(v));
-  }
-  strokeLine(f, points, COLOURS.temperature, f.narrow ? 1.5 : 2, 0.9);
 
-  // Change labels: where the water temperature moves, spaced so they never crowd.
-  const { ctx } = f;
-  ctx.font = font(600, f.narrow ? 6 : 8);
+  // One walk maps the trace and picks the change labels: where the water temperature moves, spaced so
+  // that they never crowd.
   const spacing = f.narrow ? 28 : 42;
+  const labels = labelBuffer;
+  labels.length = 0;
   let labelled = false;
   let lastX = 0;
   let lastV = 0;
-  for (let i = 0; i < count; i++) {
-    const x = points.x[i];
-    const v = values[i];
-    const candidate = i === 0 || Math.abs(v - values[i - 1]) >= 0.05;
-    if (!candidate || (labelled && (x - lastX < spacing || v === lastV))) continue;
-    const label = `${v.toFixed(0)}°`;
+  let previous = 0;
+  let first = true;
+  let endX = 0;
+  let endY = 0;
+  thinner.start();
+  for (let i = from; i < to; i++) {
+    if (!visible(i)) continue;
+    const v = shown(c.celsius[i]);
+    const x = f.x(c.t[i]);
+    const y = yOf(v);
+    thinner.add(x, y);
+    const candidate = first || Math.abs(v - previous) >= 0.05;
+    if (candidate && !(labelled && (x - lastX < spacing || v === lastV))) {
+      if (labelValues.length === labels.length) {
+        const grown = new Float64Array(labelValues.length * 2);
+        grown.set(labelValues);
+        labelValues = grown;
+      }
+      labelValues[labels.length] = v;
+      labels.push(x, y);
+      labelled = true;
+      lastX = x;
+      lastV = v;
+    }
+    previous = v;
+    first = false;
+    endX = x;
+    endY = y;
+  }
+  strokeLine(f, thinner.finish(), COLOURS.temperature, f.narrow ? 1.5 : 2, 0.9);
+
+  const { ctx } = f;
+  ctx.font = font(600, f.narrow ? 6 : 8);
+  for (let i = 0; i < labels.length; i++) {
+    const x = labels.x[i];
+    const y = labels.y[i];
+    const label = `${labelValues[i].toFixed(0)}°`;
     const labelX = Math.min(x + 3, f.plotRight - ctx.measureText(label).width - 2);
-    const y = points.y[i];
     text(f, label, labelX, y - f.top < 14 ? y + 11 : y - 4, ctx.font, COLOURS.temperature, "left");
-    labelled = true;
-    lastX = x;
-    lastV = v;
   }
 
   const unit = f.imperial ? "°F" : "°C";
@@ -626,8 +849,6 @@ function drawTemperature(f: Frame, c: Columns): void {
 
   // The caption follows the trace's end, which often lies at the top right where the scale's high label
   // stands (the warmest water is at the surface): there it steps one line clear of the label.
-  const endX = points.x[count - 1];
-  const endY = points.y[count - 1];
   const captionX = Math.max(f.left + 58, endX - 4);
   let captionY = Math.max(f.top + 10, endY - 5);
   const captionWidth = ctx.measureText("WATER TEMP").width;
@@ -672,19 +893,26 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
   if (first < 0) return;
   const top = Math.max(series.lowestTop, largest, 1);
   const yOf = (v: number) => f.top + ((top - v) / top) * f.PH;
+  const { from, to } = stretch(c.t, c.count, c.ordered, f.tMin, f.tMax);
   const { ctx } = f;
   ctx.save();
   clipToPlot(f);
   ctx.beginPath();
   // Dive computers often log a filler value in their first sample: the first visible value is not drawn.
   let passedFirst = false;
-  const run = traceBuffer;
-  run.length = 0;
+  thinner.start();
   const endRun = () => {
-    if (run.length > 0) tracePath(ctx, run);
-    run.length = 0;
+    if (thinner.count > 0) tracePath(ctx, thinner.finish());
+    thinner.start();
   };
-  for (let i = 0; i < c.count; i++) {
+  const { finite } = c.seriesRanges[series.field];
+  for (let i = from; i < to; i++) {
+    // Ordered samples without a reading only end the run: a block of them is passed over at once.
+    if (c.ordered && i % BLOCK === 0 && i + BLOCK <= to && finite[i + BLOCK] === finite[i]) {
+      endRun();
+      i += BLOCK - 1;
+      continue;
+    }
     const t = c.t[i];
     if (!Number.isFinite(t)) continue;
     if (Number.isNaN(values[i]) || !inWindow(f, t)) {
@@ -695,7 +923,7 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
       passedFirst = true;
       continue;
     }
-    run.push(f.x(t), yOf(values[i]));
+    thinner.add(f.x(t), yOf(values[i]));
   }
   endRun();
   ctx.strokeStyle = series.colour;
@@ -705,7 +933,7 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
   ctx.restore();
 
   // The caption sits at the first visible reading after the dive's first one (for GF99, the first above 0).
-  for (let i = first + 1; i < c.count; i++) {
+  for (let i = Math.max(first + 1, from); i < to; i++) {
     const v = values[i];
     if (!Number.isFinite(c.t[i]) || Number.isNaN(v) || !inWindow(f, c.t[i])) continue;
     if (series.field === "gf99" && !(v > 0)) continue;
@@ -721,6 +949,8 @@ interface CeilingColumns {
   count: number;
   t: Float64Array;
   ceil: Float64Array;
+  /** Their times never fall back. */
+  ordered: boolean;
 }
 
 const ceilingCache = new WeakMap<CeilingRecord[], CeilingColumns>();
@@ -733,12 +963,14 @@ function decoCeilings(records: CeilingRecord[]): CeilingColumns {
     count: 0,
     t: new Float64Array(records.length),
     ceil: new Float64Array(records.length),
+    ordered: true,
   };
   for (const r of records) {
     const t = finiteOrNull(r?.t);
     const ceil = finiteOrNull(r?.ceil);
     // 0.5 m or less counts as no ceiling.
     if (t === null || ceil === null || !(ceil > 0.5)) continue;
+    if (out.count > 0 && t < out.t[out.count - 1]) out.ordered = false;
     out.t[out.count] = t;
     out.ceil[out.count] = ceil;
     out.count++;
@@ -751,23 +983,36 @@ function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCei
   if (!Array.isArray(records) || records.length < 2) return;
   const deco = decoCeilings(records);
   if (deco.count < 2) return;
-  const points = traceBuffer;
-  points.length = 0;
-  for (let i = 0; i < deco.count; i++) {
+  const lo = f.tMin - 0.1;
+  const hi = f.tMax + 0.1;
+  const { from, to } = stretch(deco.t, deco.count, deco.ordered, lo, hi);
+  let count = 0;
+  let firstX = 0;
+  let firstY = 0;
+  let lastX = 0;
+  thinner.start();
+  for (let i = from; i < to; i++) {
     const t = deco.t[i];
-    if (t >= f.win.tMin - 0.1 && t <= f.win.tMax + 0.1) points.push(f.x(t), f.y(deco.ceil[i]));
+    if (!(t >= lo && t <= hi)) continue;
+    const x = f.x(t);
+    const y = f.y(deco.ceil[i]);
+    if (count === 0) {
+      firstX = x;
+      firstY = y;
+    }
+    lastX = x;
+    count++;
+    thinner.add(x, y);
   }
-  if (points.length < 2) return;
-  const firstX = points.x[0];
-  const firstY = points.y[0];
-  const lastX = points.x[points.length - 1];
+  if (count < 2) return;
+  const line = thinner.finish();
   const { ctx } = f;
   ctx.save();
   clipToPlot(f);
   if (showDecoCeiling) {
     ctx.beginPath();
     ctx.moveTo(firstX, f.top);
-    tracePath(ctx, points, true);
+    tracePath(ctx, line, true);
     ctx.lineTo(lastX, f.top);
     ctx.closePath();
     ctx.fillStyle = COLOURS.ceilingBand;
@@ -775,7 +1020,7 @@ function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCei
   }
   ctx.globalAlpha = 0.95;
   ctx.beginPath();
-  tracePath(ctx, points);
+  tracePath(ctx, line);
   ctx.strokeStyle = f.colours.red;
   ctx.lineWidth = showDecoCeiling ? 2.2 : 1.5;
   ctx.setLineDash(showDecoCeiling ? [] : [5, 4]);
@@ -800,19 +1045,7 @@ export function _drawDiveProfileCore(
   const { ctx, W, H, ratio } = prepared;
   const layout = plotLayout(W, H);
   const win = currentWindow(canvasId, opts, layout.narrow);
-  const f: Frame = {
-    ...layout,
-    ctx,
-    W,
-    H,
-    ratio,
-    win,
-    ...plotScales(layout, win),
-    plotRight: layout.left + layout.PW,
-    plotBottom: layout.top + layout.PH,
-    imperial: isImperial(),
-    colours: palette(),
-  };
+  const f = new Frame(ctx, W, H, ratio, layout, win, isImperial(), palette());
   const points = drawablePoints(waypoints);
 
   // The context is not reset between drawings: every setting is scoped to this one.
