@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { distanceToSegment } from "../../test/support/plane";
-import { simplifyLine, thinToColumns, timeStep } from "./graph";
+import { timeStep } from "./graph";
+import { simplifyLine, thinToColumns } from "./polyline";
 
 type XY = { x: number; y: number };
 

@@ -13,8 +13,9 @@ import {
   type PlotLayout,
   plotLayout,
 } from "./geometry";
-import { drawDiveProfile, isImperial, pointTemperature, pointTime } from "./graph";
+import { drawDiveProfile, isImperial } from "./graph";
 import { finiteOrNull, toNumber } from "./numbers";
+import { pointTemperature, pointTime } from "./sample-columns";
 
 /** The shortest window the zoom allows, minutes. */
 const MIN_SPAN = 5;
