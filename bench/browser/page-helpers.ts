@@ -392,7 +392,7 @@ const bench = {
     };
   },
 
-  /** The JSON backup through the save picker; floor: the same two-space JSON text and nothing else. */
+  /** The JSON backup through the save picker; floor: the same two-space JSON text, dive by dive, and nothing else. */
   async backup(): Promise<{ ms: number; floorMs: number; error?: string }> {
     const exporter = core().feature<{ exportJson(): Promise<void> }>("importExport");
     bench.lastSavedChars = 0;
@@ -407,7 +407,12 @@ const bench = {
     if (!error && bench.lastSavedChars === 0) error = "nothing was saved";
     let floorMs = Number.NaN;
     try {
-      floorMs = time(() => JSON.stringify(core().getState(), null, 2)).ms;
+      // Dive by dive: a large logbook's JSON is longer than the engine's longest string.
+      const state = core().getState();
+      floorMs = time(() => {
+        JSON.stringify({ ...state, dives: [] }, null, 2);
+        for (const dive of state.dives) JSON.stringify(dive, null, 2);
+      }).ms;
     } catch (e) {
       error = `${error ? `${error}; ` : ""}floor: ${(e as Error).message}`;
     }

@@ -136,7 +136,7 @@ describe("backup", () => {
     expect(click).not.toHaveBeenCalled();
   });
 
-  function stubPicker(write: (text: string) => Promise<void>) {
+  function stubPicker(write: (data: Blob) => Promise<void>) {
     const close = vi.fn(async () => undefined);
     const picker = vi.fn(async () => ({ createWritable: async () => ({ write, close }) }));
     vi.stubGlobal("showSaveFilePicker", picker);
@@ -144,14 +144,15 @@ describe("backup", () => {
   }
 
   it("saves with the browser's picker and reports the size it counted", async () => {
-    const write = vi.fn(async () => undefined);
+    const write = vi.fn(async (_data: Blob) => undefined);
     const { picker, close } = stubPicker(write);
     await exportJson();
     expect(picker).toHaveBeenCalledWith({
       suggestedName: BACKUP_FILE_NAME,
       types: [{ description: "Abyssa JSON backup", accept: { "application/json": [".json"] } }],
     });
-    expect(write).toHaveBeenCalledWith(expectedText());
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(await write.mock.calls[0][0].text()).toBe(expectedText());
     expect(close).toHaveBeenCalled();
     const mb = (new TextEncoder().encode(expectedText()).length / 1048576).toFixed(2);
     expect(notice()).toBe(`Backup saved · ${mb} MB`);

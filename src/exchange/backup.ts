@@ -2,6 +2,7 @@
 import { Core } from "../core/app-core";
 import type { LogbookState } from "../core/types";
 import { shells } from "../shells";
+import { backupBlob } from "./backup-writer";
 import { isCancel, startDownload } from "./export-utils";
 import { megabytes, readText } from "./file-input";
 
@@ -13,14 +14,14 @@ const MAX_BACKUP_DEPTH = 64;
 
 interface SaveFilePickerWindow {
   showSaveFilePicker?(options: unknown): Promise<{
-    createWritable(): Promise<{ write(data: string): Promise<void>; close(): Promise<void> }>;
+    createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
   }>;
 }
 
 const savedNotice = (bytes: number) => `Backup saved · ${megabytes(bytes)} MB`;
 
 /** Saves with the browser's picker. True when it is done (saved, or the diver cancelled); false lets a download take over. */
-async function saveWithPicker(text: string, bytes: number): Promise<boolean> {
+async function saveWithPicker(file: Blob): Promise<boolean> {
   const picker = (globalThis as SaveFilePickerWindow).showSaveFilePicker;
   if (typeof picker !== "function") return false;
   try {
@@ -29,26 +30,41 @@ async function saveWithPicker(text: string, bytes: number): Promise<boolean> {
       types: [{ description: "Abyssa JSON backup", accept: { "application/json": [".json"] } }],
     });
     const writable = await handle.createWritable();
-    await writable.write(text);
+    await writable.write(file);
     await writable.close();
   } catch (error) {
     return isCancel(error);
   }
-  Core.notify(savedNotice(bytes));
+  Core.notify(savedNotice(file.size));
   return true;
 }
 
+/** The longest string the script engine holds, in UTF-16 units; a text of at least as many bytes may not fit. */
+const LONGEST_TEXT = 2 ** 29 - 24;
+
+/** The desktop shell takes the backup as one text, which a very large logbook cannot become. */
+async function wholeText(file: Blob): Promise<string> {
+  try {
+    return await file.text();
+  } catch (error) {
+    if (file.size < LONGEST_TEXT) throw error;
+    throw new Error(
+      `The backup (${megabytes(file.size)} MB) is too large to hand to the desktop app in one piece. Back up from the browser version instead.`,
+    );
+  }
+}
+
 export async function exportJson(): Promise<void> {
-  const text = JSON.stringify(Core.getState(), null, 2);
-  const bytes = new TextEncoder().encode(text).length;
+  // Its size is the file's in UTF-8 bytes.
+  const file = backupBlob(Core.getState());
   const desktop = shells.desktopSaver();
   if (desktop) {
-    const result = await desktop.saveJson(BACKUP_FILE_NAME, text);
+    const result = await desktop.saveJson(BACKUP_FILE_NAME, await wholeText(file));
     if (!result.canceled) Core.notify(savedNotice(result.bytes));
     return;
   }
-  if (await saveWithPicker(text, bytes)) return;
-  startDownload(new Blob([text], { type: "application/json" }), BACKUP_FILE_NAME);
+  if (await saveWithPicker(file)) return;
+  startDownload(file, BACKUP_FILE_NAME);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

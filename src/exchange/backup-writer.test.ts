@@ -1,0 +1,48 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { backupBlob, backupPieces } from "./backup-writer";
+
+const joined = (value: object) => [...backupPieces(value)].join("");
+
+describe("backup pieces", () => {
+  it.each([
+    ["an empty object", {}],
+    ["an empty list", { dives: [] }],
+    ["members JSON leaves out, first and later", { a: undefined, b: 1, c: () => 0, d: Symbol("x") }],
+    ["only left-out members", { a: undefined }],
+    ["list entries JSON writes as null", { dives: [undefined, () => 0, { id: "a" }] }],
+    [
+      "nested lists and line breaks inside strings",
+      { dives: [{ notes: "a\nb", tags: [[1, [2]], []] }], n: [3] },
+    ],
+    ["a member after the list", { dives: [{ id: "a" }], settings: { depth: "m" }, revision: 4 }],
+    ["values that are not records", { dives: [1, "two", null, true] }],
+  ])("join to the two-space JSON: %s", (_name, value) => {
+    expect(joined(value)).toBe(JSON.stringify(value, null, 2));
+  });
+
+  it("join to the two-space JSON of any object", () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.oneof(fc.jsonValue(), fc.array(fc.jsonValue()))), (value) => {
+        expect(joined(value)).toBe(JSON.stringify(value, null, 2));
+      }),
+    );
+  });
+
+  it("give each dive a piece of its own, so no piece holds the whole list", () => {
+    const dives = Array.from({ length: 3 }, (_, i) => ({ id: `d${i}`, profile: [{ t: i }] }));
+    const pieces = [...backupPieces({ dives, revision: 1 })];
+    expect(pieces).toHaveLength(dives.length + 3);
+    for (const [i, dive] of dives.entries()) expect(pieces[i]).toContain(`"id": "${dive.id}"`);
+  });
+});
+
+describe("backup blob", () => {
+  it("holds the two-space JSON as UTF-8, typed as JSON", async () => {
+    const state = { dives: [{ id: "a", site: "Blue Corner — Palau 🐢" }], settings: {} };
+    const blob = backupBlob(state);
+    expect(blob.type).toBe("application/json");
+    expect(await blob.text()).toBe(JSON.stringify(state, null, 2));
+    expect(blob.size).toBe(new TextEncoder().encode(JSON.stringify(state, null, 2)).length);
+  });
+});

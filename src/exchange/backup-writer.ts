@@ -1,0 +1,56 @@
+// The backup's text, written in pieces: the two-space JSON of a large logbook is longer than the longest
+// string the engine can hold, so it is never made as one string. Joined, the pieces are exactly
+// JSON.stringify(state, null, 2).
+
+/** A value's two-space JSON, its lines shifted right to sit `indent` deep; undefined where JSON leaves it out. */
+function nestedJson(value: unknown, indent: string): string | undefined {
+  const text = JSON.stringify(value, null, 2);
+  // JSON strings hold no raw line breaks, so every break is one of the layout's.
+  return text === undefined ? undefined : text.replaceAll("\n", `\n${indent}`);
+}
+
+/**
+ * The pieces of the object's two-space JSON: the object's members in order, a top-level list (the dives)
+ * one element per piece.
+ */
+export function* backupPieces(state: object): Generator<string> {
+  let members = 0;
+  for (const [key, value] of Object.entries(state)) {
+    const head = `${members === 0 ? "{\n" : ",\n"}  ${JSON.stringify(key)}: `;
+    if (Array.isArray(value) && value.length > 0) {
+      members++;
+      for (const [index, item] of value.entries()) {
+        const text = nestedJson(item, "    ") ?? "null";
+        yield index === 0 ? `${head}[\n    ${text}` : `,\n    ${text}`;
+      }
+      yield "\n  ]";
+      continue;
+    }
+    const text = nestedJson(value, "  ");
+    if (text === undefined) continue;
+    members++;
+    yield head + text;
+  }
+  yield members === 0 ? "{}" : "\n}";
+}
+
+/** Pieces are gathered into blobs of about this many characters, which moves them out of the script heap. */
+const BATCH_CHARS = 8 * 1048576;
+
+/** The backup file's content, built piece by piece. */
+export function backupBlob(state: object): Blob {
+  const blobs: Blob[] = [];
+  let batch: string[] = [];
+  let chars = 0;
+  for (const piece of backupPieces(state)) {
+    batch.push(piece);
+    chars += piece.length;
+    if (chars >= BATCH_CHARS) {
+      blobs.push(new Blob(batch));
+      batch = [];
+      chars = 0;
+    }
+  }
+  blobs.push(new Blob(batch));
+  return new Blob(blobs, { type: "application/json" });
+}
