@@ -9,6 +9,17 @@ function nestedJson(value: unknown, indent: string): string | undefined {
   return text === undefined ? undefined : text.replaceAll("\n", `\n${indent}`);
 }
 
+const ENTRY_HEAD = "[\n  [\n    ";
+const ENTRY_TAIL = "\n  ]\n]";
+
+/** An entry of a top-level list as it stands four spaces deep; "null" where JSON writes null. */
+function listEntryJson(item: unknown): string {
+  // Written two lists deep, the entry's lines come out already shifted; only the two lists are cut away.
+  // This spares shifting every line of a large dive afterwards.
+  const text = JSON.stringify([[item]], null, 2);
+  return text.slice(ENTRY_HEAD.length, text.length - ENTRY_TAIL.length);
+}
+
 /**
  * The pieces of the object's two-space JSON: the object's members in order, a top-level list (the dives)
  * one element per piece.
@@ -20,7 +31,7 @@ export function* backupPieces(state: object): Generator<string> {
     if (Array.isArray(value) && value.length > 0) {
       members++;
       for (const [index, item] of value.entries()) {
-        const text = nestedJson(item, "    ") ?? "null";
+        const text = listEntryJson(item);
         yield index === 0 ? `${head}[\n    ${text}` : `,\n    ${text}`;
       }
       yield "\n  ]";
