@@ -235,7 +235,9 @@ const STEPS = [
     name: "backup",
     async run({ page, add }) {
       const backup = await measure("JSON backup", () => page.evaluate(() => window.__abyssaBench.backup()));
-      add("JSON backup of the logbook", backup, "JSON.stringify alone (two-space, dive by dive)", { ratio: 3 });
+      add("JSON backup of the logbook", backup, "JSON.stringify alone (two-space, dive by dive)", {
+        ratio: 3,
+      });
     },
   },
 ];
