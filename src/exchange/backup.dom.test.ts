@@ -111,8 +111,8 @@ describe("restore", () => {
 
   it("refuses an enormous file before reading it", async () => {
     const text = vi.fn();
-    const huge = { size: 600 * 1024 * 1024, text } as unknown as File;
-    await expect(restoreJson(huge)).rejects.toThrow(/too large \(600\.00 MB\)/);
+    const huge = { size: 2100 * 1024 * 1024, text, stream: text } as unknown as File;
+    await expect(restoreJson(huge)).rejects.toThrow(/too large \(2100\.00 MB\)/);
     expect(text).not.toHaveBeenCalled();
   });
 });

@@ -2,12 +2,13 @@
 import { Core } from "../core/app-core";
 import type { LogbookState } from "../core/types";
 import { shells } from "../shells";
+import { NOT_JSON, parseJsonFile } from "./backup-reader";
 import { backupBlob } from "./backup-writer";
 import { isCancel, startDownload } from "./export-utils";
-import { megabytes, readText } from "./file-input";
+import { checkSize, MAX_BACKUP_BYTES, megabytes } from "./file-input";
 
 export const BACKUP_FILE_NAME = "abyssa-dive-log.json";
-export const NOT_JSON = "The selected file is not valid JSON.";
+export { NOT_JSON };
 export const NOT_BACKUP = "This is not a valid Abyssa logbook backup.";
 /** A logbook is a handful of levels deep; anything far deeper is not one and would overflow the copy. */
 const MAX_BACKUP_DEPTH = 64;
@@ -82,14 +83,8 @@ function tooDeep(root: unknown): boolean {
   return false;
 }
 
-/** The backup in the file, or an error for the diver. A part present in the wrong shape is refused, not guessed. */
-export function parseBackup(text: string): Partial<LogbookState> & { dives: LogbookState["dives"] } {
-  let backup: unknown;
-  try {
-    backup = JSON.parse(text);
-  } catch {
-    throw new Error(NOT_JSON);
-  }
+/** The file's value as a backup, or an error for the diver. A part present in the wrong shape is refused, not guessed. */
+export function checkBackup(backup: unknown): Partial<LogbookState> & { dives: LogbookState["dives"] } {
   if (!isRecord(backup) || !Array.isArray(backup.dives)) throw new Error(NOT_BACKUP);
   const wrongShape =
     !backup.dives.every(isRecord) ||
@@ -102,7 +97,9 @@ export function parseBackup(text: string): Partial<LogbookState> & { dives: Logb
 
 export async function restoreJson(file?: Blob | null): Promise<void> {
   if (!file) return;
-  const backup = parseBackup(await readText(file));
+  checkSize(file, MAX_BACKUP_BYTES);
+  // Read in pieces: the backup of a large logbook is longer than the longest string the engine holds.
+  const backup = checkBackup(await parseJsonFile(file));
   const count = backup.dives.length;
   const question = `Restore ${count} dives from this backup? This replaces the current logbook, equipment lists and settings on this account.`;
   if (!globalThis.confirm(question)) return;

@@ -1,24 +1,19 @@
 // Reading a file the diver picked: a size limit first, so a wrong pick cannot exhaust the page's memory.
 
 const BYTES_PER_MB = 1048576;
-/** The longest text the page's engine can hold: a backup of a large logbook comes close to it. */
-export const MAX_BACKUP_BYTES = 512 * BYTES_PER_MB;
+/** A backup is read in pieces, and its values take less memory than its indented text: far beyond 5,000 dives. */
+export const MAX_BACKUP_BYTES = 2048 * BYTES_PER_MB;
 /** A parsed XML document takes many times its file's size in memory; this is far beyond any export we know of. */
 export const MAX_UDDF_BYTES = 200 * BYTES_PER_MB;
 
 export const megabytes = (bytes: number): string => (bytes / BYTES_PER_MB).toFixed(2);
 
-function checkSize(file: Blob, limit: number): void {
+export function checkSize(file: Blob, limit: number): void {
   if (file.size > limit) {
     throw new Error(
       `The selected file is too large (${megabytes(file.size)} MB); files up to ${megabytes(limit)} MB can be read.`,
     );
   }
-}
-
-export async function readText(file: Blob): Promise<string> {
-  checkSize(file, MAX_BACKUP_BYTES);
-  return file.text();
 }
 
 const DECLARED_ENCODING = /^\s*<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/;
