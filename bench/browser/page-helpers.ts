@@ -55,8 +55,9 @@ Object.defineProperty(window, "showSaveFilePicker", {
   configurable: true,
   value: async () => ({
     createWritable: async () => ({
-      write: async (data: string | Blob) => {
-        bench.lastSavedChars = typeof data === "string" ? data.length : data.size;
+      write: async (data: string | Blob | Uint8Array) => {
+        bench.lastSavedChars +=
+          typeof data === "string" ? data.length : data instanceof Blob ? data.size : data.byteLength;
       },
       close: async () => {},
     }),

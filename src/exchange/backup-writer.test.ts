@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { backupBlob, backupPieces } from "./backup-writer";
+import { backupBatches, backupBlob, backupPieces } from "./backup-writer";
 
 const joined = (value: object) => [...backupPieces(value)].join("");
 
@@ -37,7 +37,15 @@ describe("backup pieces", () => {
   });
 });
 
-describe("backup blob", () => {
+describe("backup batches and blob", () => {
+  it("batches join to the whole text, each batch no larger than needed", () => {
+    const dives = Array.from({ length: 40 }, (_, i) => ({ id: `d${i}`, notes: "n".repeat(1048576) }));
+    const batches = [...backupBatches({ dives })];
+    expect(batches.join("")).toBe(JSON.stringify({ dives }, null, 2));
+    expect(batches.length).toBeGreaterThan(2);
+    for (const batch of batches) expect(batch.length).toBeLessThan(10 * 1048576);
+  });
+
   it("holds the two-space JSON as UTF-8, typed as JSON", async () => {
     const state = { dives: [{ id: "a", site: "Blue Corner — Palau 🐢" }], settings: {} };
     const blob = backupBlob(state);

@@ -45,23 +45,28 @@ export function* backupPieces(state: object): Generator<string> {
   yield members === 0 ? "{}" : "\n}";
 }
 
-/** Pieces are gathered into blobs of about this many characters, which moves them out of the script heap. */
+/** Pieces are handed on in batches of about this many characters: few writes, none of them large. */
 const BATCH_CHARS = 8 * 1048576;
 
-/** The backup file's content, built piece by piece. */
-export function backupBlob(state: object): Blob {
-  const blobs: Blob[] = [];
+/** The backup's text in batches of pieces. */
+export function* backupBatches(state: object): Generator<string> {
   let batch: string[] = [];
   let chars = 0;
   for (const piece of backupPieces(state)) {
     batch.push(piece);
     chars += piece.length;
     if (chars >= BATCH_CHARS) {
-      blobs.push(new Blob(batch));
+      yield batch.join("");
       batch = [];
       chars = 0;
     }
   }
-  blobs.push(new Blob(batch));
-  return new Blob(blobs, { type: "application/json" });
+  yield batch.join("");
+}
+
+/** The backup file's content as one blob, for a download. */
+export function backupBlob(state: object): Blob {
+  // Each batch becomes a blob of its own at once, which moves its text out of the script heap.
+  const parts = Array.from(backupBatches(state), (batch) => new Blob([batch]));
+  return new Blob(parts, { type: "application/json" });
 }

@@ -136,7 +136,7 @@ describe("backup", () => {
     expect(click).not.toHaveBeenCalled();
   });
 
-  function stubPicker(write: (data: Blob) => Promise<void>) {
+  function stubPicker(write: (data: Uint8Array) => Promise<void>) {
     const close = vi.fn(async () => undefined);
     const picker = vi.fn(async () => ({ createWritable: async () => ({ write, close }) }));
     vi.stubGlobal("showSaveFilePicker", picker);
@@ -144,15 +144,16 @@ describe("backup", () => {
   }
 
   it("saves with the browser's picker and reports the size it counted", async () => {
-    const write = vi.fn(async (_data: Blob) => undefined);
+    const write = vi.fn(async (_data: Uint8Array) => undefined);
     const { picker, close } = stubPicker(write);
     await exportJson();
     expect(picker).toHaveBeenCalledWith({
       suggestedName: BACKUP_FILE_NAME,
       types: [{ description: "Abyssa JSON backup", accept: { "application/json": [".json"] } }],
     });
-    expect(write).toHaveBeenCalledTimes(1);
-    expect(await write.mock.calls[0][0].text()).toBe(expectedText());
+    const decoder = new TextDecoder();
+    const written = write.mock.calls.map(([data]) => decoder.decode(data, { stream: true })).join("");
+    expect(written + decoder.decode()).toBe(expectedText());
     expect(close).toHaveBeenCalled();
     const mb = (new TextEncoder().encode(expectedText()).length / 1048576).toFixed(2);
     expect(notice()).toBe(`Backup saved · ${mb} MB`);

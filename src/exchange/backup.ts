@@ -3,7 +3,7 @@ import { Core } from "../core/app-core";
 import type { LogbookState } from "../core/types";
 import { shells } from "../shells";
 import { NOT_JSON, parseJsonFile } from "./backup-reader";
-import { backupBlob } from "./backup-writer";
+import { backupBatches, backupBlob } from "./backup-writer";
 import { isCancel, startDownload } from "./export-utils";
 import { checkSize, MAX_BACKUP_BYTES, megabytes } from "./file-input";
 
@@ -15,57 +15,65 @@ const MAX_BACKUP_DEPTH = 64;
 
 interface SaveFilePickerWindow {
   showSaveFilePicker?(options: unknown): Promise<{
-    createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+    createWritable(): Promise<{ write(data: Uint8Array): Promise<void>; close(): Promise<void> }>;
   }>;
 }
 
 const savedNotice = (bytes: number) => `Backup saved · ${megabytes(bytes)} MB`;
 
-/** Saves with the browser's picker. True when it is done (saved, or the diver cancelled); false lets a download take over. */
-async function saveWithPicker(file: Blob): Promise<boolean> {
+/**
+ * Saves with the browser's picker, batch by batch, counting the UTF-8 bytes written. True when it is done
+ * (saved, or the diver cancelled); false lets a download take over. Written as it is made, a backup of
+ * any size reaches the file: the browser cannot read back blobs of several hundred megabytes.
+ */
+async function saveWithPicker(state: LogbookState): Promise<boolean> {
   const picker = (globalThis as SaveFilePickerWindow).showSaveFilePicker;
   if (typeof picker !== "function") return false;
+  let bytes = 0;
   try {
     const handle = await picker.call(globalThis, {
       suggestedName: BACKUP_FILE_NAME,
       types: [{ description: "Abyssa JSON backup", accept: { "application/json": [".json"] } }],
     });
     const writable = await handle.createWritable();
-    await writable.write(file);
+    const encoder = new TextEncoder();
+    for (const batch of backupBatches(state)) {
+      const encoded = encoder.encode(batch);
+      bytes += encoded.length;
+      await writable.write(encoded);
+    }
     await writable.close();
   } catch (error) {
     return isCancel(error);
   }
-  Core.notify(savedNotice(file.size));
+  Core.notify(savedNotice(bytes));
   return true;
 }
 
-/** The longest string the script engine holds, in UTF-16 units; a text of at least as many bytes may not fit. */
-const LONGEST_TEXT = 2 ** 29 - 24;
-
 /** The desktop shell takes the backup as one text, which a very large logbook cannot become. */
-async function wholeText(file: Blob): Promise<string> {
+function wholeText(state: LogbookState): string {
+  const batches = [...backupBatches(state)];
   try {
-    return await file.text();
+    return batches.join("");
   } catch (error) {
-    if (file.size < LONGEST_TEXT) throw error;
+    if (!(error instanceof RangeError)) throw error;
+    const mb = batches.reduce((sum, batch) => sum + batch.length, 0) / 1048576;
     throw new Error(
-      `The backup (${megabytes(file.size)} MB) is too large to hand to the desktop app in one piece. Back up from the browser version instead.`,
+      `The backup (${mb.toFixed(0)} MB) is too large to hand to the desktop app in one piece. Back up from the browser version instead.`,
     );
   }
 }
 
 export async function exportJson(): Promise<void> {
-  // Its size is the file's in UTF-8 bytes.
-  const file = backupBlob(Core.getState());
+  const state = Core.getState();
   const desktop = shells.desktopSaver();
   if (desktop) {
-    const result = await desktop.saveJson(BACKUP_FILE_NAME, await wholeText(file));
+    const result = await desktop.saveJson(BACKUP_FILE_NAME, wholeText(state));
     if (!result.canceled) Core.notify(savedNotice(result.bytes));
     return;
   }
-  if (await saveWithPicker(file)) return;
-  startDownload(file, BACKUP_FILE_NAME);
+  if (await saveWithPicker(state)) return;
+  startDownload(backupBlob(state), BACKUP_FILE_NAME);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
