@@ -55,9 +55,8 @@ Object.defineProperty(window, "showSaveFilePicker", {
   configurable: true,
   value: async () => ({
     createWritable: async () => ({
-      write: async (data: string | Blob | Uint8Array) => {
-        bench.lastSavedChars +=
-          typeof data === "string" ? data.length : data instanceof Blob ? data.size : data.byteLength;
+      write: async (data: Uint8Array) => {
+        bench.lastSavedBytes += data.byteLength;
       },
       close: async () => {},
     }),
@@ -150,7 +149,7 @@ function jsonChars(state: LogbookState): number {
 
 const bench = {
   LONG_DIVE_ID,
-  lastSavedChars: 0,
+  lastSavedBytes: 0,
 
   async seed(dives: number): Promise<{ dives: number; points: number }> {
     const logbook = benchLogbook(dives);
@@ -396,7 +395,7 @@ const bench = {
   /** The JSON backup through the save picker; floor: the same two-space JSON text, dive by dive, and nothing else. */
   async backup(): Promise<{ ms: number; floorMs: number; error?: string }> {
     const exporter = core().feature<{ exportJson(): Promise<void> }>("importExport");
-    bench.lastSavedChars = 0;
+    bench.lastSavedBytes = 0;
     let error: string | undefined;
     const ms = await timeAsync(async () => {
       try {
@@ -405,7 +404,7 @@ const bench = {
         error = String((e as Error).message ?? e);
       }
     });
-    if (!error && bench.lastSavedChars === 0) error = "nothing was saved";
+    if (!error && bench.lastSavedBytes === 0) error = "nothing was saved";
     let floorMs = Number.NaN;
     try {
       // Dive by dive: a large logbook's JSON is longer than the engine's longest string.

@@ -70,34 +70,38 @@ export function withTimeout<T>(operation: Promise<T>, ms: number, message: strin
  */
 export class ByteSink {
   private buffer = new Uint8Array(4096);
-  length = 0;
+  private size = 0;
+
+  get length(): number {
+    return this.size;
+  }
 
   private reserve(extra: number): void {
-    if (this.length + extra <= this.buffer.length) return;
-    let size = this.buffer.length * 2;
-    while (size < this.length + extra) size *= 2;
-    const grown = new Uint8Array(size);
-    grown.set(this.buffer.subarray(0, this.length));
-    this.buffer = grown;
+    if (this.size + extra <= this.buffer.length) return;
+    let grown = this.buffer.length * 2;
+    while (grown < this.size + extra) grown *= 2;
+    const buffer = new Uint8Array(grown);
+    buffer.set(this.buffer.subarray(0, this.size));
+    this.buffer = buffer;
   }
 
   append(data: Uint8Array): void {
     this.reserve(data.length);
-    this.buffer.set(data, this.length);
-    this.length += data.length;
+    this.buffer.set(data, this.size);
+    this.size += data.length;
   }
 
   byte(value: number): void {
-    if (this.length === this.buffer.length) this.reserve(1);
-    this.buffer[this.length++] = value;
+    if (this.size === this.buffer.length) this.reserve(1);
+    this.buffer[this.size++] = value;
   }
 
   zeros(count: number): void {
     this.reserve(count);
-    this.length += count;
+    this.size += count;
   }
 
   result(): Uint8Array {
-    return this.buffer.slice(0, this.length);
+    return this.buffer.slice(0, this.size);
   }
 }

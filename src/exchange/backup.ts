@@ -52,14 +52,12 @@ async function saveWithPicker(state: LogbookState): Promise<boolean> {
 
 /** The desktop shell takes the backup as one text, which a very large logbook cannot become. */
 function wholeText(state: LogbookState): string {
-  const batches = [...backupBatches(state)];
   try {
-    return batches.join("");
+    return JSON.stringify(state, null, 2);
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
-    const mb = batches.reduce((sum, batch) => sum + batch.length, 0) / 1048576;
     throw new Error(
-      `The backup (${mb.toFixed(0)} MB) is too large to hand to the desktop app in one piece. Back up from the browser version instead.`,
+      "The backup is too large to hand to the desktop app in one piece. Back up from the browser version instead.",
     );
   }
 }

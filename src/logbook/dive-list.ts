@@ -187,20 +187,7 @@ const SORT_KEYS: Record<SortKey, { key: (dive: DiveRecord) => string | number; d
   "depth-desc": { key: (dive) => num(dive.depth), descending: true },
 };
 
-// The summary and an unfiltered list sort the same list on every commit and keystroke: each order is kept with it.
-const sorted = new WeakMap<readonly DiveRecord[], Partial<Record<SortKey, readonly DiveRecord[]>>>();
-
-function sortDives(dives: readonly DiveRecord[], by: SortKey): readonly DiveRecord[] {
-  let orders = sorted.get(dives);
-  if (!orders) {
-    orders = {};
-    sorted.set(dives, orders);
-  }
-  orders[by] ??= sortedBy(dives, by);
-  return orders[by];
-}
-
-function sortedBy(dives: readonly DiveRecord[], by: SortKey): DiveRecord[] {
+function sortDives(dives: readonly DiveRecord[], by: SortKey): DiveRecord[] {
   const { key, descending } = SORT_KEYS[by];
   const keyed = dives.map((dive) => ({ dive, key: key(dive) }));
   const order = descending ? -1 : 1;
@@ -209,14 +196,12 @@ function sortedBy(dives: readonly DiveRecord[], by: SortKey): DiveRecord[] {
 }
 
 /** Search, filters and sort over the current dives, in the state's order before sorting. */
-export function visibleDives(state: LogbookState, search: string): readonly DiveRecord[] {
-  const found = matchingDives(state.dives, search);
-  if (Object.values(selections).every((selection) => selection.size === 0)) return sortDives(found, sort);
+export function visibleDives(state: LogbookState, search: string): DiveRecord[] {
   const groups = selections.group.size
     ? state.diveGroups.filter((g: DiveGroup) => selections.group.has(String(g.name ?? "")))
     : [];
   const keep = (set: Set<string>, value: string) => set.size === 0 || set.has(value);
-  const dives = found.filter((dive) => {
+  const dives = matchingDives(state.dives, search).filter((dive) => {
     const labels = labelsOf(dive);
     return (
       keep(selections.device, labels.source) &&

@@ -45,7 +45,7 @@ const FLAT_COLUMN = 6;
  * the points between the two ends are gathered per pixel column and each column is written out as
  * soon as the next one starts.
  */
-export class ColumnThinner {
+class ColumnThinner {
   out = new Polyline();
   /** Points taken so far. */
   count = 0;

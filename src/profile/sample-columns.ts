@@ -4,7 +4,7 @@ import type { ProfilePoint } from "../core/types";
 import { toNumber } from "./numbers";
 
 /** The telemetry series drawn on scales of their own. */
-export type SeriesField = "ndl" | "gf99";
+type SeriesField = "ndl" | "gf99";
 
 export function pointTime(point: ProfilePoint): number {
   return toNumber(point.t ?? point.time);
@@ -30,7 +30,7 @@ export function drawablePoints(waypoints: unknown): ProfilePoint[] {
 const drawableCache = new WeakMap<unknown[], { length: number; points: ProfilePoint[] }>();
 
 /** Of one telemetry series over the whole dive: its first sample with a value and its largest value. */
-export interface SeriesSummary {
+interface SeriesSummary {
   /** -1 when no sample has a value. */
   first: number;
   /** Largest value, and never below 0. */
@@ -77,7 +77,7 @@ function summarise(t: Float64Array, values: Float64Array): SeriesSummary {
 }
 
 /** Per block of samples, the smallest and largest finite value; and the running count of finite values. */
-export interface RangeSummary {
+interface RangeSummary {
   low: Float64Array;
   high: Float64Array;
   /** finite[i]: how many of the first i values are finite. */
