@@ -35,6 +35,7 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts", "build/**/*.test.ts"],
           exclude: ["**/*.dom.test.ts", "node_modules/**"],
+          setupFiles: ["test/support/property-seed.ts"],
         },
       },
       {
@@ -43,7 +44,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/*.dom.test.ts", "test/**/*.dom.test.ts"],
-          setupFiles: ["test/support/dom-setup.ts"],
+          setupFiles: ["test/support/property-seed.ts", "test/support/dom-setup.ts"],
         },
       },
     ],

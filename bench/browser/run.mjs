@@ -16,7 +16,7 @@ const DIST = process.env.BENCH_DIST ?? join(WORK, "dist");
 const PORT = Number(process.env.BENCH_PORT ?? 4450);
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const SIZES = (process.env.BENCH_SIZES ?? "1000,5000").split(",").map(Number);
-const UDDF_SCHEMA = resolve(process.env.UDDF_SCHEMA ?? join(ROOT, "../shared/uddf/uddf_3.2.3.xsd"));
+const UDDF_SCHEMA = resolve(process.env.UDDF_SCHEMA ?? join(ROOT, "test/fixtures/uddf_3.2.3.xsd"));
 const DOWNLOAD_DIVES = 20;
 const WORDS = ["maya", "leo", "palau", "wreck", "32/0", "ayu", "visibility 1", "german"];
 

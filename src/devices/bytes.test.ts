@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { be16, be24, be32, be32Bytes, bytes, text, timeout, withTimeout } from "./bytes";
+import { be16, be24, be32, be32Bytes, bytes, NOT_BYTES, text, timeout, withTimeout } from "./bytes";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -15,6 +15,15 @@ describe("byte helpers", () => {
     ["null", null, []],
   ])("bytes of %s", (_, value, expected) => {
     expect([...bytes(value)]).toEqual(expected);
+  });
+
+  it.each([
+    ["a list holding an object", [{ toString: "" }]],
+    ["a list holding a text", ["01"]],
+    ["a plain object", { length: 2 }],
+    ["a number", 7],
+  ])("refuses %s as not bytes", (_, value) => {
+    expect(() => bytes(value)).toThrow(NOT_BYTES);
   });
 
   it("views the same memory for buffers and typed views", () => {

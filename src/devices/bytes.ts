@@ -3,10 +3,13 @@
 /** Anything a connection route may hand over as incoming data. */
 export type ByteSource = ArrayBuffer | ArrayBufferView | string | ArrayLike<number> | null | undefined;
 
+export const NOT_BYTES = "The connection handed over data that is not bytes.";
+
 /**
  * One byte array for any incoming value: a view over the same bytes for a buffer or a
  * typed view; pairs of hexadecimal digits for a text (a lone last digit is one byte);
- * a copy of a list of numbers; empty for nothing or anything unrecognised.
+ * a copy of a list of numbers; empty for nothing. Anything else is refused with NOT_BYTES,
+ * so a route that hands over the wrong thing fails with words instead of a TypeError.
  */
 export function bytes(value: ByteSource | unknown): Uint8Array {
   if (value instanceof Uint8Array) return value;
@@ -17,8 +20,12 @@ export function bytes(value: ByteSource | unknown): Uint8Array {
     for (let i = 0; i < out.length; i++) out[i] = Number.parseInt(value.slice(i * 2, i * 2 + 2), 16) || 0;
     return out;
   }
-  if (Array.isArray(value)) return Uint8Array.from(value, (n) => Number(n) || 0);
-  return new Uint8Array(0);
+  if (Array.isArray(value)) {
+    if (!value.every((n) => typeof n === "number")) throw new Error(NOT_BYTES);
+    return Uint8Array.from(value, (n) => n || 0);
+  }
+  if (value === null || value === undefined) return new Uint8Array(0);
+  throw new Error(NOT_BYTES);
 }
 
 export function be16(data: Uint8Array, offset: number): number {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bytes } from "./bytes";
+import { bytes, NOT_BYTES } from "./bytes";
 import { INVALID_FRAME, NO_ANSWER, STOPPED, Stream, type Transport } from "./stream";
 
 const h = (text: string) => bytes(text.replaceAll(" ", ""));
@@ -290,14 +290,20 @@ describe("properties", () => {
     );
   });
 
-  it("push never throws on random input", () => {
+  it("push takes any bytes and refuses anything else with its own error", () => {
     fc.assert(
       fc.property(
         fc.constantFrom<Transport>("ble", "serial"),
         fc.array(fc.oneof(fc.uint8Array(), fc.string(), fc.array(fc.integer()), fc.anything())),
         (transport, values) => {
           const stream = new Stream(() => {}, transport);
-          for (const value of values) stream.push(value);
+          for (const value of values) {
+            try {
+              stream.push(value);
+            } catch (error) {
+              expect((error as Error).message).toBe(NOT_BYTES);
+            }
+          }
         },
       ),
     );

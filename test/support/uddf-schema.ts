@@ -1,11 +1,14 @@
 // Validation of UDDF files against the format's published schema with xmllint (Debian's libxml2-utils,
-// installed by scripts/ensure-deps.sh). The schema is reference data kept beside the repository.
+// installed by scripts/ensure-deps.sh) against test/fixtures/uddf_3.2.3.xsd.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
-export const UDDF_SCHEMA = resolve(process.env.UDDF_SCHEMA ?? "../shared/uddf/uddf_3.2.3.xsd");
+// The published UDDF 3.2.3 schema (from the format's public specification), kept in the fixtures.
+export const UDDF_SCHEMA = resolve(
+  process.env.UDDF_SCHEMA ?? resolve(import.meta.dirname, "../fixtures/uddf_3.2.3.xsd"),
+);
 
 /** xmllint's complaints about the file, or "" when it validates. `stream` reads it without building a tree. */
 export function schemaErrors(path: string, { stream = false } = {}): string {
