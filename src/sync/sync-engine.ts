@@ -16,7 +16,7 @@ import {
   type DocumentSnapshot,
 } from "./cloud-port";
 import { runHandoverPanel } from "./handover-panel";
-import type { LogbookAccounts, LogbookOwner } from "./logbook-accounts";
+import type { LogbookAccounts, LogbookOwner } from "../storage/logbook-accounts";
 import { type ChangeTimes, canonicalJson, type LooseState, stamp } from "./merge";
 import { pullCloud } from "./pull";
 import { pushLocal } from "./push";

@@ -5,7 +5,7 @@ import { normalizeState } from "../core/normalize";
 import type { DiveGroup, DiveRecord, LogbookState, ProfilePoint } from "../core/types";
 import { shellsOf } from "../shells";
 import { type Account, type BatchOperation, CloudUnavailableError } from "./cloud-port";
-import { createLogbookAccounts, logbookOf } from "./logbook-accounts";
+import { createLogbookAccounts, logbookOf } from "../storage/logbook-accounts";
 import {
   cloudPaths,
   diveHead,

@@ -3,8 +3,8 @@ import type { AppBridge } from "../core/bridge";
 import { shells } from "../shells";
 import { pageCloudConfig } from "./cloud-config";
 import type { CloudServices } from "./cloud-port";
-import { createLocalDatabase } from "./local-db";
-import { createLogbookAccounts } from "./logbook-accounts";
+import { createLocalDatabase } from "../storage/local-db";
+import { createLogbookAccounts } from "../storage/logbook-accounts";
 import { askLogbookChoice } from "./logbook-choice";
 import { createSyncEngine, type Network } from "./sync-engine";
 

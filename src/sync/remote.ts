@@ -24,7 +24,7 @@ import {
   documentRef,
   type Fields,
 } from "./cloud-port";
-import { decodeProfile, encodeProfile } from "./profile-codec";
+import { decodeProfile, encodeProfile } from "../storage/profile-codec";
 
 export const SCHEMA_VERSION = 3;
 export const SERVER_TIME_FIELD = "serverUpdatedAt";
