@@ -73,7 +73,7 @@ describe("what enters the logbook", () => {
       { t: 2, depth: 10, temperature: 127, gas: "255/255", ppo2: 99 },
       { t: 40, depth: 0 },
     ] as unknown as ProfilePoint[];
-    const { dive } = admitDive({ ...base, profile }, "file", NOW);
+    const { dive } = admitDive({ ...base, depth: 10, profile }, "file", NOW);
     expect(dive.profile).toEqual([
       { t: 0, depth: 0, temperature: 18 },
       { t: 2, depth: 10, temperature: null, gas: null, ppo2: null },

@@ -25,7 +25,7 @@ const EARLIEST_COMPUTER_DATE = "2000-01-01";
 const DAY_MS = 86_400_000;
 /** Faster than any diver moves, up or down: a point reached and left at this rate is a misread sample. */
 export const SPIKE_RATE_M_PER_MIN = 120;
-/** How far the logged maximum may lie above the deepest sample before one of the two is wrong. */
+/** How far the logged maximum may stray from the deepest sample (a peak between two samples) before one is wrong. */
 const DEPTH_SLACK_M = 1;
 /** How far the span of the samples may stray from the logged duration (a computer samples on a little). */
 const SPAN_SLACK_MIN = 10;
@@ -62,6 +62,14 @@ export function plausibleGas(value: unknown): value is string {
   const o2 = Number(match[1]);
   const he = Number(match[2]);
   return o2 >= 1 && o2 + he <= 100;
+}
+
+/** A gas as the list names it ("EAN32", "Tx 18/45", "Air", free text); only a named mix can be impossible. */
+function plausibleGasLabel(label: string): boolean {
+  const nitrox = /^EAN(\d+)$/.exec(label);
+  if (nitrox) return plausibleGas(`${nitrox[1]}/0`);
+  const trimix = /^Tx (\d+\/\d+)$/.exec(label);
+  return trimix ? plausibleGas(trimix[1]) : true;
 }
 
 /** A dive number as the diver writes it: a whole number from 1 to 999,999 (an import may hold its text). */
@@ -171,7 +179,7 @@ function admitProfile(
   const points = kept ?? profile;
   if (kept) out.profile = kept;
   // A computer's samples must cover the dive they belong to; far more or far less is lost or gained records.
-  if (source === "computer" && finite(dive.duration)) {
+  if (source === "computer" && within(dive.duration, 0, MAX_DURATION_MIN)) {
     const span = points.length ? timeOf(points[points.length - 1]) : 0;
     if (Math.abs(span - dive.duration) > SPAN_SLACK_MIN + SPAN_SLACK_SHARE * dive.duration) {
       problems.list.push(
@@ -283,7 +291,7 @@ export function admitDive(dive: DiveRecord, source: IntakeSource, now = Date.now
   if (!within(dive.depth, 0, MAX_DEPTH_M)) {
     out.depth = figures?.deepest ?? 0;
     say("its maximum depth could not be read");
-  } else if (figures && figures.deepest > dive.depth + DEPTH_SLACK_M + 0.1 * figures.deepest) {
+  } else if (figures && Math.abs(figures.deepest - dive.depth) > DEPTH_SLACK_M + 0.1 * figures.deepest) {
     out.depth = figures.deepest;
     say("its maximum depth disagreed with its samples");
   }
@@ -316,6 +324,14 @@ export function admitDive(dive: DiveRecord, source: IntakeSource, now = Date.now
       say("some of its gases could not be read");
     }
   } else if (dive.gases !== undefined) out.gases = undefined;
+  if (typeof dive.gasUsed === "string" && dive.gasUsed) {
+    const named = dive.gasUsed.split(" · ");
+    const kept = named.filter(plausibleGasLabel);
+    if (kept.length !== named.length) {
+      out.gasUsed = kept.join(" · ");
+      say("some of its gases could not be read");
+    }
+  }
 
   for (const field of TEXT_FIELDS) {
     const value = dive[field];

@@ -91,6 +91,8 @@ export interface DiveRecord {
    * stored samples stay as they are.
    */
   profile?: ProfilePoint[];
+  /** What could not be read when the dive entered the logbook (a damaged log or file), shown on the dive. */
+  intakeNotes?: string[];
   /** What the logbook needs to know of the samples without reading them; kept by the local database. */
   profileOutline?: ProfileOutline;
   [extra: string]: unknown;
