@@ -6,7 +6,7 @@ import type { DiveRecord, ProfilePoint } from "./types";
 import { isRecord } from "./values";
 
 /** Where the dive comes from: its note names it. "stored" is a record an older version kept. */
-export type IntakeSource = "computer" | "file" | "stored";
+export type IntakeSource = "computer" | "file" | "cloud" | "stored";
 
 export interface Admitted {
   dive: DiveRecord;
@@ -25,7 +25,10 @@ const EARLIEST_COMPUTER_DATE = "2000-01-01";
 const DAY_MS = 86_400_000;
 /** Faster than any diver moves, up or down: a point reached and left at this rate is a misread sample. */
 export const SPIKE_RATE_M_PER_MIN = 120;
-/** How far the logged maximum may stray from the deepest sample (a peak between two samples) before one is wrong. */
+/**
+ * How far a computer's deepest sample may lie below its logged maximum before the maximum is wrong. The other
+ * way round is no fault (a peak between two samples is missed), and files keep what the diver wrote.
+ */
 const DEPTH_SLACK_M = 1;
 /** How far the span of the samples may stray from the logged duration (a computer samples on a little). */
 const SPAN_SLACK_MIN = 10;
@@ -34,6 +37,7 @@ const SPAN_SLACK_SHARE = 0.25;
 const NOTE_OPENING: Record<IntakeSource, string> = {
   computer: "The computer's log for this dive looks damaged",
   file: "The file this dive came from looks damaged",
+  cloud: "The cloud's copy of this dive looks damaged",
   stored: "This dive's stored record looks damaged",
 };
 
@@ -156,15 +160,15 @@ function admitProfile(
 ): ProfilePoint[] | null {
   const profile = dive.profile;
   if (profile === undefined) return null;
-  if (!Array.isArray(profile)) {
+  const unreadable = (problem: string): ProfilePoint[] => {
     out.profile = [];
-    problems.list.push("its samples could not be read");
+    out.samplesUnreadable = true;
+    problems.list.push(problem);
     return [];
-  }
+  };
+  if (!Array.isArray(profile)) return unreadable("its samples could not be read");
   if (!profileFitsCodec(profile)) {
-    out.profile = [];
-    problems.list.push(`its ${profile.length.toLocaleString("en")} samples are more than a dive can hold`);
-    return [];
+    return unreadable(`its ${profile.length.toLocaleString("en")} samples are more than a dive can hold`);
   }
   let kept: ProfilePoint[] | null = null;
   let dropped = 0;
@@ -179,14 +183,12 @@ function admitProfile(
   const points = kept ?? profile;
   if (kept) out.profile = kept;
   // A computer's samples must cover the dive they belong to; far more or far less is lost or gained records.
-  if (source === "computer" && within(dive.duration, 0, MAX_DURATION_MIN)) {
+  if (source === "computer" && !dive.samplesUnreadable && within(dive.duration, 0, MAX_DURATION_MIN)) {
     const span = points.length ? timeOf(points[points.length - 1]) : 0;
     if (Math.abs(span - dive.duration) > SPAN_SLACK_MIN + SPAN_SLACK_SHARE * dive.duration) {
-      problems.list.push(
+      return unreadable(
         `its ${points.length.toLocaleString("en")} samples cover ${minutes(span)} of a ${minutes(dive.duration)} dive`,
       );
-      out.profile = [];
-      return [];
     }
   }
   return points;
@@ -291,7 +293,11 @@ export function admitDive(dive: DiveRecord, source: IntakeSource, now = Date.now
   if (!within(dive.depth, 0, MAX_DEPTH_M)) {
     out.depth = figures?.deepest ?? 0;
     say("its maximum depth could not be read");
-  } else if (figures && Math.abs(figures.deepest - dive.depth) > DEPTH_SLACK_M + 0.1 * figures.deepest) {
+  } else if (
+    source === "computer" &&
+    figures &&
+    figures.deepest > dive.depth + DEPTH_SLACK_M + 0.1 * figures.deepest
+  ) {
     out.depth = figures.deepest;
     say("its maximum depth disagreed with its samples");
   }
@@ -353,11 +359,14 @@ export function admitDive(dive: DiveRecord, source: IntakeSource, now = Date.now
     if (value === undefined) delete next[field];
     else next[field] = value;
   }
-  if (problems.list.length) {
-    const earlier = Array.isArray(dive.intakeNotes) ? (dive.intakeNotes as unknown[]) : [];
-    next.intakeNotes = [...earlier.filter((n) => typeof n === "string"), noteText(source, problems.list)];
-  }
-  return { dive: next as DiveRecord, damaged: problems.list.length > 0 };
+  // A dive admitted before (samples already marked unreadable) is not noted twice for the same loss.
+  const earlier = Array.isArray(dive.intakeNotes)
+    ? dive.intakeNotes.filter((n) => typeof n === "string")
+    : [];
+  const fresh = problems.list.filter((problem) => !earlier.some((n) => n.includes(problem)));
+  const damaged = fresh.length > 0;
+  if (damaged) next.intakeNotes = [...earlier, noteText(source, fresh)];
+  return { dive: next as DiveRecord, damaged };
 }
 
 /** " · 2 dives look damaged, see their notes": for the message of a download or an import. */

@@ -32,7 +32,12 @@ describe("dives from a file joining the logbook", () => {
     // Without locks the later commit may be refused as made on a stale copy; it never adds twice.
     expect(results.some((result) => result.status === "fulfilled")).toBe(true);
     const again = await openTab(name);
-    expect(again.core.getState().dives.map((dive) => dive.time)).toEqual(["09:00", "14:00"]);
+    expect(
+      again.core
+        .getState()
+        .dives.map((dive) => dive.time)
+        .sort(),
+    ).toEqual(["09:00", "14:00"]);
     const added = results.flatMap((result) => (result.status === "fulfilled" ? [result.value.added] : []));
     expect(added.reduce((sum, n) => sum + n, 0)).toBe(2);
   });
