@@ -9,6 +9,7 @@ import { createDiveEditor, type EditorProfile } from "./logbook/dive-editor";
 import { createDiveGroups } from "./logbook/dive-groups";
 import { createDiveList } from "./logbook/dive-list";
 import { createEquipment } from "./logbook/equipment";
+import { createPlanView } from "./planner/plan-view";
 import { createSettingsScreen } from "./settings/settings-screen";
 import { createStatisticsView } from "./statistics/statistics-view";
 
@@ -52,6 +53,7 @@ export function composeApp(services: AppServices = {}) {
     settings: createSettingsScreen(core, () => sync, services.cloudConfigured ?? false),
     importExport: createImportExport(core),
     statistics: createStatisticsView(core),
+    planner: createPlanView(core),
   };
   for (const name of Object.keys(features) as (keyof FeatureMap)[]) {
     core.registerFeature(name, features[name] as never);

@@ -29,7 +29,8 @@ export interface PlanInput {
   setpointLow: number;
   setpointHigh: number;
   setpointHighFrom: number;
-  /** Closed circuit: the run time (min) at which the diver bails out to open circuit; null plans no bailout. */
+  /** Closed circuit: plan a bailout to open circuit, at this run time (min) or, when null, at the end of the bottom. */
+  bailout: boolean;
   bailoutAt: number | null;
   /** Percent. */
   gfLow: number;
@@ -60,6 +61,7 @@ export const DEFAULT_PLAN: Readonly<PlanInput> = Object.freeze({
   setpointLow: 0.7,
   setpointHigh: 1.3,
   setpointHighFrom: 10,
+  bailout: true,
   bailoutAt: null,
   gfLow: 30,
   gfHigh: 70,

@@ -55,9 +55,7 @@ function figuresOf(plan: PlanInput, s: Schedule, start: StartState): PlanFigures
 export function computePlan(plan: PlanInput, start: StartState = CLEAN_START): PlanResult {
   const main = schedule(plan, { tissues: start.tissues });
   const bailout =
-    plan.circuit === "cc" && plan.bailoutAt !== null
-      ? schedule(plan, { tissues: start.tissues }, true)
-      : null;
+    plan.circuit === "cc" && plan.bailout ? schedule(plan, { tissues: start.tissues }, true) : null;
   return {
     input: plan,
     schedule: main,

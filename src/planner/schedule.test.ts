@@ -302,6 +302,6 @@ describe("a plan after an earlier dive", () => {
     move(diver, 30, 1, 0.21, 0, null);
     move(diver, 30, 26, 0.21, 0, null);
     move(diver, 0, 1, 0.21, 0, null);
-    square.tissues.forEach((t, i) => expect(t.pN2).toBeCloseTo(diver.n2[i], 9));
+    expect(square.tissues.map((t) => t.pN2.toFixed(9))).toEqual(diver.n2.map((p) => p.toFixed(9)));
   });
 });

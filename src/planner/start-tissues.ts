@@ -56,3 +56,25 @@ export function afterSurfaceInterval(state: StartState, minutes: number): StartS
     cns: cnsAfter(state.cns, minutes),
   };
 }
+
+const stampOf = (dive: DiveRecord) => `${dive.date ?? ""}T${dive.time || "00:00"}`;
+
+/** The dive that ended last in the logbook, by date and time; none in an empty logbook. */
+export function lastDive(dives: readonly DiveRecord[]): DiveRecord | undefined {
+  let last: DiveRecord | undefined;
+  for (const dive of dives) if (!last || stampOf(dive) > stampOf(last)) last = dive;
+  return last;
+}
+
+/** When a dive ended, as milliseconds of the diver's clock; NaN when its date cannot be read. */
+export function diveEnd(dive: DiveRecord): number {
+  const start = new Date(`${stampOf(dive)}:00`).getTime();
+  return start + Math.max(0, Number(dive.duration) || 0) * 60000;
+}
+
+/** How a dive is named in the start line: its number, else its date and site. */
+export function diveName(dive: DiveRecord): string {
+  const number = Number(dive.diveNumber);
+  if (Number.isInteger(number) && number > 0) return `dive ${number}`;
+  return [`the dive of ${dive.date}`, dive.site].filter(Boolean).join(" at ");
+}

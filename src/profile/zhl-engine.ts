@@ -32,6 +32,8 @@ export interface AnnotateOptions {
   gas?: unknown;
   /** Closed circuit only when exactly true. */
   closedCircuit?: unknown;
+  /** The tissues the profile starts from; clean (surface saturation on air) when absent. */
+  startTissues?: readonly Tissue[];
 }
 /** What annotation adds; a point without a usable time is copied without it. */
 export interface Annotation {
@@ -375,8 +377,9 @@ function walk(
   trace: TissueTrace | null,
 ): unknown[] {
   const closedCircuit = options?.closedCircuit === true;
-  const pN2 = Float64Array.from(initTissues(), (tissue) => tissue.pN2);
-  const pHe = new Float64Array(COMPARTMENTS);
+  const start = options?.startTissues?.length === COMPARTMENTS ? options.startTissues : initTissues();
+  const pN2 = Float64Array.from(start, (tissue) => tissue.pN2 || 0);
+  const pHe = Float64Array.from(start, (tissue) => tissue.pHe || 0);
   let previousTime = 0;
   let previousDepth = 0;
   let gas = parseGas(options?.gas);
