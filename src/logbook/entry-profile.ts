@@ -93,6 +93,28 @@ export function profileWithGf99(
   return engine.annotate(samples, options);
 }
 
+/**
+ * Where the diver changed gas: each sample whose gas differs from the one breathed before it. The dive starts
+ * on its first sample's gas (else its first listed mix), which is no switch.
+ */
+export function gasSwitches(
+  dive: DiveRecord,
+  samples: ProfilePoint[],
+  formatGas: (mix: unknown) => string,
+): { t: number; depth: number; label: string }[] {
+  let breathing: string | undefined = samples.find((p) => nonEmpty(p.gas))?.gas ?? firstGas(dive);
+  const switches: { t: number; depth: number; label: string }[] = [];
+  for (const point of samples) {
+    const gas = point.gas;
+    if (!nonEmpty(gas) || gas === breathing) continue;
+    breathing = gas;
+    const t = Number(point.t ?? point.time);
+    const depth = Number(point.depth);
+    if (Number.isFinite(t) && Number.isFinite(depth)) switches.push({ t, depth, label: formatGas(gas) });
+  }
+  return switches;
+}
+
 /** What the gas use block needs of the dive and the diver's units. */
 export function gasUseDisplay(
   dive: DiveRecord,
