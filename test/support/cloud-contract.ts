@@ -10,8 +10,8 @@ import {
   collectionRef,
   documentRef,
   type Fields,
-} from "../../src/storage/cloud-port";
-import { documentBytes, LIMITS, SERVER_TIME_FIELD } from "../../src/storage/remote";
+} from "../../src/sync/cloud-port";
+import { documentBytes, LIMITS, SERVER_TIME_FIELD } from "../../src/sync/remote";
 import { REQUEST_LIMIT, storedBytes } from "./memory-cloud";
 import { type DeviceServices, simulatedDevice } from "./sync-device";
 

@@ -14,7 +14,7 @@ import {
   type Page,
   type PageRequest,
   type Transaction,
-} from "../../src/storage/cloud-port";
+} from "../../src/sync/cloud-port";
 
 export const PERMISSION_DENIED = "Missing or insufficient permissions.";
 /** What the emulator refuses: a request over 4 MiB, a document over 1 MiB. */

@@ -7,11 +7,11 @@ import type { SyncStatus } from "../../src/core/bridge";
 import { normalizeState } from "../../src/core/normalize";
 import type { DiveRecord, LogbookState } from "../../src/core/types";
 import { shellsOf } from "../../src/shells";
-import type { Account, CloudServices } from "../../src/storage/cloud-port";
 import type { LogbookAccounts } from "../../src/storage/logbook-accounts";
-import type { LooseState } from "../../src/storage/merge";
-import type { CloudLimits } from "../../src/storage/remote";
-import { createSyncEngine, type LogbookChoice } from "../../src/storage/sync-engine";
+import type { Account, CloudServices } from "../../src/sync/cloud-port";
+import type { LooseState } from "../../src/sync/merge";
+import type { CloudLimits } from "../../src/sync/remote";
+import { createSyncEngine, type LogbookChoice } from "../../src/sync/sync-engine";
 import { type MemoryCloudServer, memoryDevice } from "./memory-cloud";
 
 export function memoryStorage(): Storage {

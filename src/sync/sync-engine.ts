@@ -8,6 +8,7 @@ import { messageOf } from "../core/messages";
 import { readDeletedDives } from "../core/migrations";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { isRecord } from "../core/values";
+import type { LogbookAccounts, LogbookOwner } from "../storage/logbook-accounts";
 import {
   type Account,
   accountName,
@@ -16,7 +17,6 @@ import {
   type DocumentSnapshot,
 } from "./cloud-port";
 import { runHandoverPanel } from "./handover-panel";
-import type { LogbookAccounts, LogbookOwner } from "./logbook-accounts";
 import { type ChangeTimes, canonicalJson, type LooseState, stamp } from "./merge";
 import { pullCloud } from "./pull";
 import { pushLocal } from "./push";
