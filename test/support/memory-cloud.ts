@@ -265,7 +265,12 @@ export function memoryDevice(server: MemoryCloudServer, account: Account, acting
           },
           set(ref, data, serverTimeField) {
             allowed(ref.path);
-            writes.push({ type: "set", ref, data: copy(data), serverTimeField });
+            writes.push({
+              type: "set",
+              ref,
+              data: copy(data),
+              ...(serverTimeField ? { serverTimeField } : {}),
+            });
           },
           delete(ref) {
             allowed(ref.path);

@@ -64,7 +64,8 @@ export async function simulatedDevice(
   const errors: Array<{ message: string; title: string }> = [];
   const applied: LogbookState[] = [];
   const networkListeners: Array<(online: boolean) => void> = [];
-  const localStore = options.localStore ?? memoryStorage();
+  const { account: _account, localStore: ownStore, ...hostOptions } = options;
+  const localStore = ownStore ?? memoryStorage();
   const engine = createSyncEngine({
     app: {
       getState: () => state,
@@ -86,11 +87,7 @@ export async function simulatedDevice(
       isOnline: () => services.isOnline?.() ?? true,
       onChange: (listener) => networkListeners.push(listener),
     },
-    logbooks: options.logbooks,
-    chooseLogbook: options.chooseLogbook,
-    readLogbook: options.readLogbook,
-    reload: options.reload,
-    limits: options.limits,
+    ...hostOptions,
     // Not a timer: tests run on fake timers, and a pause must not wait for the clock to move.
     yieldToPage: () => new Promise((resolve) => setImmediate(resolve)),
   });
