@@ -7,7 +7,10 @@ const CANVAS = "abyssaProfileCanvas";
 
 /** A trimix dive with switches to EAN50 at 21 m and to oxygen at 6 m. */
 async function addDecoDive(page: Page) {
-  const profile = decoDive().map((s) => ({ ...s, gas: s.t >= 39 ? "100/0" : s.t >= 27.5 ? "50/0" : "18/45" }));
+  const profile = decoDive().map((s) => ({
+    ...s,
+    gas: s.t >= 39 ? "100/0" : s.t >= 27.5 ? "50/0" : "18/45",
+  }));
   await page.evaluate(async (profile) => {
     await globalThis.Abyssa.Core.commit((draft) => {
       draft.dives.push({
@@ -53,7 +56,9 @@ test.describe("the profile graph shows what happened", () => {
     await expect(page.locator("#profileKeyFigures")).toContainText("Tx 18/45 · EAN50 · O₂");
   });
 
-  test("the calculated ceiling is a line the diver switches on, remembered on this device", async ({ page }) => {
+  test("the calculated ceiling is a line the diver switches on, remembered on this device", async ({
+    page,
+  }) => {
     await openDive(page, "Switch Wall");
     const toggle = page.locator('#graphLegend [data-layer="calculatedCeiling"]');
     await expect(toggle).toHaveAttribute("aria-pressed", "false");
