@@ -46,7 +46,10 @@ const average = (values: number[]) => values.reduce((a, b) => a + b, 0) / values
 
 /** The recorded samples with `t` filled from older `time`; none for a dive without (or with a made-up) profile. */
 export function displaySamples(dive: DiveRecord): ProfilePoint[] {
-  return recordedSamples(dive).map((point) => ({ ...point, t: point.t ?? point.time }));
+  return recordedSamples(dive).map((point) => {
+    const t = point.t ?? point.time;
+    return t === undefined ? { ...point } : { ...point, t };
+  });
 }
 
 const firstGas = (dive: DiveRecord) => (Array.isArray(dive.gases) ? dive.gases.find(nonEmpty) : undefined);

@@ -89,9 +89,7 @@ describe("tissues carried between dives", () => {
       expect(p).toBeCloseTo(atSecondStart[i], 9);
     });
     // SurfGF on surfacing from the second dive, from carried and from clean tissues.
-    const { trace } = AbyssaZhlProfile.analyse(second.profile ?? [], {
-      startTissues: start.tissues ?? undefined,
-    });
+    const { trace } = AbyssaZhlProfile.analyse(second.profile ?? [], { startTissues: start.tissues });
     expect(trace?.surfGf[3]).toBeCloseTo(surfGf(afterSecond), 3);
     // 107.9 % against 106.9 % from clean tissues: the fast leading compartment forgets most of the first dive.
     expect(surfGf(afterSecond)).toBeGreaterThan(surfGf(haldane(clean(), airN2(25), 30)) + 0.9);

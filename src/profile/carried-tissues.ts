@@ -198,7 +198,7 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     const cached = cache.get(key);
     if (cached) return cached;
     const stored = dive.profileOutline?.points === 0 ? undefined : await source.samplesOf(dive);
-    const recorded = recordedSamples({ profile: stored ?? dive.profile });
+    const recorded = recordedSamples(stored ? { profile: stored } : dive);
     const square =
       recorded.length < 2
         ? {
@@ -208,10 +208,7 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
           }
         : null;
     const samples = square ? squareProfile(dive) : recorded;
-    const options = {
-      ...diveEngineOptions(dive, samples, settings),
-      startTissues: start.tissues ?? undefined,
-    };
+    const options = { ...diveEngineOptions(dive, samples, settings), startTissues: start.tissues };
     const exposure = oxygenExposure(samples, options, start.cns);
     const lastTime = samples.reduce((latest, p) => Math.max(latest, finiteOr(p.t ?? p.time, 0)), 0);
     const startMinutes = diveStartMinutes(dive) ?? 0;

@@ -394,7 +394,7 @@ describe("NDL and GF99 traces", () => {
 
   it("breaks the line where a sample has no value and leaves out series without any", () => {
     const ctx = draw(
-      square(10, 20, (t) => ({ gf99: t === 5 ? undefined : 10 })),
+      square(10, 20, (t) => (t === 5 ? {} : { gf99: 10 })),
       { maxDepth: 20, totalTime: 10 },
     );
     const x = (t: number) => 40 + (t / 10) * 854;

@@ -290,7 +290,12 @@ describe("gf99", () => {
     ["compartment 1b on nitrogen at the surface", only(0, { pN2: 1.5 }), 0, oneB],
     ["compartment 1b with helium-weighted coefficients", only(0, { pN2: 0.5, pHe: 1.0 }), 0, oneBHelium],
     ["compartment 16 at 10 m", only(15, { pN2: 2.5 }), 10, 159.553],
-    ["a missing helium pressure counts as 0", only(0, { pN2: 1.5, pHe: undefined }), 0, oneB],
+    [
+      "a missing helium pressure counts as 0",
+      only(0, { pN2: 1.5, pHe: undefined } as unknown as Partial<Tissue>),
+      0,
+      oneB,
+    ],
     ["undersaturated tissues at depth read 0", initTissues(), 30, 0],
     ["empty compartments are skipped", only(0, {}), 0, 0],
   ])("%s", (_name, tissues, depth, expected) => {

@@ -47,7 +47,7 @@ export interface AnnotateOptions {
   /** The water and the surface pressure; the standard environment when absent. */
   environment?: Environment;
   /** The tissues the dive starts with (carried from earlier dives); saturated at the surface when absent. */
-  startTissues?: readonly Tissue[];
+  startTissues?: readonly Tissue[] | null;
 }
 /** What annotation adds; a point without a usable time is copied without it. */
 export interface Annotation {
@@ -449,7 +449,7 @@ class TissueColumns {
   readonly pN2 = new Float64Array(COMPARTMENTS);
   readonly pHe = new Float64Array(COMPARTMENTS);
 
-  constructor(start: readonly Tissue[] | undefined, environment: Environment) {
+  constructor(start: readonly Tissue[] | null | undefined, environment: Environment) {
     const tissues = start?.length === COMPARTMENTS ? start : initTissues(environment.surfacePressure);
     tissues.forEach((tissue, i) => {
       this.pN2[i] = tissue.pN2 || 0;
