@@ -2,7 +2,7 @@
 // and one page of cloud dives laid over a 2,000-dive logbook (what a pull does per page).
 import { bench, describe } from "vitest";
 import { decodeProfile, encodeProfile } from "../src/storage/profile-codec";
-import { changedState, noChanges } from "../src/storage/sync-context";
+import { changedState, noChanges } from "../src/sync/sync-context";
 import { generateLogbook, telemetryProfile } from "./logbook-generator";
 
 const hour = telemetryProfile(60, 10, 28, 3);

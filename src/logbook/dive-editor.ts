@@ -9,6 +9,7 @@ import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
 import { showGasUse } from "../profile/gas-use-panel";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
+import { tissueTraceOf } from "../profile/zhl-engine";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
 import {
@@ -16,6 +17,7 @@ import {
   diveOrigin,
   type EntryFormat,
   entryStats,
+  gasSwitches,
   gasUseDisplay,
   graphGf99Options,
   lacksTelemetry,
@@ -234,7 +236,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     if (empty) empty.hidden = recorded;
     const foot = byId("graphFoot");
     if (foot) foot.hidden = !recorded;
-    setHtml(byId("graphLegend"), legendHtml(layersWithData(samples, ceilingWps), layers));
+    const calculated = tissueTraceOf(samples)?.ceiling;
+    setHtml(byId("graphLegend"), legendHtml(layersWithData(samples, ceilingWps, calculated), layers));
     if (!recorded) {
       shown = null;
       return;
@@ -249,6 +252,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
         showDecoCeiling: true,
         showGF99: true,
         gf99Options: graphGf99Options(dive),
+        gasSwitches: gasSwitches(dive, samples, core.formatGas),
       },
     };
     // Drawn just before the open dialog's first paint; the graph's size read forces its layout.

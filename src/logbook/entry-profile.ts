@@ -46,7 +46,10 @@ const average = (values: number[]) => values.reduce((a, b) => a + b, 0) / values
 
 /** The recorded samples with `t` filled from older `time`; none for a dive without (or with a made-up) profile. */
 export function displaySamples(dive: DiveRecord): ProfilePoint[] {
-  return recordedSamples(dive).map((point) => ({ ...point, t: point.t ?? point.time }));
+  return recordedSamples(dive).map((point) => {
+    const t = point.t ?? point.time;
+    return t === undefined ? { ...point } : { ...point, t };
+  });
 }
 
 const firstGas = (dive: DiveRecord) => (Array.isArray(dive.gases) ? dive.gases.find(nonEmpty) : undefined);
@@ -91,6 +94,28 @@ export function profileWithGf99(
   }
   if (typeof engine?.annotate !== "function") return samples;
   return engine.annotate(samples, options);
+}
+
+/**
+ * Where the diver changed gas: each sample whose gas differs from the one breathed before it. The dive starts
+ * on its first sample's gas (else its first listed mix), which is no switch.
+ */
+export function gasSwitches(
+  dive: DiveRecord,
+  samples: ProfilePoint[],
+  formatGas: (mix: unknown) => string,
+): { t: number; depth: number; label: string }[] {
+  let breathing: string | undefined = samples.find((p) => nonEmpty(p.gas))?.gas ?? firstGas(dive);
+  const switches: { t: number; depth: number; label: string }[] = [];
+  for (const point of samples) {
+    const gas = point.gas;
+    if (!nonEmpty(gas) || gas === breathing) continue;
+    breathing = gas;
+    const t = Number(point.t ?? point.time);
+    const depth = Number(point.depth);
+    if (Number.isFinite(t) && Number.isFinite(depth)) switches.push({ t, depth, label: formatGas(gas) });
+  }
+  return switches;
 }
 
 /** What the gas use block needs of the dive and the diver's units. */

@@ -1,7 +1,7 @@
 // Gas a plan needs: each open-circuit gas's surface litres at the diver's RMV, and the smallest common
 // cylinder that holds it with the reserve rule kept.
 import { ambient, SURFACE } from "../profile/zhl-engine";
-import { gasName, type PlanGas, type ReserveRule } from "./plan-input";
+import { gasName, type PlanGas, type PlanInput, planEnvironment, type ReserveRule } from "./plan-input";
 import type { Segment } from "./schedule";
 
 /** Water capacities, litres, of the cylinders a diver is likely to carry (an AL80 holds 11.1 l). */
@@ -24,16 +24,17 @@ export function usableLitres(size: number, fill: number, reserve: ReserveRule): 
 /** Gas per open-circuit gas, in the order first breathed; segments on the loop breathe no cylinder gas. */
 export function gasNeeds(
   segments: readonly Segment[],
-  rmv: number,
-  fill: number,
-  reserve: ReserveRule,
+  plan: Pick<PlanInput, "rmv" | "fillPressure" | "reserve" | "salinity" | "altitude">,
 ): GasNeed[] {
+  const { rmv, fillPressure: fill, reserve } = plan;
+  const environment = planEnvironment(plan);
   const needs = new Map<PlanGas, GasNeed>();
   for (const s of segments) {
     if (s.setpoint !== null) continue;
     const need = needs.get(s.gas) ?? { gas: s.gas, name: gasName(s.gas), litres: 0, cylinder: null };
     // At depth the diver breathes the surface volume times the ambient pressure in atmospheres.
-    need.litres += (rmv * s.time * (ambient(s.from) + ambient(s.to))) / 2 / SURFACE;
+    const mean = (ambient(s.from, environment) + ambient(s.to, environment)) / 2;
+    need.litres += (rmv * s.time * mean) / SURFACE;
     needs.set(s.gas, need);
   }
   return [...needs.values()].map((need) => ({

@@ -1,4 +1,6 @@
 // What a diver asks of the planner. Saved plans keep this record as it stands: its names are stored.
+import { barPerMetreOf, surfacePressureAt, WATER_DENSITY } from "../profile/dive-environment";
+import { BAR_PER_METRE, type Environment } from "../profile/zhl-engine";
 
 export type GasRole = "bottom" | "deco" | "diluent";
 
@@ -45,6 +47,10 @@ export interface PlanInput {
   /** Bar every cylinder is filled to. */
   fillPressure: number;
   reserve: ReserveRule;
+  /** The water: a named density, or "" for the engine's 0.1 bar per metre. */
+  salinity: "" | keyof typeof WATER_DENSITY;
+  /** Metres above sea level of the water's surface. */
+  altitude: number;
 }
 
 /** The ppO₂ a gas is proposed to be switched to at: deco gases at 1.6, bottom gases at 1.4. */
@@ -71,7 +77,17 @@ export const DEFAULT_PLAN: Readonly<PlanInput> = Object.freeze({
   rmv: 20,
   fillPressure: 200,
   reserve: { rule: "thirds" },
+  salinity: "",
+  altitude: 0,
 }) as PlanInput;
+
+/** Pressure per metre and at the surface for a plan's water and altitude. */
+export function planEnvironment(plan: Pick<PlanInput, "salinity" | "altitude">): Environment {
+  return {
+    barPerMetre: plan.salinity ? barPerMetreOf(WATER_DENSITY[plan.salinity]) : BAR_PER_METRE,
+    surfacePressure: surfacePressureAt(plan.altitude),
+  };
+}
 
 /** "21/35" for a trimix, "EAN50" for a nitrox, "Air", "O₂". */
 export function gasName(gas: Pick<PlanGas, "o2" | "he">): string {

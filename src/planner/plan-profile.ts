@@ -1,14 +1,20 @@
-// A plan as a sampled profile, for the graph and the tissue picture: the same engine walk a logged dive
-// gets, started from the plan's tissues.
+// A plan as a sampled profile, for the graph, the tissue picture and the oxygen figures: the same engine
+// walk a logged dive gets, started from the plan's tissues.
 import type { ProfilePoint } from "../core/types";
-import { AbyssaZhlProfile, type Analysis, type Tissue } from "../profile/zhl-engine";
+import { AbyssaZhlProfile, type AnalyseOptions, type Analysis } from "../profile/zhl-engine";
+import { type PlanInput, planEnvironment } from "./plan-input";
 import type { Schedule } from "./schedule";
 
 /** Samples every 10 s, as a dive computer logs them. */
 const SAMPLE_MINUTES = 1 / 6;
 
-/** The schedule as samples: linear depth inside each segment, with its gas and (on the loop) setpoint. */
-export function planSamples(s: Schedule): ProfilePoint[] {
+const gasText = (gas: { o2: number; he: number } | undefined) => (gas ? `${gas.o2}/${gas.he}` : "21/0");
+
+/**
+ * The schedule as samples: linear depth inside each segment, with its gas; on a closed-circuit plan each
+ * sample says its circuit, and the loop's ones their setpoint.
+ */
+export function planSamples(s: Schedule, closedCircuit: boolean): ProfilePoint[] {
   const points: ProfilePoint[] = [{ t: 0, depth: 0, gas: gasText(s.segments[0]?.gas) }];
   let start = 0;
   for (const seg of s.segments) {
@@ -19,6 +25,7 @@ export function planSamples(s: Schedule): ProfilePoint[] {
         depth: seg.from + ((seg.to - seg.from) * i) / steps,
         gas: gasText(seg.gas),
       };
+      if (closedCircuit) point.circuit = seg.setpoint === null ? "oc" : "cc";
       if (seg.setpoint !== null) point.setpoint = seg.setpoint;
       points.push(point);
     }
@@ -27,14 +34,28 @@ export function planSamples(s: Schedule): ProfilePoint[] {
   return points;
 }
 
-function gasText(gas: { o2: number; he: number } | undefined): string {
-  return gas ? `${gas.o2}/${gas.he}` : "21/0";
+/** The engine's options for a plan's samples. */
+export function planEngineOptions(
+  s: Schedule,
+  plan: PlanInput,
+): Required<Pick<AnalyseOptions, "gas" | "closedCircuit" | "environment" | "gfLow" | "gfHigh">> {
+  return {
+    gas: gasText(s.segments[0]?.gas),
+    closedCircuit: plan.circuit === "cc",
+    environment: planEnvironment(plan),
+    gfLow: plan.gfLow,
+    gfHigh: plan.gfHigh,
+  };
 }
 
 /** GF99 and the tissue readings along the plan, from the tissues it starts with. */
 export function analysePlan(
   s: Schedule,
-  options: { closedCircuit: boolean; gfLow: number; gfHigh: number; startTissues: Tissue[] },
+  plan: PlanInput,
+  startTissues: NonNullable<AnalyseOptions["startTissues"]> | null,
 ): Analysis<ProfilePoint> {
-  return AbyssaZhlProfile.analyse(planSamples(s), { ...options, gas: gasText(s.segments[0]?.gas) });
+  return AbyssaZhlProfile.analyse(planSamples(s, plan.circuit === "cc"), {
+    ...planEngineOptions(s, plan),
+    startTissues,
+  });
 }

@@ -1,5 +1,5 @@
 // How the planner writes times, depths and gases for the diver: shared by the view and the reports.
-import { ambient } from "../profile/zhl-engine";
+import type { Environment } from "../profile/zhl-engine";
 import { type GasRole, type PlanGas, STOP_STEP, SWITCH_PPO2 } from "./plan-input";
 import type { Segment, SegmentKind } from "./schedule";
 
@@ -31,10 +31,10 @@ export function readInterval(text: string): number {
 }
 
 /** The deepest depth a gas may be breathed at for its role's ppO₂, metres; deco gases on a stop depth. */
-export function proposedSwitchDepth(o2Percent: number, role: GasRole): number {
+export function proposedSwitchDepth(o2Percent: number, role: GasRole, environment: Environment): number {
   if (!(o2Percent > 0)) return 0;
   const pressure = SWITCH_PPO2[role] / (o2Percent / 100);
-  const depth = (pressure - ambient(0)) / 0.1;
+  const depth = (pressure - environment.surfacePressure) / environment.barPerMetre;
   if (depth <= 0) return 0;
   return role === "deco" ? Math.floor(depth / STOP_STEP + 1e-9) * STOP_STEP : Math.floor(depth + 1e-9);
 }

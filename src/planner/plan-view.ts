@@ -6,15 +6,23 @@ import type { PlannerFeature } from "../core/feature-map";
 import { FEET_PER_METRE, LITRES_PER_CUBIC_FOOT } from "../core/format";
 import { html } from "../core/html";
 import type { DiveRecord, LogbookState } from "../core/types";
+import type { TissueCarrier } from "../profile/carried-tissues";
 import { drawDiveProfile } from "../profile/profile-graph";
 import { drawTissueBars } from "../profile/tissue-bars";
 import { COMPARTMENTS, DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { CLEAN_START, computePlan, type PlanResult, type StartState } from "./plan";
-import { DEFAULT_PLAN, type GasRole, type PlanGas, type PlanInput } from "./plan-input";
+import { DEFAULT_PLAN, type GasRole, type PlanGas, type PlanInput, planEnvironment } from "./plan-input";
 import { analysePlan } from "./plan-profile";
 import { figuresHtml, gasTable, type PlanUnits, scheduleTable, whatIfTable } from "./plan-tables";
 import { intervalText, proposedSwitchDepth, readInterval } from "./plan-text";
-import { afterSurfaceInterval, diveEnd, diveEndState, diveName, lastDive } from "./start-tissues";
+import {
+  afterSurfaceInterval,
+  diveEndMinutes,
+  diveName,
+  type EndState,
+  lastDive,
+  nowMinutes,
+} from "./start-tissues";
 import { shortestInterval, whatIfs } from "./what-ifs";
 
 export type PlannerCore = Pick<
@@ -40,7 +48,7 @@ interface Origin {
   start: StartState;
   line: string;
   /** The end state of the dive it follows, for the surface-interval what-if. */
-  ended: StartState | null;
+  ended: EndState | null;
 }
 
 function unitsOf(state: LogbookState): PlanUnits {
@@ -54,6 +62,9 @@ function unitsOf(state: LogbookState): PlanUnits {
   };
 }
 
+const salinityOf = (text: string): PlanInput["salinity"] =>
+  text === "Salt" || text === "Fresh" || text === "EN13319" ? text : "";
+
 const numberOf = (text: string | undefined) =>
   Number(
     String(text ?? "")
@@ -61,14 +72,13 @@ const numberOf = (text: string | undefined) =>
       .replace(",", "."),
   );
 
-export function createPlanView(core: PlannerCore): PlannerFeature {
+/** The view over the core; without a tissue carrier every plan starts from clean tissues. */
+export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): PlannerFeature {
   let input: PlanInput = { ...DEFAULT_PLAN };
   const gases: GasRow[] = DEFAULT_PLAN.gases.map((g) => ({ ...g, switchEdited: false }));
   const levels = DEFAULT_PLAN.levels.map((l) => ({ ...l }));
   let intervalEdited = false;
   let token = 0;
-  // End states of dives by id and change, so that changing the plan never re-reads a dive.
-  const endStates = new Map<string, StartState>();
 
   const section = () => byId(PLAN_VIEW);
   const shown = () => section()?.classList.contains("active") === true;
@@ -83,6 +93,15 @@ export function createPlanView(core: PlannerCore): PlannerFeature {
     const d = unitsOf(core.getState()).depth(metres);
     return Math.round(d * 10) / 10;
   };
+
+  /** The water and altitude the form names, for the proposed switch depths. */
+  function formEnvironment() {
+    const altitude = numberOf(value("planAltitude"));
+    return planEnvironment({
+      salinity: salinityOf(value("planSalinity")),
+      altitude: altitude > 0 ? altitude : 0,
+    });
+  }
 
   function renderRows(): void {
     const unit = unitsOf(core.getState()).depthUnit;
@@ -134,6 +153,8 @@ export function createPlanView(core: PlannerCore): PlannerFeature {
     setValue("planFill", input.fillPressure);
     setValue("planReserve", input.reserve.rule);
     setValue("planReserveBar", input.reserve.rule === "minimum" ? input.reserve.bar : 50);
+    setValue("planSalinity", input.salinity);
+    setValue("planAltitude", Number(settings.altitude) > 0 ? Number(settings.altitude) : input.altitude);
     showCircuitFields();
   }
 
@@ -174,6 +195,8 @@ export function createPlanView(core: PlannerCore): PlannerFeature {
       rmv: read("planRmv", "SAC / RMV"),
       fillPressure: read("planFill", "Cylinders filled to"),
       reserve: rule === "minimum" ? { rule, bar: read("planReserveBar", "Minimum reserve") } : { rule },
+      salinity: salinityOf(value("planSalinity")),
+      altitude: read("planAltitude", "Altitude"),
     };
   }
 
@@ -184,28 +207,16 @@ export function createPlanView(core: PlannerCore): PlannerFeature {
     return lastDive(state.dives);
   }
 
-  async function endStateOf(dive: DiveRecord): Promise<StartState> {
-    const key = `${dive.id}@${dive.updatedAt ?? ""}`;
-    const known = endStates.get(key);
-    if (known) return known;
-    const samples = (await core.profileOf(dive.id)) ?? [];
-    const state = diveEndState(dive, samples);
-    endStates.set(key, state);
-    return state;
-  }
-
   /** The interval box follows the chosen dive until the diver types one. */
   function fillInterval(dive: DiveRecord | undefined): void {
     if (intervalEdited) return;
-    const end = dive ? diveEnd(dive) : Number.NaN;
-    setValue(
-      "planSurfaceInterval",
-      Number.isFinite(end) ? intervalText(Math.max(0, (Date.now() - end) / 60000)) : "",
-    );
+    const end = dive ? diveEndMinutes(dive) : null;
+    setValue("planSurfaceInterval", end === null ? "" : intervalText(Math.max(0, nowMinutes() - end)));
   }
 
   async function originOf(): Promise<Origin> {
-    const dive = startDive(core.getState());
+    const state = core.getState();
+    const dive = carrier ? startDive(state) : undefined;
     if (!dive) {
       const empty = value("planStartFrom") !== "clean";
       return {
@@ -216,7 +227,8 @@ export function createPlanView(core: PlannerCore): PlannerFeature {
     }
     const minutes = readInterval(value("planSurfaceInterval"));
     if (!(minutes >= 0)) throw new Error("Surface interval is invalid: give hours and minutes such as 1:30.");
-    const ended = await endStateOf(dive);
+    // The carrier caches each dive's end by its content, so replanning never replays the logbook.
+    const ended = await carrier!.endOf(dive, state.dives);
     return {
       start: afterSurfaceInterval(ended, minutes),
       line: `Tissues from ${diveName(dive)}, surface interval ${intervalText(minutes)}`,
@@ -234,12 +246,7 @@ export function createPlanView(core: PlannerCore): PlannerFeature {
 
   function draw(result: PlanResult, start: StartState): void {
     const { schedule: s, input: plan } = result;
-    const analysis = analysePlan(s, {
-      closedCircuit: plan.circuit === "cc",
-      gfLow: plan.gfLow,
-      gfHigh: plan.gfHigh,
-      startTissues: start.tissues,
-    });
+    const analysis = analysePlan(s, plan, start.tissues);
     const trace = analysis.trace;
     const ceilingWps = trace ? Array.from(trace.t, (t, i) => ({ t, ceil: trace.ceiling[i] })) : [];
     drawDiveProfile(PLAN_CANVAS, analysis.points, {
@@ -342,7 +349,7 @@ export function createPlanView(core: PlannerCore): PlannerFeature {
       gas.switchEdited = true;
     } else if (field === "o2" || field === "he") gas[field] = numberOf(target.value);
     if (field !== "switchDepth" && !gas.switchEdited) {
-      gas.switchDepth = proposedSwitchDepth(gas.o2, gas.role);
+      gas.switchDepth = proposedSwitchDepth(gas.o2, gas.role, formEnvironment());
       const box = section()?.querySelector<HTMLInputElement>(
         `[data-gas="${target.dataset.gas}"][data-field="switchDepth"]`,
       );
@@ -381,7 +388,7 @@ export function createPlanView(core: PlannerCore): PlannerFeature {
           o2: 50,
           he: 0,
           role: "deco",
-          switchDepth: proposedSwitchDepth(50, "deco"),
+          switchDepth: proposedSwitchDepth(50, "deco", formEnvironment()),
           switchEdited: false,
         });
       } else if (target.dataset.removeLevel !== undefined) {

@@ -1,18 +1,20 @@
 // A whole plan: its schedule, and for the loop the bailout beside it, with the figures a diver reads.
-import { gf99, initTissues, type Tissue } from "../profile/zhl-engine";
+import { oxygenExposure } from "../profile/oxygen-exposure";
+import { gf99, type Tissue } from "../profile/zhl-engine";
 import { type GasNeed, gasNeeds } from "./gas-plan";
-import { exposureOf } from "./oxygen";
-import type { PlanInput } from "./plan-input";
+import { type PlanInput, planEnvironment } from "./plan-input";
+import { planEngineOptions, planSamples } from "./plan-profile";
 import { type Schedule, schedule } from "./schedule";
 
 /** The tissues and CNS a plan starts from. */
 export interface StartState {
-  tissues: Tissue[];
+  /** None for clean tissues: saturated at the plan's surface pressure. */
+  tissues: Tissue[] | null;
   /** Percent, as left by earlier dives. */
   cns: number;
 }
 
-export const CLEAN_START: Readonly<StartState> = Object.freeze({ tissues: initTissues(), cns: 0 });
+export const CLEAN_START: Readonly<StartState> = Object.freeze({ tissues: null, cns: 0 });
 
 export interface PlanFigures {
   runTime: number;
@@ -38,7 +40,11 @@ export interface PlanResult {
 }
 
 function figuresOf(plan: PlanInput, s: Schedule, start: StartState): PlanFigures {
-  const exposure = exposureOf(s.segments, start.cns);
+  const exposure = oxygenExposure(
+    planSamples(s, plan.circuit === "cc"),
+    planEngineOptions(s, plan),
+    start.cns,
+  );
   return {
     runTime: s.runTime,
     tts: s.runTime - s.bottomEnd,
@@ -46,16 +52,16 @@ function figuresOf(plan: PlanInput, s: Schedule, start: StartState): PlanFigures
     firstStop: s.segments.find((seg) => seg.kind === "stop")?.to ?? null,
     cns: exposure.cns,
     otu: exposure.otu,
-    surfGf: gf99(s.tissues, 0),
-    gas: gasNeeds(s.segments, plan.rmv, plan.fillPressure, plan.reserve),
+    surfGf: gf99(s.tissues, 0, planEnvironment(plan)),
+    gas: gasNeeds(s.segments, plan),
   };
 }
 
 /** The plan computed from a start (clean tissues when none). */
 export function computePlan(plan: PlanInput, start: StartState = CLEAN_START): PlanResult {
-  const main = schedule(plan, { tissues: start.tissues });
-  const bailout =
-    plan.circuit === "cc" && plan.bailout ? schedule(plan, { tissues: start.tissues }, true) : null;
+  const from = start.tissues ? { tissues: start.tissues } : {};
+  const main = schedule(plan, from);
+  const bailout = plan.circuit === "cc" && plan.bailout ? schedule(plan, from, true) : null;
   return {
     input: plan,
     schedule: main,

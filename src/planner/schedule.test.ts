@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { createTissueCarrier } from "../profile/carried-tissues";
 import { HE_AB, HE_HT, N2 } from "../profile/zhl-engine";
 import { computePlan } from "./plan";
 import { DEFAULT_PLAN, type PlanGas, type PlanInput } from "./plan-input";
-import { afterSurfaceInterval, diveEndState } from "./start-tissues";
+import { afterSurfaceInterval } from "./start-tissues";
 
 // An independent small Bühlmann calculation: its own pressures, Schreiner steps, tolerances and stop search,
 // sharing only the coefficient table with the engine. Every expected schedule below comes from it, or from
@@ -271,8 +272,9 @@ describe("a plan after an earlier dive", () => {
   ];
   const dive = { id: "d1", date: "2026-06-01", time: "09:00", site: "Reef", depth: 30, duration: 28 };
 
-  it("needs more deco 60 min after a 30 m dive than from clean tissues", () => {
-    const start = afterSurfaceInterval(diveEndState(dive, earlier), 60);
+  it("needs more deco 60 min after a 30 m dive than from clean tissues", async () => {
+    const carrier = createTissueCarrier({ samplesOf: async () => earlier, settings: () => ({}) });
+    const start = afterSurfaceInterval(await carrier.endOf(dive, [dive]), 60);
     const result = computePlan(plan45, start);
 
     const diver = cleanDiver();
@@ -293,15 +295,5 @@ describe("a plan after an earlier dive", () => {
     const clean = computePlan(plan45);
     expect(result.figures.decoTime).toBeGreaterThan(clean.figures.decoTime);
     expect(result.figures.runTime).toBeGreaterThan(clean.figures.runTime);
-  });
-
-  it("counts a dive without samples as a square profile at its depth", () => {
-    const square = diveEndState(dive, []);
-    const diver = cleanDiver();
-    // 1 min down to 30 m, 30 m until 1 min before the end (27 min), 1 min up.
-    move(diver, 30, 1, 0.21, 0, null);
-    move(diver, 30, 26, 0.21, 0, null);
-    move(diver, 0, 1, 0.21, 0, null);
-    expect(square.tissues.map((t) => t.pN2.toFixed(9))).toEqual(diver.n2.map((p) => p.toFixed(9)));
   });
 });

@@ -4,13 +4,14 @@
 // minutes until the next stop up is allowed.
 import {
   ambient,
+  type Environment,
   type Gas,
   initTissues,
   loadSegment,
   type Tissue,
   toleratedAmbient,
 } from "../profile/zhl-engine";
-import { FINAL_ASCENT_RATE, type PlanGas, type PlanInput, STOP_STEP } from "./plan-input";
+import { FINAL_ASCENT_RATE, type PlanGas, type PlanInput, planEnvironment, STOP_STEP } from "./plan-input";
 
 export type SegmentKind = "descent" | "level" | "ascent" | "stop";
 
@@ -62,8 +63,8 @@ export function gasAt(gases: readonly PlanGas[], depth: number, bottom: PlanGas)
 }
 
 /** Whether the tissues may rise to this depth at one gradient factor (fraction). */
-function allowed(tissues: Tissue[], depth: number, gf: number): boolean {
-  return toleratedAmbient(tissues, gf) <= ambient(depth) + EPSILON;
+function allowed(walk: Walk, depth: number, gf: number): boolean {
+  return toleratedAmbient(walk.tissues, gf) <= ambient(depth, walk.environment) + EPSILON;
 }
 
 /** The next stop up from this depth: a multiple of the stop step, never shallower than the last stop but 0. */
@@ -78,11 +79,18 @@ class Walk {
   depth = 0;
   run = 0;
 
-  constructor(public tissues: Tissue[]) {}
+  constructor(
+    public tissues: Tissue[],
+    readonly environment: Environment,
+  ) {}
+
+  load(to: number, time: number, gas: PlanGas, setpoint: number | null): void {
+    this.tissues = loadSegment(this.tissues, this.depth, to, time, fraction(gas), setpoint, this.environment);
+  }
 
   go(kind: SegmentKind, to: number, time: number, gas: PlanGas, setpoint: number | null): void {
     if (!(time > EPSILON)) return;
-    this.tissues = loadSegment(this.tissues, this.depth, to, time, fraction(gas), setpoint);
+    this.load(to, time, gas, setpoint);
     this.run += time;
     const last = this.segments[this.segments.length - 1];
     // Travel is split into steps for the ceiling checks; the schedule shows one row per stretch.
@@ -159,11 +167,11 @@ function ascend(
   const rate = (depth: number) => (depth <= plan.lastStop + EPSILON ? FINAL_ASCENT_RATE : plan.ascentRate);
   // No stop at all while the surface is allowed under GF high: the no-stop limit as divers know it.
   let firstStop: number | null = null;
-  if (!allowed(walk.tissues, 0, high)) {
+  if (!allowed(walk, 0, high)) {
     // Up in steps while the GF-low ceiling allows the next one; where it does not is the first stop.
     while (walk.depth > EPSILON) {
       const next = nextStop(walk.depth, plan.lastStop);
-      if (!allowed(walk.tissues, next, next === 0 ? high : low)) {
+      if (!allowed(walk, next, next === 0 ? high : low)) {
         firstStop = walk.depth;
         break;
       }
@@ -182,13 +190,13 @@ function ascend(
     const next = nextStop(walk.depth, plan.lastStop);
     const stopGas = gas(walk.depth);
     let minutes = 0;
-    while (!allowed(walk.tissues, next, gfAt(next))) {
+    while (!allowed(walk, next, gfAt(next))) {
       if (++minutes > LONGEST_STOP) {
         throw new Error(
           `This plan cannot be computed: the stop at ${walk.depth} m would last over 24 hours.`,
         );
       }
-      walk.tissues = loadSegment(walk.tissues, walk.depth, walk.depth, 1, fraction(stopGas), setpoint);
+      walk.load(walk.depth, 1, stopGas, setpoint);
     }
     if (minutes > 0) {
       // The stop's tissues were loaded minute by minute above; record it as one segment.
@@ -222,7 +230,8 @@ export function schedule(plan: PlanInput, start: PlanStart = {}, bailout = false
   checkPlan(plan);
   const onLoop = plan.circuit === "cc";
   const bottom = bottomGas(plan);
-  const walk = new Walk(start.tissues ?? initTissues());
+  const environment = planEnvironment(plan);
+  const walk = new Walk(start.tissues ?? initTissues(environment.surfacePressure), environment);
   let reachedHigh = false;
   // Bailing out ends the bottom there: the walk stops at that run time and the ascent starts.
   const stopAt = onLoop && bailout ? (plan.bailoutAt ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;

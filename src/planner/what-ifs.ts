@@ -2,7 +2,7 @@
 // interval gives the plan back its deco from clean tissues.
 import { CLEAN_START, computePlan, type PlanFigures, type StartState } from "./plan";
 import { gasName, type PlanInput } from "./plan-input";
-import { afterSurfaceInterval } from "./start-tissues";
+import { afterSurfaceInterval, type EndState } from "./start-tissues";
 
 export interface WhatIf {
   label: string;
@@ -63,7 +63,7 @@ export function whatIfs(plan: PlanInput, start: StartState): WhatIf[] {
  * stop time than from clean tissues; null when two days are not enough. The stop time only shrinks as the
  * tissues off-gas, so the search halves the span.
  */
-export function shortestInterval(plan: PlanInput, ended: StartState): number | null {
+export function shortestInterval(plan: PlanInput, ended: EndState): number | null {
   const clean = computePlan(plan, CLEAN_START).figures.decoTime;
   const fits = (minutes: number) =>
     computePlan(plan, afterSurfaceInterval(ended, minutes)).figures.decoTime <= clean;

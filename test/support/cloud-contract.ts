@@ -10,8 +10,8 @@ import {
   collectionRef,
   documentRef,
   type Fields,
-} from "../../src/storage/cloud-port";
-import { documentBytes, LIMITS, SERVER_TIME_FIELD } from "../../src/storage/remote";
+} from "../../src/sync/cloud-port";
+import { documentBytes, LIMITS, SERVER_TIME_FIELD } from "../../src/sync/remote";
 import { REQUEST_LIMIT, storedBytes } from "./memory-cloud";
 import { type DeviceServices, simulatedDevice } from "./sync-device";
 
@@ -209,7 +209,11 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
         const out: string[] = [];
         let cursor = after;
         for (;;) {
-          const page = await phone.readPage(dives, { after: cursor, limit, changedField });
+          const page = await phone.readPage(dives, {
+            after: cursor,
+            limit,
+            ...(changedField ? { changedField } : {}),
+          });
           out.push(...page.entries.map((e) => e.id));
           if (page.entries.length < limit) return { out, cursor: page.next ?? cursor };
           cursor = page.next;

@@ -14,7 +14,7 @@ import {
   type Page,
   type PageRequest,
   type Transaction,
-} from "../../src/storage/cloud-port";
+} from "../../src/sync/cloud-port";
 
 export const PERMISSION_DENIED = "Missing or insufficient permissions.";
 /** What the emulator refuses: a request over 4 MiB, a document over 1 MiB. */
@@ -265,7 +265,12 @@ export function memoryDevice(server: MemoryCloudServer, account: Account, acting
           },
           set(ref, data, serverTimeField) {
             allowed(ref.path);
-            writes.push({ type: "set", ref, data: copy(data), serverTimeField });
+            writes.push({
+              type: "set",
+              ref,
+              data: copy(data),
+              ...(serverTimeField ? { serverTimeField } : {}),
+            });
           },
           delete(ref) {
             allowed(ref.path);

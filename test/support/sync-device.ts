@@ -7,11 +7,11 @@ import type { SyncStatus } from "../../src/core/bridge";
 import { normalizeState } from "../../src/core/normalize";
 import type { DiveRecord, LogbookState } from "../../src/core/types";
 import { shellsOf } from "../../src/shells";
-import type { Account, CloudServices } from "../../src/storage/cloud-port";
 import type { LogbookAccounts } from "../../src/storage/logbook-accounts";
-import type { LooseState } from "../../src/storage/merge";
-import type { CloudLimits } from "../../src/storage/remote";
-import { createSyncEngine, type LogbookChoice } from "../../src/storage/sync-engine";
+import type { Account, CloudServices } from "../../src/sync/cloud-port";
+import type { LooseState } from "../../src/sync/merge";
+import type { CloudLimits } from "../../src/sync/remote";
+import { createSyncEngine, type LogbookChoice } from "../../src/sync/sync-engine";
 import { type MemoryCloudServer, memoryDevice } from "./memory-cloud";
 
 export function memoryStorage(): Storage {
@@ -64,7 +64,8 @@ export async function simulatedDevice(
   const errors: Array<{ message: string; title: string }> = [];
   const applied: LogbookState[] = [];
   const networkListeners: Array<(online: boolean) => void> = [];
-  const localStore = options.localStore ?? memoryStorage();
+  const { account: _account, localStore: ownStore, ...hostOptions } = options;
+  const localStore = ownStore ?? memoryStorage();
   const engine = createSyncEngine({
     app: {
       getState: () => state,
@@ -86,11 +87,7 @@ export async function simulatedDevice(
       isOnline: () => services.isOnline?.() ?? true,
       onChange: (listener) => networkListeners.push(listener),
     },
-    logbooks: options.logbooks,
-    chooseLogbook: options.chooseLogbook,
-    readLogbook: options.readLogbook,
-    reload: options.reload,
-    limits: options.limits,
+    ...hostOptions,
     // Not a timer: tests run on fake timers, and a pause must not wait for the clock to move.
     yieldToPage: () => new Promise((resolve) => setImmediate(resolve)),
   });

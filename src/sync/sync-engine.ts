@@ -8,6 +8,7 @@ import { messageOf } from "../core/messages";
 import { readDeletedDives } from "../core/migrations";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { isRecord } from "../core/values";
+import type { LogbookAccounts, LogbookOwner } from "../storage/logbook-accounts";
 import {
   type Account,
   accountName,
@@ -16,7 +17,6 @@ import {
   type DocumentSnapshot,
 } from "./cloud-port";
 import { runHandoverPanel } from "./handover-panel";
-import type { LogbookAccounts, LogbookOwner } from "./logbook-accounts";
 import { type ChangeTimes, canonicalJson, type LooseState, stamp } from "./merge";
 import { pullCloud } from "./pull";
 import { pushLocal } from "./push";
@@ -77,15 +77,15 @@ export interface SyncHost {
   /** The hosted services, or null when this deployment has no cloud configuration. */
   connect(): Promise<CloudServices | null>;
   shells: SignInShells;
-  localStore?: KeyValueStore;
-  sessionStore?: KeyValueStore;
+  localStore?: KeyValueStore | undefined;
+  sessionStore?: KeyValueStore | undefined;
   /** The page's address query, read once now for the desktop hand-over. */
   search?: string;
-  document?: Document;
+  document?: Document | undefined;
   replaceLocation?(url: string): void;
   network?: Network;
   /** Which local logbook is whose; without it the open logbook serves every account (tests). */
-  logbooks?: LogbookAccounts;
+  logbooks?: LogbookAccounts | undefined;
   chooseLogbook?(account: Account, owner: LogbookOwner | null): Promise<LogbookChoice>;
   /** Starts the page again on the logbook chosen. */
   reload?(): void;

@@ -4,8 +4,8 @@ import { memoryStorage, memorySyncWorld, simulatedDevice } from "../../test/supp
 import { normalizeState } from "../core/normalize";
 import type { DiveGroup, DiveRecord, LogbookState, ProfilePoint } from "../core/types";
 import { shellsOf } from "../shells";
+import { createLogbookAccounts, logbookOf } from "../storage/logbook-accounts";
 import { type Account, type BatchOperation, CloudUnavailableError } from "./cloud-port";
-import { createLogbookAccounts, logbookOf } from "./logbook-accounts";
 import {
   cloudPaths,
   diveHead,

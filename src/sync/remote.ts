@@ -14,6 +14,7 @@ import {
   timeValue,
 } from "../core/types";
 import { isRecord } from "../core/values";
+import { decodeProfile, encodeProfile } from "../storage/profile-codec";
 import { fromBase64, toBase64 } from "./base64";
 import { checkDive, checkGearLibrary, checkGroups, checkSettings, checkTimes } from "./cloud-input";
 import {
@@ -24,7 +25,6 @@ import {
   documentRef,
   type Fields,
 } from "./cloud-port";
-import { decodeProfile, encodeProfile } from "./profile-codec";
 
 export const SCHEMA_VERSION = 3;
 export const SERVER_TIME_FIELD = "serverUpdatedAt";
