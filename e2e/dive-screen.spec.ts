@@ -129,3 +129,57 @@ test.describe("on a touch phone", () => {
     expect(zoom.tMax - zoom.tMin).toBeCloseTo(20, 6);
   });
 });
+
+for (const viewport of [
+  { name: "desktop", width: 1440, height: 900, touch: false },
+  { name: "phone", width: 390, height: 844, touch: true },
+]) {
+  test.describe(`logging a dive by hand, ${viewport.name}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height }, hasTouch: viewport.touch });
+
+    test.beforeEach(async ({ page }) => {
+      await page.goto("/");
+      await ready(page);
+      await addDecoDive(page);
+      await page.locator("#addDive").click();
+      await page.locator("#chooseManualDive").click();
+      await expect(page.locator("#profileDialog")).toBeVisible();
+    });
+
+    test("start and end fill the duration, the end follows the start, the next number is offered", async ({
+      page,
+    }) => {
+      const form = page.locator("#profileDialog");
+      await expect(form.getByLabel("Dive #")).toHaveValue("8");
+      await form.getByLabel("Dive title").fill("Hand reef");
+      await form.getByLabel("Start time").fill("10:00");
+      await form.getByLabel("End time").fill("10:45");
+      await expect(form.getByLabel("Duration (min)")).toHaveValue("45");
+      await form.getByLabel("Start time").fill("10:15");
+      await expect(form.getByLabel("End time")).toHaveValue("10:45");
+      await expect(form.getByLabel("Duration (min)")).toHaveValue("30");
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await expect(form).toBeHidden();
+      const row = page.locator(".dive-row", { hasText: "Hand reef" });
+      await expect(row.locator(".dive-duration")).toHaveText("30 min");
+      await expect(row.locator(".dive-depth")).toHaveText("depth not recorded");
+      await expect(row.locator(".dive-number strong")).toHaveText("8");
+    });
+
+    test("an end before the start is refused and a taken number is pointed out before saving", async ({
+      page,
+    }) => {
+      const form = page.locator("#profileDialog");
+      await form.getByLabel("Dive #").fill("7");
+      await expect(page.locator("#diveNumberClash")).toHaveText(
+        'Dive #7 is already "Switch Wall" on 2026-11-02.',
+      );
+      await form.getByLabel("Start time").fill("10:00");
+      await form.getByLabel("End time").fill("09:00");
+      await expect(page.locator("#diveTimesProblem")).toBeVisible();
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await expect(page.locator("#errorDialog")).toBeVisible();
+      await expect(page.locator("#errorDialogTitle")).toHaveText("End time before start time");
+    });
+  });
+}

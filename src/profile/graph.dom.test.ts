@@ -643,7 +643,8 @@ describe("marks over the depth curve", () => {
     const row = 26;
     expect(trace!.ceiling[row]).toBeGreaterThan(3);
     const at = { x: 40 + (row / 40) * 854, y: 10 + (trace!.ceiling[row] / (50 * 1.04)) * 382 };
-    expect(line.some((p) => Math.hypot(p.x - at.x, p.y - at.y) < 1)).toBe(true);
+    const stroke = ctx.strokesIn(CALCULATED)[0].subpaths[0];
+    expect(onPolyline(stroke, at, 1)).toBe(true);
     expect(ctx.text("CALC. CEILING")).toBeDefined();
   });
 });
