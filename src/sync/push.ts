@@ -430,7 +430,7 @@ export async function pushLocal(ctx: SyncContext): Promise<PushResult> {
         worked = performance.now();
       }
       const doc = await diveDocument(ctx.paths, dive, 0, ctx.limits);
-      if (doc.bytes > ctx.limits.documentBytes) {
+      if (doc.bytes > ctx.limits.documentBytes || doc.samplesTooLarge) {
         ctx.tooLarge.add(dive.id);
         run.total--;
         continue;

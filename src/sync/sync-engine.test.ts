@@ -147,12 +147,6 @@ describe("first sign-in and the cloud layout", () => {
     const { server, first } = await syncedCloud({ dives: [dive("a")], revision: 4, updatedAt: T(3) });
     await first.signOut();
     await first.signIn();
-    console.log(
-      first.statuses.map((s) => s.text).slice(4),
-      first.errors,
-      first.engine.isWriting(),
-      server.journal.length,
-    );
     expect(server.journal).toEqual([]);
     expect(first.applied).toEqual([]);
     expect(first.status()).toBe("Synced · Ann Diver");
