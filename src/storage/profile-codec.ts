@@ -519,7 +519,8 @@ export async function decodeProfile(bytes: Uint8Array, options: DecodeOptions = 
   const flags = input.byte();
   if (flags & ~FLAG_DEFLATE) throw new Error(DAMAGED_PROFILE);
   const length = input.varint();
-  if (length > Math.min(MAX_BODY_BYTES, options.maxBodyBytes ?? MAX_BODY_BYTES)) throw new Error(DAMAGED_PROFILE);
+  if (length > Math.min(MAX_BODY_BYTES, options.maxBodyBytes ?? MAX_BODY_BYTES))
+    throw new Error(DAMAGED_PROFILE);
   const check = new DataView(input.take(4).slice().buffer).getUint32(0, true);
   let body = input.take(bytes.length - input.offset);
   if (flags & FLAG_DEFLATE) {
