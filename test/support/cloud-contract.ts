@@ -331,6 +331,56 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
     }, 120_000);
   });
 
+  describe(`samples of any size: ${label}`, () => {
+    /** One-second telemetry whose readings are noise: the codec cannot make it much smaller. */
+    const noisyDive = (id: string, points: number) => {
+      let seed = points;
+      const noise = () => {
+        seed = (seed + 0x6d2b79f5) | 0;
+        let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+        return ((r ^ (r >>> 14)) >>> 0) / 4_294_967_296;
+      };
+      return {
+        id,
+        date: "2026-06-03",
+        site: `Long ${id}`,
+        depth: 40,
+        duration: Math.round(points / 60),
+        updatedAt: "2026-06-03T08:00:00.000Z",
+        profile: Array.from({ length: points }, (_, t) => ({
+          t,
+          depth: 20 + noise() * 20,
+          temperature: 10 + noise() * 4,
+        })),
+      };
+    };
+
+    it("reach the other device over chunk documents, each under the document limit", async () => {
+      const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
+      // About 983 KB and 1.6 MB of encoded samples.
+      const dives = [noisyDive("long-1", 115_300), noisyDive("long-2", 188_000)];
+      const phoneServices = await world().services(account);
+      const recorded = recording(phoneServices.store);
+      const phone = await simulatedDevice({ ...phoneServices, store: recorded.store }, { dives });
+      await phoneServices.auth.signInWithPopup();
+      await waitFor(() => phone.status()?.startsWith("Synced") ?? false, "the upload", 120_000);
+      expect(phone.status()).toBe("Synced · Diver");
+      const chunks = recorded.requests.flatMap((r) => r.writes).filter((w) => w.path.includes("/chunks/"));
+      expect(chunks.length).toBeGreaterThan(3);
+      for (const request of recorded.requests) {
+        expect(request.writes.reduce((sum, w) => sum + w.stored, 0)).toBeLessThan(REQUEST_LIMIT);
+        for (const write of request.writes) expect(write.bytes).toBeLessThanOrEqual(LIMITS.documentBytes);
+      }
+
+      const laptopServices = await world().services(account);
+      const laptop = await simulatedDevice(laptopServices, {});
+      await laptopServices.auth.signInWithPopup();
+      await waitFor(() => laptop.status()?.startsWith("Synced") ?? false, "the download", 120_000);
+      expect(laptop.state.dives).toEqual(dives);
+    }, 240_000);
+  });
+
   describe(`sync at real size: ${label}`, () => {
     it("a first upload of 1,000 realistic dives stays within the limits, the 3-hour dive comes back whole, one edit writes two documents", async () => {
       const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
