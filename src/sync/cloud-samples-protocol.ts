@@ -7,8 +7,14 @@ export interface SamplesRequest {
   text: string;
 }
 
-/** The samples, or none when the text could not be read. */
+/**
+ * The samples in slices, the last with `done`; or none when the text could not be read. Each message is a
+ * task of its own on the page, so slices keep the copying of a long profile in short pieces.
+ */
 export interface SamplesReply {
   id: number;
   points: ProfilePoint[] | null;
+  done: boolean;
 }
+
+export const POINTS_PER_MESSAGE = 5000;

@@ -5,7 +5,13 @@ import { DAMAGED_PROFILE } from "../storage/profile-codec";
 import { decodeSamplesText } from "./cloud-samples";
 import type { SamplesReply, SamplesRequest } from "./cloud-samples-protocol";
 
-type Pending = { resolve(points: ProfilePoint[]): void; reject(error: Error): void; text: string };
+interface Pending {
+  resolve(points: ProfilePoint[]): void;
+  reject(error: Error): void;
+  text: string;
+  /** The slices received so far. */
+  parts: ProfilePoint[][];
+}
 
 interface SamplesWorker {
   post(request: SamplesRequest): void;
@@ -38,8 +44,10 @@ function startWorker(): SamplesWorker | null {
   started.addEventListener("message", ({ data }: MessageEvent<SamplesReply>) => {
     const job = pending.get(data.id);
     if (!job) return;
+    if (data.points) job.parts.push(data.points);
+    if (!data.done) return;
     pending.delete(data.id);
-    if (data.points) job.resolve(data.points);
+    if (data.points) job.resolve(job.parts.length === 1 ? job.parts[0] : job.parts.flat());
     else job.reject(new Error(DAMAGED_PROFILE));
   });
   started.addEventListener("error", (event) => {
@@ -57,7 +65,7 @@ export function readCloudSamples(text: string): Promise<ProfilePoint[]> {
   const id = nextId++;
   const live = worker;
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject, text });
+    pending.set(id, { resolve, reject, text, parts: [] });
     live.post({ id, text });
   });
 }

@@ -4,6 +4,7 @@
 import type { ProfilePoint } from "../core/types";
 import { DAMAGED_PROFILE, decodeProfile } from "../storage/profile-codec";
 import { fromBase64 } from "./base64";
+import { readableProfile } from "./cloud-input";
 
 /**
  * The most a cloud profile may declare once inflated. Ten hours at one-second samples with every field is a
@@ -49,8 +50,10 @@ export function joinChunks(
   return pieces.join("");
 }
 
-/** The decoding itself, the same in the worker and on the page. */
-export function decodeSamplesText(text: string): Promise<ProfilePoint[]> {
-  if (text.length > MAX_SAMPLE_TEXT) return Promise.reject(new Error(DAMAGED_PROFILE));
-  return decodeProfile(fromBase64(text), { maxBodyBytes: MAX_CLOUD_SAMPLE_BYTES });
+/** The decoding and its checks, the same in the worker and on the page. */
+export async function decodeSamplesText(text: string): Promise<ProfilePoint[]> {
+  if (text.length > MAX_SAMPLE_TEXT) throw new Error(DAMAGED_PROFILE);
+  const points = await decodeProfile(fromBase64(text), { maxBodyBytes: MAX_CLOUD_SAMPLE_BYTES });
+  if (!readableProfile(points)) throw new Error(DAMAGED_PROFILE);
+  return points;
 }

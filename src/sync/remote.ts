@@ -11,6 +11,7 @@ import {
   type DiveGroup,
   type DiveRecord,
   type GearLibrary,
+  type ProfilePoint,
   timeValue,
 } from "../core/types";
 import { isRecord } from "../core/values";
@@ -258,15 +259,19 @@ export async function readDiveDocument(
     if (fields.id !== undefined && diveIdOf(fields.id) !== head.id) return null;
     const dive = { ...fields, id: head.id } as DiveRecord;
     const sync = syncOf(data);
+    let samples: ProfilePoint[] | undefined;
     // An older build's own dive carries its plain profile; that one is the dive's.
     if (!Array.isArray(fields.profile)) {
       const text = head.chunks ? joinChunks(head.chunks, chunkTexts) : sync.profile;
       if (head.chunks && text === null) return null;
-      if (typeof text === "string") dive.profile = await readCloudSamples(text);
+      // Read and checked off the page's thread: the page only takes the samples on.
+      if (typeof text === "string") samples = await readCloudSamples(text);
     }
     // Older shapes (field names, mode names) in today's, then checked like any outside input.
     const read = readDive(dive);
-    return read ? checkDive(read, head.id) : null;
+    const checked = read ? checkDive(read, head.id) : null;
+    if (!checked || !samples) return checked;
+    return { ...checked, profile: samples };
   } catch {
     return null;
   }
