@@ -61,6 +61,8 @@ export const LIMITS: Readonly<CloudLimits> = Object.freeze({
 export interface CloudPaths {
   uid: string;
   state: DocumentRef;
+  /** Written only to read the server's time back: how far this device's clock is off. */
+  clock: DocumentRef;
   dives: CollectionRef;
   deleted: CollectionRef;
 }
@@ -70,6 +72,7 @@ export function cloudPaths(uid: string): CloudPaths {
   return {
     uid,
     state,
+    clock: documentRef(`users/${uid}/abyssa/clock`),
     dives: collectionRef(`${state.path}/dives`),
     deleted: collectionRef(`${state.path}/deleted`),
   };
@@ -139,6 +142,8 @@ export function documentBytes(ref: DocumentRef, data: Fields): number {
 interface DiveSync {
   /** Raised by every write of the document. */
   writes: number;
+  /** When the dive was changed, on the server's clock (its `updatedAt` is the writing device's). */
+  changedAt?: string;
   /** The profile in the compact codec, as Base64. */
   profile?: string;
   /** Or its pieces, in chunk documents named "{tag}-{index}". */
@@ -167,6 +172,7 @@ export async function diveDocument(
   dive: DiveRecord,
   writes: number,
   limits: CloudLimits = LIMITS,
+  changedAt?: string,
 ): Promise<DiveDocument> {
   // The outline is this device's own note about the samples; the samples themselves go encoded.
   const {
@@ -177,7 +183,7 @@ export async function diveDocument(
     ...fields
   } = dive;
   const data = jsonCopy(fields) as Fields;
-  const sync: DiveSync = { writes };
+  const sync: DiveSync = changedAt ? { writes, changedAt } : { writes };
   const ref = diveRef(paths, dive.id);
   const chunks: DiveDocument["chunks"] = [];
   let samplesTooLarge = false;
@@ -213,6 +219,8 @@ export interface DiveDocumentHead {
   id: string;
   writes: number;
   updatedAt: string;
+  /** The change time on the server's clock, from builds that write one. */
+  changedAt?: string;
   /** A tombstone's time of deletion; undefined for a live dive. */
   deletedAt?: string;
   chunks?: ChunkHeader;
@@ -233,6 +241,7 @@ export function diveHead(docId: string, data: Fields): DiveDocumentHead {
   const updatedAt = typeof data.updatedAt === "string" ? data.updatedAt : "";
   const head: DiveDocumentHead = { id, writes, updatedAt };
   if (typeof sync.deletedAt === "string") head.deletedAt = sync.deletedAt;
+  if (typeof sync.changedAt === "string") head.changedAt = sync.changedAt;
   if (sync.chunks !== undefined) {
     const chunks = checkedChunkHeader(sync.chunks);
     if (chunks) head.chunks = chunks;

@@ -331,6 +331,60 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
     }, 120_000);
   });
 
+  describe(`clocks that are wrong: ${label}`, () => {
+    it("a copy claiming a change in 2099 counts as written when it was: a later edit stays, and the status says a clock looks wrong", async () => {
+      const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
+      const dive = {
+        id: "reef",
+        date: "2026-06-01",
+        site: "Reef",
+        depth: 20,
+        duration: 30,
+        notes: "",
+        updatedAt: new Date().toISOString(),
+      };
+      const phoneServices = await world().services(account);
+      const phone = await simulatedDevice(phoneServices, { dives: [dive] });
+      await phoneServices.auth.signInWithPopup();
+      await waitFor(() => phone.status()?.startsWith("Synced") ?? false, "the first upload");
+      const laptopServices = await world().services(account);
+      const laptop = await simulatedDevice(laptopServices, {});
+      await laptopServices.auth.signInWithPopup();
+      await waitFor(() => laptop.state.dives.length === 1, "the laptop's first pull");
+
+      // A device whose clock runs 73 years fast writes the dive (its own write, as the rules allow).
+      const owner = await world().device(account.uid);
+      const future = { ...dive, notes: "from a fast clock", updatedAt: "2099-01-01T00:00:00.000Z" };
+      await owner.commitBatch([
+        {
+          type: "set",
+          ref: childDocument(divesOf(account.uid), "reef"),
+          data: { ...future, _sync: { writes: 2 } },
+          serverTimeField: SERVER_TIME_FIELD,
+        },
+      ]);
+      await phone.engine.sync();
+      await waitFor(() => phone.state.dives[0]?.notes === "from a fast clock", "the fast device's copy");
+      await waitFor(() => phone.status()?.startsWith("Synced") ?? false, "the pull");
+      expect(phone.status()).toBe("Synced · Diver · a device's clock looks wrong");
+
+      phone.commit((draft) => {
+        draft.dives[0].notes = "edited now";
+        draft.dives[0].updatedAt = new Date().toISOString();
+      });
+      phone.engine.queue(phone.state, true);
+      await waitFor(
+        () => !phone.engine.isWriting() && phone.status()?.startsWith("Synced") === true,
+        "the push",
+      );
+      await phone.engine.sync();
+      await waitFor(() => !phone.engine.isWriting(), "another pull");
+      expect(phone.state.dives[0].notes).toBe("edited now");
+      await laptop.engine.sync();
+      await waitFor(() => laptop.state.dives[0]?.notes === "edited now", "the edit on the other device");
+    }, 60_000);
+  });
+
   describe(`samples of any size: ${label}`, () => {
     /** One-second telemetry whose readings are noise: the codec cannot make it much smaller. */
     const noisyDive = (id: string, points: number) => {

@@ -36,6 +36,8 @@ export interface DeviceOptions {
   chooseLogbook?: (account: Account, owner: unknown) => Promise<LogbookChoice>;
   readLogbook?: (name: string) => Promise<Pick<LogbookState, "dives" | "diveGroups" | "gearLibrary">>;
   reload?: () => void;
+  /** How far this device's clock runs ahead of the true time (negative: behind). */
+  clockOffsetMs?: number;
 }
 
 /** The services of one device; an in-memory device can also be taken offline. */
@@ -65,6 +67,7 @@ export async function simulatedDevice(
   const applied: LogbookState[] = [];
   const networkListeners: Array<(online: boolean) => void> = [];
   const localStore = options.localStore ?? memoryStorage();
+  const now = () => Date.now() + (options.clockOffsetMs ?? 0);
   const engine = createSyncEngine({
     app: {
       getState: () => state,
@@ -91,6 +94,7 @@ export async function simulatedDevice(
     readLogbook: options.readLogbook,
     reload: options.reload,
     limits: options.limits,
+    now,
     // Not a timer: tests run on fake timers, and a pause must not wait for the clock to move.
     yieldToPage: () => new Promise((resolve) => setImmediate(resolve)),
   });
@@ -107,8 +111,10 @@ export async function simulatedDevice(
       return state;
     },
     status: () => statuses.at(-1)?.text,
+    /** This device's clock, as an ISO text. */
+    clock: () => new Date(now()).toISOString(),
     /** The core's commit road: copy-on-write edit, new revision and time, then the push queue. */
-    commit(change: (draft: LogbookState) => void, at = new Date().toISOString()) {
+    commit(change: (draft: LogbookState) => void, at = new Date(now()).toISOString()) {
       state = produce(state, (draft) => {
         change(draft as LogbookState);
         draft.revision = state.revision + 1;
