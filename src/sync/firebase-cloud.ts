@@ -123,7 +123,16 @@ async function firebaseStore(
       db,
       host,
       port,
-      user ? { mockUserToken: { user_id: user.uid, sub: user.uid, email: user.email, name: user.name } } : {},
+      user
+        ? {
+            mockUserToken: {
+              user_id: user.uid,
+              sub: user.uid,
+              ...(user.email ? { email: user.email } : {}),
+              ...(user.name ? { name: user.name } : {}),
+            },
+          }
+        : {},
     );
   }
   const docRef = (path: string) => sdk.doc(db, path);

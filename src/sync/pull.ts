@@ -73,7 +73,7 @@ async function readAllPages(
     const page = await ctx.store.readPage(ref, {
       after: cursor || null,
       limit,
-      changedField: full ? undefined : SERVER_TIME_FIELD,
+      ...(full ? {} : { changedField: SERVER_TIME_FIELD }),
     });
     if (page.entries.length > 0) {
       cursor = page.next;

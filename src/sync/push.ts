@@ -108,9 +108,9 @@ type Outcome =
       id: string;
       counter: number;
       writes: number;
-      oldChunks?: { tag: string; count: number };
+      oldChunks?: { tag: string; count: number } | undefined;
     }
-  | { kind: "deleted"; id: string; deletedAt: string; oldChunks?: { tag: string; count: number } }
+  | { kind: "deleted"; id: string; deletedAt: string; oldChunks?: { tag: string; count: number } | undefined }
   | { kind: "restored"; id: string }
   | { kind: "deletedElsewhere"; id: string; deletedAt: string }
   | { kind: "restoredElsewhere"; id: string; docId: string; data?: Fields }
@@ -154,7 +154,7 @@ async function decideItem(
     const deletedAt = later(cloudStone?.deletedAt ?? "", item.entry.deletedAt);
     if (cloudStone?.restoredAt !== undefined && !(stamp(deletedAt) > stamp(cloudStone.restoredAt))) {
       const live = head && head.deletedAt === undefined ? dive.data : undefined;
-      return { kind: "restoredElsewhere", id, docId: ref.id, data: live };
+      return { kind: "restoredElsewhere", id, docId: ref.id, ...(live ? { data: live } : {}) };
     }
     const stoneFields = tombstoneFields({
       id,

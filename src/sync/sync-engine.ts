@@ -80,15 +80,15 @@ export interface SyncHost {
   /** The hosted services, or null when this deployment has no cloud configuration. */
   connect(): Promise<CloudServices | null>;
   shells: SignInShells;
-  localStore?: KeyValueStore;
-  sessionStore?: KeyValueStore;
+  localStore?: KeyValueStore | undefined;
+  sessionStore?: KeyValueStore | undefined;
   /** The page's address query, read once now for the desktop hand-over. */
   search?: string;
-  document?: Document;
+  document?: Document | undefined;
   replaceLocation?(url: string): void;
   network?: Network;
   /** Which local logbook is whose; without it the open logbook serves every account (tests). */
-  logbooks?: LogbookAccounts;
+  logbooks?: LogbookAccounts | undefined;
   chooseLogbook?(account: Account, owner: LogbookOwner | null): Promise<LogbookChoice>;
   /** Starts the page again on the logbook chosen. */
   reload?(): void;

@@ -211,7 +211,11 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
         const out: string[] = [];
         let cursor = after;
         for (;;) {
-          const page = await phone.readPage(dives, { after: cursor, limit, changedField });
+          const page = await phone.readPage(dives, {
+            after: cursor,
+            limit,
+            ...(changedField ? { changedField } : {}),
+          });
           out.push(...page.entries.map((e) => e.id));
           if (page.entries.length < limit) return { out, cursor: page.next ?? cursor };
           cursor = page.next;

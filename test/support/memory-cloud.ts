@@ -284,7 +284,12 @@ export function memoryDevice(server: MemoryCloudServer, account: Account, acting
           },
           set(ref, data, serverTimeField) {
             allowed(ref.path, data);
-            writes.push({ type: "set", ref, data: copy(data), serverTimeField });
+            writes.push({
+              type: "set",
+              ref,
+              data: copy(data),
+              ...(serverTimeField ? { serverTimeField } : {}),
+            });
           },
           delete(ref) {
             allowed(ref.path);

@@ -66,8 +66,9 @@ export async function simulatedDevice(
   const errors: Array<{ message: string; title: string }> = [];
   const applied: LogbookState[] = [];
   const networkListeners: Array<(online: boolean) => void> = [];
-  const localStore = options.localStore ?? memoryStorage();
-  const now = () => Date.now() + (options.clockOffsetMs ?? 0);
+  const { account: _account, localStore: ownStore, clockOffsetMs, ...hostOptions } = options;
+  const localStore = ownStore ?? memoryStorage();
+  const now = () => Date.now() + (clockOffsetMs ?? 0);
   const engine = createSyncEngine({
     app: {
       getState: () => state,
@@ -89,11 +90,7 @@ export async function simulatedDevice(
       isOnline: () => services.isOnline?.() ?? true,
       onChange: (listener) => networkListeners.push(listener),
     },
-    logbooks: options.logbooks,
-    chooseLogbook: options.chooseLogbook,
-    readLogbook: options.readLogbook,
-    reload: options.reload,
-    limits: options.limits,
+    ...hostOptions,
     now,
     // Not a timer: tests run on fake timers, and a pause must not wait for the clock to move.
     yieldToPage: () => new Promise((resolve) => setImmediate(resolve)),
