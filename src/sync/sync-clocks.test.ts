@@ -1,9 +1,9 @@
 // Devices whose clocks run fast or slow by up to a year each, editing the same dives online and offline:
 // once all are back and quiet, every dive holds the edit made last in real time, whatever the clocks said.
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MemoryCloudServer } from "../../test/support/memory-cloud";
-import { memorySyncWorld } from "../../test/support/sync-device";
+import { memorySyncWorld, onFakeTimers } from "../../test/support/sync-device";
 import type { DiveRecord, LogbookState } from "../core/types";
 
 const world = memorySyncWorld();
@@ -41,16 +41,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    now: new Date("2026-06-10T08:00:00.000Z"),
-    toFake: ["setTimeout", "clearTimeout", "Date"],
-  });
-});
-afterEach(() => {
-  world.clear();
-  vi.useRealTimers();
-});
+onFakeTimers(world, "2026-06-10T08:00:00.000Z");
 
 describe("devices whose clocks are wrong", () => {
   it("the edit made last in real time wins, with every device's clock off by up to a year", async () => {

@@ -2,7 +2,7 @@
 // dive stays the same object), per-dive change counters raised whenever a dive's object changes, the page's
 // key-value storage, and a real sync engine on any cloud port (the in-memory one, or Firebase on the emulator).
 import { produce } from "immer";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { SyncStatus } from "../../src/core/bridge";
 import { normalizeState } from "../../src/core/normalize";
 import type { DiveRecord, LogbookState } from "../../src/core/types";
@@ -175,4 +175,15 @@ export function memorySyncWorld() {
     watch: (engine: { isWriting(): boolean }) => engines.add(engine),
     clear: () => engines.clear(),
   };
+}
+
+/** Each test of the file on fake timers from `now` (timers and the date only: the codec's streams run free). */
+export function onFakeTimers(world: ReturnType<typeof memorySyncWorld>, now: string): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(now), toFake: ["setTimeout", "clearTimeout", "Date"] });
+  });
+  afterEach(() => {
+    world.clear();
+    vi.useRealTimers();
+  });
 }
