@@ -183,3 +183,20 @@ for (const viewport of [
     });
   });
 }
+
+test("the sample dives' NDL follows the tissue engine: Blue Corner three minutes in has time left", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await ready(page);
+  await page.getByRole("button", { name: /Look around with sample dives/ }).click();
+  await openDive(page, "Blue Corner");
+  const graph = (await page.locator(`#${CANVAS}`).boundingBox())!;
+  // 3 of 52 minutes along the plot (40 px left margin, 6 px right).
+  const x = graph.x + 40 + (3 / 52) * (graph.width - 46);
+  await page.mouse.move(x, graph.y + graph.height / 2);
+  const tooltip = page.locator(`#${CANVAS}-tooltip`);
+  await expect(tooltip).toContainText(/NDL \d+ min/);
+  const ndl = Number(/NDL (\d+) min/.exec((await tooltip.textContent()) ?? "")?.[1]);
+  expect(ndl).toBeGreaterThan(3);
+});
