@@ -21,7 +21,7 @@ describe("what enters the logbook", () => {
     expect(admitDive(dive, "file", NOW).dive).toBe(dive);
   });
 
-  it.each<[string, Partial<DiveRecord>, Partial<DiveRecord>, string]>([
+  it.each<[string, Partial<DiveRecord>, Record<string, unknown>, string]>([
     ["a date before 1950", { date: "1919-02-28" }, { date: "", time: "" }, "its date could not be read"],
     ["a date that is no calendar day", { date: "1919-02-30" }, { date: "", time: "" }, "its date"],
     ["a month 13", { date: "2026-13-45" }, { date: "" }, "its date"],

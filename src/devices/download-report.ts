@@ -41,7 +41,8 @@ export function downloadReport(
     (dive) => ` ${diveTitle(computerName, dive.number)} was not saved: ${dive.reason}.`,
   );
   const saved = `${countsText(counts)}${skips.join("")}`;
-  const notice = records.length > 0 ? downloadedNotice(records.length, outcome.damaged ?? 0) : undefined;
+  const notice =
+    records.length > 0 ? { notice: downloadedNotice(records.length, outcome.damaged ?? 0) } : {};
 
   if (interruption?.kind === "stopped") {
     const kept = `${records.length} of ${total} ${plural(total, "dive", "dives")} saved`;
@@ -68,7 +69,7 @@ export function downloadReport(
       detail: `${interruption.message} ${saved} Connect again to download the remaining ${left}.`,
       complete: false,
       alarm: true,
-      notice,
+      ...notice,
     };
   }
   if (skipped.length > 0) {
@@ -77,8 +78,8 @@ export function downloadReport(
       detail: saved,
       complete: false,
       alarm: true,
-      notice,
+      ...notice,
     };
   }
-  return { title: DOWNLOADED, detail: saved, complete: true, alarm: false, notice };
+  return { title: DOWNLOADED, detail: saved, complete: true, alarm: false, ...notice };
 }

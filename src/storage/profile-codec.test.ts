@@ -12,7 +12,7 @@ import {
 } from "./profile-codec";
 
 const roundTrip = async (points: ProfilePoint[], compress?: boolean) =>
-  decodeProfile(await encodeProfile(points, { compress }));
+  decodeProfile(await encodeProfile(points, compress === undefined ? {} : { compress }));
 
 const FIELDS = [
   "t",
