@@ -41,8 +41,7 @@ export function downloadReport(
     (dive) => ` ${diveTitle(computerName, dive.number)} was not saved: ${dive.reason}.`,
   );
   const saved = `${countsText(counts)}${skips.join("")}`;
-  const notice =
-    records.length > 0 ? { notice: downloadedNotice(records.length, outcome.damaged ?? 0) } : {};
+  const notice = records.length > 0 ? { notice: downloadedNotice(records.length, outcome.damaged ?? 0) } : {};
 
   if (interruption?.kind === "stopped") {
     const kept = `${records.length} of ${total} ${plural(total, "dive", "dives")} saved`;
