@@ -51,11 +51,9 @@ describe("what enters the logbook", () => {
     ]);
   });
 
-  it("an imported dive number in text becomes its number; dive numbers up to 999,999 are kept", () => {
-    expect(admitDive({ ...base, diveNumber: "10000" }, "file", NOW)).toEqual({
-      dive: { ...base, diveNumber: 10_000 },
-      damaged: false,
-    });
+  it("an imported dive number in text is kept as it was; dive numbers up to 999,999 are kept", () => {
+    const text = { ...base, diveNumber: "10000" };
+    expect(admitDive(text, "file", NOW)).toEqual({ dive: text, damaged: false });
     expect(admitDive({ ...base, diveNumber: 999_999 }, "file", NOW).damaged).toBe(false);
   });
 

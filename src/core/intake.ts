@@ -283,10 +283,11 @@ export function admitDive(dive: DiveRecord, source: IntakeSource, now = Date.now
   }
   if (dive.diveNumber !== undefined && dive.diveNumber !== null && dive.diveNumber !== "") {
     const number = plausibleDiveNumber(dive.diveNumber);
+    // A file's number stays the text it was until the diver saves the dive.
     if (number === null) {
       out.diveNumber = null;
       say("its dive number could not be read");
-    } else if (number !== dive.diveNumber) out.diveNumber = number;
+    }
   }
 
   const figures = points?.length ? sampleFigures(points) : null;

@@ -1,4 +1,5 @@
 // The whole logbook as one JSON file, and that file back in place of the current logbook.
+import { current, isDraft } from "immer";
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { admitDive, damagedNotice } from "../core/intake";
@@ -240,10 +241,16 @@ export function restoreQuestion(count: number, replaced: number, groups: boolean
  * The backup's dives as they may enter the logbook: each replaces a stored dive whole, so one without
  * samples in the backup has none after (not the stored dive's), and impossible values become unknown.
  */
-function restoredDives(dives: readonly DiveRecord[]): { dives: DiveRecord[]; damaged: number } {
+function restoredDives(
+  dives: readonly DiveRecord[],
+  replaced: readonly DiveRecord[],
+): { dives: DiveRecord[]; damaged: number } {
+  // The stored dives that have samples of their own (the logbook keeps their outline in their place).
+  const withSamples = new Set(replaced.filter((dive) => dive.profileOutline).map((dive) => dive.id));
   let damaged = 0;
   const admitted = dives.map((dive) => {
-    const entry = admitDive(Array.isArray(dive.profile) ? dive : { ...dive, profile: [] }, "file");
+    const whole = Array.isArray(dive.profile) || !withSamples.has(dive.id) ? dive : { ...dive, profile: [] };
+    const entry = admitDive(whole, "file");
     if (entry.damaged) damaged += 1;
     return entry.dive;
   });
@@ -281,10 +288,13 @@ export async function restoreJson(core: BackupCore, file?: Blob | null): Promise
   });
   if (!yes) return;
   const restored = core.normalizeState(backup);
-  const { dives, damaged } = restoredDives(restored.dives);
   // The file's records are this restore's own: they join the logbook without another copy.
+  let damaged = 0;
   await core.commit((draft) => {
-    draft.dives = dives;
+    const replaced = isDraft(draft.dives) ? current(draft.dives) : draft.dives;
+    const restoring = restoredDives(restored.dives, replaced);
+    damaged = restoring.damaged;
+    draft.dives = restoring.dives;
     draft.deletedDives = restored.deletedDives;
     if (hasGroups) draft.diveGroups = restored.diveGroups;
     draft.gearLibrary = restored.gearLibrary;
