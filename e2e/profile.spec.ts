@@ -255,7 +255,7 @@ test.describe("in the dive entry", () => {
     expect(gf99).toBeGreaterThan(40);
     await expect(tooltip).toContainText(`GF99 ${Math.round(gf99)}%`);
     await expect(tooltip).toContainText("⬇ 3 m");
-    await page.locator(".profile-graph").screenshot({ path: "/tmp/abyssa-profile/entry-graph-dpr2.png" });
+    await page.locator("#profileGraph").screenshot({ path: "/tmp/abyssa-profile/entry-graph-dpr2.png" });
 
     await page.mouse.wheel(0, -100);
     await expect.poll(() => zoomOf(page, id)).not.toBeNull();

@@ -8,7 +8,7 @@ import { html, raw } from "../core/html";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
 import { createGasUsePanel, type GasUsePanel } from "../profile/gas-use-panel";
-import type { GraphOptions } from "../profile/geometry";
+import { type GraphOptions, graphUnits } from "../profile/geometry";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
 import { pagePalette } from "../profile/graph-palette";
 import type { ProfileGraph } from "../profile/profile-graph";
@@ -234,7 +234,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     profile.graph?.draw(shown.samples, {
       ...shown.options,
       layers: { ...layers },
-      units: core.getState().settings.depth === "ft" ? "imperial" : "metric",
+      units: graphUnits(core.getState().settings),
       palette: pagePalette(document.documentElement),
     });
   }

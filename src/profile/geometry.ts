@@ -9,9 +9,16 @@ export interface CeilingRecord {
   ceil: number;
 }
 
+export type GraphUnits = "metric" | "imperial";
+
+/** The graph's units for the diver's depth setting. */
+export function graphUnits(settings: { depth?: unknown }): GraphUnits {
+  return settings.depth === "ft" ? "imperial" : "metric";
+}
+
 export interface GraphOptions {
   /** Depths, speeds and temperatures in feet and °F, or (the default) metres and °C. */
-  units?: "metric" | "imperial";
+  units?: GraphUnits;
   /** Colours over the light default; the caller reads them from the page's theme. */
   palette?: Partial<GraphPalette>;
   /** Depth scale base, metres. */
