@@ -117,17 +117,19 @@ test.describe("on a touch phone", () => {
     const x = graph.x + graph.width / 2;
     await swipe(page, { x, y: graph.y + graph.height - 10 }, { x, y: graph.y + 10 });
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 40);
-    expect(await page.evaluate((id) => globalThis._graphZoom[id] ?? null, CANVAS)).toBeNull();
+    expect(
+      await page.evaluate((id) => globalThis.AbyssaTestHook.profileGraph(id)?.zoom ?? null, CANVAS),
+    ).toBeNull();
   });
 
   test("once zoomed, a one-finger drag pans the graph", async ({ page }) => {
     await page.evaluate((id) => {
-      globalThis._graphZoom[id] = { tMin: 20, tMax: 40, dMin: 0, dMax: 46 };
+      globalThis.AbyssaTestHook.profileGraph(id)!.zoom = { tMin: 20, tMax: 40, dMin: 0, dMax: 46 };
     }, CANVAS);
     const graph = (await page.locator(`#${CANVAS}`).boundingBox())!;
     const y = graph.y + graph.height / 2;
     await swipe(page, { x: graph.x + graph.width * 0.7, y }, { x: graph.x + graph.width * 0.3, y });
-    const zoom = await page.evaluate((id) => globalThis._graphZoom[id], CANVAS);
+    const zoom = (await page.evaluate((id) => globalThis.AbyssaTestHook.profileGraph(id)?.zoom, CANVAS))!;
     // Dragged left by 40 % of the graph: later minutes come into view, the span stays 20 minutes.
     expect(zoom.tMin).toBeGreaterThan(25);
     expect(zoom.tMax - zoom.tMin).toBeCloseTo(20, 6);
