@@ -91,6 +91,9 @@ class Tally {
   }
 }
 
+/** No real logbook needs more bars; a damaged value far beyond them is counted in the last, open one. */
+const MAX_BARS = 60;
+
 /** One bucket per step from 0 to the step holding `largest`, each counted from `values`. */
 function histogram(
   values: readonly { value: number; minutes: number }[],
@@ -98,13 +101,14 @@ function histogram(
   unit: string,
 ): Bucket[] {
   const largest = values.reduce((max, v) => Math.max(max, v.value), 0);
-  const buckets = Array.from({ length: Math.floor(largest / step) + 1 }, (_, k) => ({
-    label: `${k * step}–${(k + 1) * step} ${unit}`,
+  const count = Math.min(Math.floor(largest / step) + 1, MAX_BARS);
+  const buckets = Array.from({ length: count }, (_, k) => ({
+    label: k === MAX_BARS - 1 ? `${k * step}+ ${unit}` : `${k * step}–${(k + 1) * step} ${unit}`,
     dives: 0,
     minutes: 0,
   }));
   for (const { value, minutes } of values) {
-    const bucket = buckets[Math.floor(Math.max(0, value) / step)];
+    const bucket = buckets[Math.min(Math.floor(Math.max(0, value) / step), count - 1)];
     bucket.dives += 1;
     bucket.minutes += minutes;
   }
