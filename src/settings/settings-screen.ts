@@ -6,6 +6,7 @@ import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
 import type { SettingsFeature, SettingsPage } from "../core/feature-map";
 import { messageOf } from "../core/messages";
+import { NotSavedError } from "../core/save-failure";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { NEEDS_CONFIGURATION } from "../sync/sync-engine";
@@ -92,7 +93,7 @@ function onEvent(id: string, type: string, handler: (el: HTMLElement) => unknown
 
 export type SettingsCore = Pick<
   CoreApi,
-  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "clone" | "demo"
+  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "showError" | "clone" | "demo"
 >;
 
 /** The sync engine's sign-in: with Google, or out when signed in. Missing on a page without cloud sync. */
@@ -163,19 +164,35 @@ export function createSettingsScreen(
     equipment()?.renderMaster();
   }
 
-  function changePreference(key: string, value: string): Promise<unknown> {
-    return core.commit((draft) => {
-      draft.settings[key] = value;
-    });
+  /** A change that was not stored leaves every control showing what is stored, and the diver is told why. */
+  async function showStoredOnFailure(change: Promise<unknown>): Promise<void> {
+    try {
+      await change;
+    } catch (error) {
+      render();
+      const toggle = byId<HTMLInputElement>("demoToggle");
+      if (toggle) toggle.checked = core.getState().dives.some(isDemoDive);
+      core.showError(messageOf(error), error instanceof NotSavedError ? error.title : undefined);
+    }
   }
 
-  function setSampleDives(load: boolean): Promise<unknown> {
+  function changePreference(key: string, value: string): Promise<void> {
+    return showStoredOnFailure(
+      core.commit((draft) => {
+        draft.settings[key] = value;
+      }),
+    );
+  }
+
+  function setSampleDives(load: boolean): Promise<void> {
     const toggle = byId<HTMLInputElement>("demoToggle");
     if (toggle) toggle.checked = load;
-    return core.commit((draft) => {
-      const kept = draft.dives.filter((dive) => !isDemoDive(dive));
-      draft.dives = load ? [...core.clone(core.demo as LogbookState["dives"]), ...kept] : kept;
-    });
+    return showStoredOnFailure(
+      core.commit((draft) => {
+        const kept = draft.dives.filter((dive) => !isDemoDive(dive));
+        draft.dives = load ? [...core.clone(core.demo as LogbookState["dives"]), ...kept] : kept;
+      }),
+    );
   }
 
   /** Empties the logbook and its deleted ids; master lists, groups and preferences stay. */
