@@ -93,13 +93,14 @@ class Walk {
     this.load(to, time, gas, setpoint);
     this.run += time;
     const last = this.segments[this.segments.length - 1];
-    // Travel is split into steps for the ceiling checks; the schedule shows one row per stretch.
+    // Travel is split into steps for the ceiling checks; the schedule shows one row per stretch of one speed.
     if (
       last &&
       kind === "ascent" &&
       last.kind === "ascent" &&
       last.gas === gas &&
-      last.setpoint === setpoint
+      last.setpoint === setpoint &&
+      Math.abs((last.from - last.to) / last.time - (this.depth - to) / time) < EPSILON
     ) {
       last.to = to;
       last.time += time;
