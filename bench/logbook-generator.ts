@@ -149,6 +149,7 @@ export function generateLogbook({
     dives: records,
     deletedDives: [],
     gearLibrary: {},
+    savedPlans: [],
     diveGroups: groups,
     revision: dives,
     updatedAt: new Date(start + dives * 86_400_000).toISOString(),

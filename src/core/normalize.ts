@@ -21,6 +21,7 @@ export function normalizeState(value?: PartialState | null): LogbookState {
     dives: dives.map(defaultComputerTitle),
     deletedDives: Array.isArray(source.deletedDives) ? source.deletedDives : [],
     diveGroups: Array.isArray(source.diveGroups) ? source.diveGroups : [],
+    savedPlans: Array.isArray(source.savedPlans) ? source.savedPlans : [],
     settings: { ...DEFAULT_SETTINGS, ...(source.settings ?? {}) },
   } as LogbookState;
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { PlanInput } from "../core/plan-record";
 import { initTissues } from "../profile/zhl-engine";
 import { CYLINDERS, usableLitres } from "./gas-plan";
 import { CLEAN_START, computePlan } from "./plan";
-import { DEFAULT_PLAN, type PlanInput } from "./plan-input";
+import { DEFAULT_PLAN } from "./plan-input";
 import { proposedSwitchDepth, readInterval } from "./plan-text";
 import { afterSurfaceInterval } from "./start-tissues";
 import { shortestInterval, whatIfs } from "./what-ifs";

@@ -5,13 +5,15 @@ import { byId, setHtml } from "../core/dom";
 import type { PlannerFeature } from "../core/feature-map";
 import { FEET_PER_METRE, LITRES_PER_CUBIC_FOOT } from "../core/format";
 import { html } from "../core/html";
+import type { GasRole, PlanGas, PlanInput } from "../core/plan-record";
 import type { DiveRecord, LogbookState } from "../core/types";
 import type { TissueCarrier } from "../profile/carried-tissues";
 import { drawDiveProfile } from "../profile/profile-graph";
 import { drawTissueBars } from "../profile/tissue-bars";
 import { COMPARTMENTS, DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
+import { diverRmv, rmvCandidates } from "./diver-rmv";
 import { CLEAN_START, computePlan, type PlanResult, type StartState } from "./plan";
-import { DEFAULT_PLAN, type GasRole, type PlanGas, type PlanInput, planEnvironment } from "./plan-input";
+import { DEFAULT_PLAN, planEnvironment } from "./plan-input";
 import { analysePlan } from "./plan-profile";
 import { figuresHtml, gasTable, type PlanUnits, scheduleTable, whatIfTable } from "./plan-tables";
 import { intervalText, proposedSwitchDepth, readInterval } from "./plan-text";
@@ -27,7 +29,7 @@ import { shortestInterval, whatIfs } from "./what-ifs";
 
 export type PlannerCore = Pick<
   CoreApi,
-  "getState" | "registerRenderer" | "profileOf" | "notify" | "formatDate" | "feature"
+  "getState" | "registerRenderer" | "wholeDives" | "notify" | "formatDate" | "feature"
 >;
 
 export const PLAN_VIEW = "plan";
@@ -78,6 +80,9 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   const gases: GasRow[] = DEFAULT_PLAN.gases.map((g) => ({ ...g, switchEdited: false }));
   const levels = DEFAULT_PLAN.levels.map((l) => ({ ...l }));
   let intervalEdited = false;
+  let rmvEdited = false;
+  // The dive list the RMV was last worked out from: a new logbook state works it out again.
+  let rmvFrom: readonly DiveRecord[] | null = null;
   let token = 0;
 
   const section = () => byId(PLAN_VIEW);
@@ -314,6 +319,31 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     section()?.dispatchEvent(new CustomEvent(PLANNED_EVENT));
   }
 
+  /** The diver's own RMV from the logbook's measured dives, unless the diver typed one. */
+  async function fillRmv(state: LogbookState): Promise<void> {
+    if (rmvFrom === state.dives) return;
+    rmvFrom = state.dives;
+    const figure = diverRmv(await core.wholeDives(rmvCandidates(state.dives)));
+    const source = byId("planRmvSource");
+    if (source) {
+      source.textContent = figure
+        ? `Your RMV, the mean of ${figure.dives.map(diveName).join(", ")}.`
+        : "No dive in the logbook has a logged tank pressure and a cylinder size: give your RMV here.";
+    }
+    if (figure && !rmvEdited) setValue("planRmv", Math.round(figure.rmv * 10) / 10);
+  }
+
+  /** Plans afresh on each showing: the time since the last dive has moved on. */
+  async function showing(state: LogbookState): Promise<void> {
+    fillInterval(startDive(state));
+    try {
+      await fillRmv(state);
+    } catch {
+      // Without the samples the default RMV stays; the plan does not wait on it.
+    }
+    await plan();
+  }
+
   function fillDiveChoices(state: LogbookState): void {
     const select = byId<HTMLSelectElement>("planStartDive");
     if (!select) return;
@@ -367,6 +397,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
       const target = event.target as HTMLInputElement | HTMLSelectElement;
       if (target.dataset.field) onRowInput(target);
       if (target.id === "planSurfaceInterval") intervalEdited = target.value.trim() !== "";
+      if (target.id === "planRmv") rmvEdited = true;
     });
     form?.addEventListener("change", (event) => {
       const target = event.target as HTMLElement;
@@ -409,18 +440,11 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     bind(view);
     core.registerRenderer((state) => {
       fillDiveChoices(state);
-      if (shown()) {
-        fillInterval(startDive(state));
-        void plan();
-      }
+      if (shown()) void showing(state);
     });
-    // Each showing plans afresh: the time since the last dive has moved on.
     new MutationObserver((records) => {
       const wasHidden = records.some((r) => !(r.oldValue ?? "").split(/\s+/).includes("active"));
-      if (shown() && wasHidden) {
-        fillInterval(startDive(core.getState()));
-        void plan();
-      }
+      if (shown() && wasHidden) void showing(core.getState());
     }).observe(view, { attributes: true, attributeFilter: ["class"], attributeOldValue: true });
   }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { PlanGas, PlanInput } from "../core/plan-record";
 import { createTissueCarrier } from "../profile/carried-tissues";
 import { HE_AB, HE_HT, N2 } from "../profile/zhl-engine";
 import { computePlan } from "./plan";
-import { DEFAULT_PLAN, type PlanGas, type PlanInput } from "./plan-input";
+import { DEFAULT_PLAN } from "./plan-input";
 import { afterSurfaceInterval } from "./start-tissues";
 
 // An independent small Bühlmann calculation: its own pressures, Schreiner steps, tolerances and stop search,

@@ -2,6 +2,8 @@
 // factors. The first stop is the deepest stop the GF-low ceiling holds the diver at; from there the gradient
 // factor runs in a straight line from GF low at that stop to GF high at the surface, and each stop lasts whole
 // minutes until the next stop up is allowed.
+
+import type { PlanGas, PlanInput } from "../core/plan-record";
 import {
   ambient,
   type Environment,
@@ -11,7 +13,7 @@ import {
   type Tissue,
   toleratedAmbient,
 } from "../profile/zhl-engine";
-import { FINAL_ASCENT_RATE, type PlanGas, type PlanInput, planEnvironment, STOP_STEP } from "./plan-input";
+import { FINAL_ASCENT_RATE, planEnvironment, STOP_STEP } from "./plan-input";
 
 export type SegmentKind = "descent" | "level" | "ascent" | "stop";
 

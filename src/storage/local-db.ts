@@ -4,6 +4,7 @@ import { type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from "idb";
 import { freeze } from "immer";
 import type { TabLink } from "../core/core";
 import { LOGBOOK_SCHEMA, readDeletedDives } from "../core/migrations";
+import { readSavedPlans } from "../core/plan-record";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "../core/types";
 import { withoutProfile } from "../core/whole-dive";
 import {
@@ -128,6 +129,7 @@ function stateRecordOf(state: LogbookState): StateRecord {
     schemaVersion: LOGBOOK_SCHEMA,
     deletedDives: state.deletedDives ?? [],
     diveGroups: state.diveGroups ?? [],
+    savedPlans: state.savedPlans ?? [],
     revision: state.revision ?? 0,
     updatedAt: state.updatedAt ?? "",
   };
@@ -147,6 +149,7 @@ function storedLogbook(
     gearLibrary: (master as StoredLogbook["gearLibrary"]) ?? {},
     deletedDives: readDeletedDives(record),
     diveGroups: Array.isArray(record.diveGroups) ? record.diveGroups : [],
+    savedPlans: readSavedPlans(record.savedPlans),
     revision: Number(record.revision) || 0,
     updatedAt: typeof record.updatedAt === "string" ? record.updatedAt : "",
   };
