@@ -17,6 +17,7 @@ import { DEFAULT_PLAN, planEnvironment } from "./plan-input";
 import { analysePlan } from "./plan-profile";
 import { figuresHtml, gasTable, type PlanUnits, scheduleTable, whatIfTable } from "./plan-tables";
 import { intervalText, proposedSwitchDepth, readInterval } from "./plan-text";
+import { createSavedPlans, type PlanOnScreen } from "./saved-plans";
 import {
   afterSurfaceInterval,
   diveEndMinutes,
@@ -29,7 +30,14 @@ import { shortestInterval, whatIfs } from "./what-ifs";
 
 export type PlannerCore = Pick<
   CoreApi,
-  "getState" | "registerRenderer" | "wholeDives" | "notify" | "formatDate" | "feature"
+  | "getState"
+  | "registerRenderer"
+  | "wholeDives"
+  | "notify"
+  | "formatDate"
+  | "feature"
+  | "commit"
+  | "profileOf"
 >;
 
 export const PLAN_VIEW = "plan";
@@ -77,9 +85,22 @@ const numberOf = (text: string | undefined) =>
 /** The view over the core; without a tissue carrier every plan starts from clean tissues. */
 export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): PlannerFeature {
   let input: PlanInput = { ...DEFAULT_PLAN };
-  const gases: GasRow[] = DEFAULT_PLAN.gases.map((g) => ({ ...g, switchEdited: false }));
-  const levels = DEFAULT_PLAN.levels.map((l) => ({ ...l }));
+  let gases: GasRow[] = DEFAULT_PLAN.gases.map((g) => ({ ...g, switchEdited: false }));
+  let levels = DEFAULT_PLAN.levels.map((l) => ({ ...l }));
   let intervalEdited = false;
+  let onScreen: ReturnType<PlanOnScreen["current"]> = null;
+  const saved = createSavedPlans(core, {
+    current: () => onScreen,
+    open(kept) {
+      input = { ...kept };
+      levels = kept.levels.map((l) => ({ ...l }));
+      gases = kept.gases.map((g) => ({ ...g, switchEdited: true }));
+      renderRows();
+      fillFields();
+      void plan();
+    },
+    units: () => unitsOf(core.getState()),
+  });
   let rmvEdited = false;
   // The dive list the RMV was last worked out from: a new logbook state works it out again.
   let rmvFrom: readonly DiveRecord[] | null = null;
@@ -138,12 +159,22 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     );
   }
 
-  function fillFields(): void {
+  /** The diver's own gradient factors and altitude from the settings, else the engine's defaults. */
+  function fromSettings(): void {
     const { settings } = core.getState();
     const gfLow = Number(settings.gfLow);
     const gfHigh = Number(settings.gfHigh);
     const usable = gfLow >= 1 && gfHigh <= 100 && gfLow <= gfHigh;
-    input = { ...input, gfLow: usable ? gfLow : DEFAULT_GF_LOW, gfHigh: usable ? gfHigh : DEFAULT_GF_HIGH };
+    const altitude = Number(settings.altitude);
+    input = {
+      ...input,
+      gfLow: usable ? gfLow : DEFAULT_GF_LOW,
+      gfHigh: usable ? gfHigh : DEFAULT_GF_HIGH,
+      altitude: altitude > 0 ? altitude : 0,
+    };
+  }
+
+  function fillFields(): void {
     setValue("planCircuit", input.circuit);
     setValue("planSetpointLow", input.setpointLow);
     setValue("planSetpointHigh", input.setpointHigh);
@@ -159,7 +190,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     setValue("planReserve", input.reserve.rule);
     setValue("planReserveBar", input.reserve.rule === "minimum" ? input.reserve.bar : 50);
     setValue("planSalinity", input.salinity);
-    setValue("planAltitude", Number(settings.altitude) > 0 ? Number(settings.altitude) : input.altitude);
+    setValue("planAltitude", input.altitude);
     showCircuitFields();
   }
 
@@ -310,6 +341,10 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
       if (line) line.textContent = origin.line;
       const result = computePlan(planInput, origin.start);
       input = planInput;
+      onScreen = {
+        result,
+        start: { line: origin.line, tissues: origin.start.tissues, cns: origin.start.cns },
+      };
       showError("");
       show(result, origin);
     } catch (error) {
@@ -435,16 +470,24 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   function init(): void {
     const view = section();
     if (!view) return;
+    fromSettings();
     renderRows();
     fillFields();
     bind(view);
+    saved.bind(view);
     core.registerRenderer((state) => {
       fillDiveChoices(state);
-      if (shown()) void showing(state);
+      if (shown()) {
+        saved.render(state);
+        void showing(state);
+      }
     });
     new MutationObserver((records) => {
       const wasHidden = records.some((r) => !(r.oldValue ?? "").split(/\s+/).includes("active"));
-      if (shown() && wasHidden) void showing(core.getState());
+      if (shown() && wasHidden) {
+        saved.render(core.getState());
+        void showing(core.getState());
+      }
     }).observe(view, { attributes: true, attributeFilter: ["class"], attributeOldValue: true });
   }
 
