@@ -97,6 +97,10 @@ export interface DiveRecord {
    * stored samples stay as they are.
    */
   profile?: ProfilePoint[];
+  /** What could not be read when the dive entered the logbook (a damaged log or file), shown on the dive. */
+  intakeNotes?: string[];
+  /** Its samples arrived damaged and were left out: the dive has a header and figures, and no profile. */
+  samplesUnreadable?: true;
   /** What the logbook needs to know of the samples without reading them; kept by the local database. */
   profileOutline?: ProfileOutline;
   [extra: string]: unknown;
@@ -166,8 +170,8 @@ export interface LogbookState {
   deletedDives: DeletedDive[];
   gearLibrary: GearLibrary;
   diveGroups: DiveGroup[];
-  /** Dive plans the diver kept, deleted ones as their tombstones. */
-  savedPlans: SavedPlan[];
+  /** Dive plans the diver kept, deleted ones as their tombstones; always a list once normalised. */
+  savedPlans?: SavedPlan[];
   revision: number;
   updatedAt: string;
   settings: Settings;

@@ -8,7 +8,9 @@ import { html } from "../core/html";
 import type { GasRole, PlanGas, PlanInput } from "../core/plan-record";
 import type { DiveRecord, LogbookState } from "../core/types";
 import type { TissueCarrier } from "../profile/carried-tissues";
-import { drawDiveProfile } from "../profile/profile-graph";
+import { graphUnits } from "../profile/geometry";
+import { pagePalette } from "../profile/graph-palette";
+import { type ProfileGraph, pageProfileGraph } from "../profile/profile-graph";
 import { drawTissueBars } from "../profile/tissue-bars";
 import { COMPARTMENTS, DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { diverRmv, rmvCandidates } from "./diver-rmv";
@@ -104,6 +106,8 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   let rmvEdited = false;
   // The dive list the RMV was last worked out from: a new logbook state works it out again.
   let rmvFrom: readonly DiveRecord[] | null = null;
+  /** The plan's graph, made on the first drawing: the page is not there when the view is built. */
+  let graph: ProfileGraph | null | undefined;
   let token = 0;
 
   const section = () => byId(PLAN_VIEW);
@@ -285,12 +289,15 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     const analysis = analysePlan(s, plan, start.tissues);
     const trace = analysis.trace;
     const ceilingWps = trace ? Array.from(trace.t, (t, i) => ({ t, ceil: trace.ceiling[i] })) : [];
-    drawDiveProfile(PLAN_CANVAS, analysis.points, {
+    graph ??= pageProfileGraph(document, PLAN_CANVAS);
+    graph?.draw(analysis.points, {
       maxDepth: Math.max(...plan.levels.map((l) => l.depth)),
       totalTime: s.runTime,
       isLight: true,
       ceilingWps,
       showDecoCeiling: true,
+      units: graphUnits(core.getState().settings),
+      palette: pagePalette(document.documentElement),
     });
     const bars = byId<HTMLCanvasElement>("planTissueCanvas");
     if (bars && trace) {
