@@ -11,8 +11,8 @@ import { importUddf, type UddfImportCore } from "./uddf-import";
 export type ImportExportCore = BackupCore & UddfImportCore & LogbookExportCore;
 
 /** Runs an operation from a control; a failure becomes "{prefix} · {message}" in the error dialog. */
-function reported(core: Pick<CoreApi, "notify">, prefix: string, run: () => Promise<void>): Promise<void> {
-  return run().catch((error) => core.notify(`${prefix} · ${messageOf(error)}`));
+function reported(core: Pick<CoreApi, "showError">, prefix: string, run: () => Promise<void>): Promise<void> {
+  return run().catch((error) => core.showError(`${prefix} · ${messageOf(error)}`));
 }
 
 /** The file input behind a control: the element itself, or one inside it (a picker shown as a button). */

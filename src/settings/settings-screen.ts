@@ -92,7 +92,7 @@ function onEvent(id: string, type: string, handler: (el: HTMLElement) => unknown
 
 export type SettingsCore = Pick<
   CoreApi,
-  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "clone" | "demo"
+  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "showError" | "clone" | "demo"
 >;
 
 /** The sync engine's sign-in: with Google, or out when signed in. Missing on a page without cloud sync. */
@@ -199,7 +199,7 @@ export function createSettingsScreen(
     try {
       await engine.signIn();
     } catch (error) {
-      core.notify(messageOf(error) || "Google sign-in failed");
+      core.showError(messageOf(error) || "Google sign-in failed");
     }
   }
 
