@@ -55,11 +55,31 @@ function viewOf(canvasId: string, box: Box): View | null {
   return { last, layout, win: currentWindow(canvasId, last.opts, layout.narrow), T: diveSpan(last.opts) };
 }
 
-function redraw(canvasId: string): void {
+function drawNow(canvasId: string): void {
   const last = _graphOpts[canvasId];
   if (!last) return;
   _drawDiveProfileCore(canvasId, last.waypoints, last.opts);
   graphDrawn(canvasId);
+}
+
+/** Canvases whose drawing waits for the next display frame. */
+const waiting = new Set<string>();
+
+/**
+ * Wheel steps, drag moves and pinch moves come faster than the display shows frames: the window follows
+ * each of them at once, the picture is drawn once per frame from the window the last one left.
+ */
+function redraw(canvasId: string): void {
+  if (typeof requestAnimationFrame !== "function") {
+    drawNow(canvasId);
+    return;
+  }
+  if (waiting.has(canvasId)) return;
+  waiting.add(canvasId);
+  requestAnimationFrame(() => {
+    waiting.delete(canvasId);
+    drawNow(canvasId);
+  });
 }
 
 /** Stores the window, or clears the zoom when it covers (nearly) the whole dive; then redraws. */
