@@ -5,8 +5,7 @@ import { composeApp } from "./app";
 import { installFailureHandlers, showError } from "./core/messages";
 import { start } from "./core/startup";
 import { ABYSSA_APP_VERSION } from "./core/version";
-import { AbyssaShearwater } from "./devices/shearwater";
-import { exporters } from "./exchange/export-dialog";
+import { AbyssaShearwater } from "./devices/lazy-shearwater";
 import { _drawDiveProfileCore, _graphOpts, _graphZoom, PROFILE_CANVAS_ID, setupHiDPI } from "./profile/graph";
 import { _graphZoomApply, _graphZoomReset, attachDiveProfileInteraction } from "./profile/interaction";
 import { drawDiveProfile } from "./profile/profile-graph";
@@ -16,17 +15,23 @@ import { registerOfflineWorker } from "./settings/sw-register";
 import { AbyssaUpdate, watchForUpdates } from "./settings/update-check";
 import { AbyssaStorage } from "./storage/storage";
 import { pageCloudConfig } from "./sync/cloud-config";
-import { createPageSync } from "./sync/sync";
+import { createLazyPageSync } from "./sync/lazy-sync";
 
 installFailureHandlers(window);
 
 const app = composeApp({
   storage: AbyssaStorage,
-  createSync: (bridge) => createPageSync(bridge, showError),
+  createSync: (bridge) => createLazyPageSync(bridge, showError),
   keyValueStore: localStorage,
   profile: { engine: AbyssaZhlProfile, draw: drawDiveProfile },
   connectAndInspect: () => AbyssaShearwater.connectAndInspect,
   cloudConfigured: pageCloudConfig() !== null,
+});
+
+const namespace: AbyssaNamespace = { Core: app.core };
+// The exporters join the namespace once the page has loaded: the first screen does not need them.
+window.addEventListener("load", () => {
+  void import("./exchange/exporters").then(({ exporters }) => Object.assign(namespace, exporters));
 });
 
 // For the shells, the browser tests and the console only: the app's own modules never read these.
@@ -34,7 +39,7 @@ Object.assign(globalThis, {
   ABYSSA_APP_VERSION,
   AbyssaStorage,
   AbyssaSync: app.sync,
-  Abyssa: { Core: app.core, ...exporters },
+  Abyssa: namespace,
   AbyssaApp: app.bridge,
   AbyssaShowError: showError,
   AbyssaShearwater,

@@ -9,6 +9,7 @@ import { readDeletedDives } from "../core/migrations";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { isRecord } from "../core/values";
 import type { LogbookAccounts, LogbookOwner } from "../storage/logbook-accounts";
+import { NEEDS_CONFIGURATION } from "./cloud-config";
 import {
   type Account,
   accountName,
@@ -33,7 +34,6 @@ export const RETRY_LIMIT_MS = 300_000;
 export const NOT_SIGNED_IN = "Not signed in";
 export const SYNCING = "Syncing…";
 export const OFFLINE = "Offline · changes will sync";
-export const NEEDS_CONFIGURATION = "Cloud sync is not set up for this copy of Abyssa";
 export const SYNC_ERROR_TITLE = "Cloud sync error";
 
 const count = (n: number) => n.toLocaleString("en-US");
