@@ -23,8 +23,9 @@ interface AppGlobals {
   AbyssaZhlProfile: {
     annotate(profile: unknown[], options: { gas: string; closedCircuit: boolean }): unknown[];
   };
-  /** The graph's per-canvas record of its last drawing, written as each drawing ends. */
-  _graphOpts: Record<string, unknown>;
+  AbyssaTestHook: {
+    profileGraph(canvasId: string): { onDrawn(listener: () => void): () => void } | null;
+  };
 }
 const app = () => globalThis as unknown as AppGlobals;
 const core = () => app().Abyssa.Core;
@@ -117,33 +118,20 @@ function nextChange(target: Node, subtree = false): Promise<number> {
 
 /**
  * Resolves when the editor's graph next finishes a drawing, with the pictures that follow it in the same
- * task (the tissue loading): the graph records each drawing as it ends, and the time is taken once that
- * task's work is done.
+ * task (the tissue loading, which listened first): the time is taken once that task's work is done.
  */
 function nextGraphDrawing(): Promise<number> {
-  const drawings = app()._graphOpts;
-  const key = "abyssaProfileCanvas";
+  const graph = app().AbyssaTestHook.profileGraph("abyssaProfileCanvas");
+  if (!graph) return Promise.reject(new Error("The page has no dive entry graph"));
   return new Promise((resolve, reject) => {
-    const stop = (done: () => void) => {
-      Object.defineProperty(drawings, key, {
-        configurable: true,
-        writable: true,
-        enumerable: true,
-        value: drawings[key],
-      });
-      done();
-    };
-    const timer = setTimeout(() => stop(() => reject(new Error("The graph was not drawn"))), 20_000);
-    let last = drawings[key];
-    Object.defineProperty(drawings, key, {
-      configurable: true,
-      enumerable: true,
-      get: () => last,
-      set: (value) => {
-        last = value;
-        clearTimeout(timer);
-        stop(() => queueMicrotask(() => resolve(performance.now())));
-      },
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error("The graph was not drawn"));
+    }, 20_000);
+    const stop = graph.onDrawn(() => {
+      clearTimeout(timer);
+      stop();
+      queueMicrotask(() => resolve(performance.now()));
     });
   });
 }
@@ -341,7 +329,6 @@ const bench = {
     return { ms };
   },
 
-  /** One wheel step on the open graph, rasterised (reading a pixel waits for the drawing). */
   /**
    * One wheel step to its picture drawn and rasterised (a pixel read back): the handler's own time plus
    * the display frame's work up to that pixel, the wait for the frame left out. A callback asked for
@@ -550,7 +537,7 @@ const bench = {
     } catch (e) {
       error = `${error ? `${error}; ` : ""}floor: ${(e as Error).message}`;
     }
-    return { ms, floorMs, error };
+    return { ms, floorMs, ...(error ? { error } : {}) };
   },
 
   /** Cloud sync: the first upload, from the sign-in press to "Synced", and the longest task meanwhile. */

@@ -49,26 +49,16 @@ export interface CoreSync {
 
 /** The core's collaborators; any may be missing (a test, a page without a database). */
 export interface CoreServices {
-  storage?: CoreStorage;
+  storage?: CoreStorage | undefined;
   /** Looked up at each commit: the sync engine is built after the core, since it reads the core's bridge. */
   sync?: () => CoreSync | undefined;
-  keyValueStore?: Pick<Storage, "removeItem">;
+  keyValueStore?: Pick<Storage, "removeItem"> | undefined;
 }
 
 /** A cloud merge: the merged state, or how to make it from the state current when it is applied. */
 export type RemoteState = Partial<LogbookState> | ((current: LogbookState) => Partial<LogbookState>);
 
 const LEGACY_STATE_KEY = "abyssa_state_v1";
-
-function setUnits(state: LogbookState): void {
-  (globalThis as { units?: string }).units = state.settings.depth === "ft" ? "imperial" : "metric";
-}
-
-function cssVar(name: string, fallback: string): string {
-  if (typeof document === "undefined" || typeof getComputedStyle === "undefined") return fallback;
-  const value = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
-  return value || fallback;
-}
 
 export function clone<T>(value: T): T {
   if (value === undefined || value === null) return value;
@@ -100,7 +90,6 @@ export function createCore(services: CoreServices = {}) {
   /** A state object, once current, never changes: it is frozen deep. */
   function install(next: LogbookState): LogbookState {
     state = freeze(next, true);
-    setUnits(state);
     return state;
   }
 
@@ -192,7 +181,6 @@ export function createCore(services: CoreServices = {}) {
       const stored = services.storage ? await services.storage.load() : undefined;
       install(normalizeState(firstStart(stored)));
       services.keyValueStore?.removeItem(LEGACY_STATE_KEY);
-      (globalThis as { _qfnCssVar?: typeof cssVar })._qfnCssVar = cssVar;
       followOtherTabs();
       ready = true;
       return state;
