@@ -4,9 +4,14 @@ import { byId } from "../core/dom";
 import type { ImportExportFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import { shells } from "../shells";
-import { type BackupCore, exportJson, restoreJson } from "./backup";
+import type { BackupCore } from "./backup";
 import { initLogbookExport, type LogbookExportCore } from "./logbook-export";
 import { importUddf, type UddfImportCore } from "./uddf-import";
+
+// The backup's writer and reader load when the diver asks for them, not with the first screen.
+const exportJson = async (core: BackupCore) => (await import("./backup")).exportJson(core);
+const restoreJson = async (core: BackupCore, file: Blob | undefined) =>
+  (await import("./backup")).restoreJson(core, file);
 
 export type ImportExportCore = BackupCore & UddfImportCore & LogbookExportCore;
 
