@@ -224,7 +224,7 @@ test("+ Add dive → Import dive brings back an exported dive in every field, an
     const choosing = page.waitForEvent("filechooser");
     await page
       .locator("#addDiveDialog")
-      .getByRole("button", { name: /Import a UDDF file/ })
+      .getByRole("button", { name: /Import a logbook file/ })
       .click();
     await (await choosing).setFiles(uddf.path);
   };
@@ -307,7 +307,7 @@ for (const [name, content] of [
     const choosing = page.waitForEvent("filechooser");
     await page
       .locator("#addDiveDialog")
-      .getByRole("button", { name: /Import a UDDF file/ })
+      .getByRole("button", { name: /Import a logbook file/ })
       .click();
     await (await choosing).setFiles({
       name: "dives.uddf",

@@ -21,7 +21,7 @@ export function parseMix(text: unknown): Mix | undefined {
 export const mixKey = (mix: Mix): string => `${mix.o2}/${mix.he}`;
 
 /** The mixes a diver's own text names: "Air", "EAN32", "Nitrox 36", "Tx 18/45", "Oxygen", "21/35", joined by " · " or commas. */
-function mixesInText(text: unknown): Mix[] {
+export function mixesInText(text: unknown): Mix[] {
   const mixes: Mix[] = [];
   for (const part of String(text ?? "").split(/\s*(?:·|,|\+|;)\s*/)) {
     const name = part.trim();

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorShown, mountExchangePage, notice, setLogbook } from "../../test/support/exchange-page";
 import type { CoreApi } from "../core/core";
 import type { ImportExportFeature } from "../core/feature-map";
+import { isFailureMessage } from "../core/messages";
 import type { DiveRecord } from "../core/types";
 import { logbookBatches } from "./logbook-files";
-import { IMPORT_RUNNING, importedNotice, readingText } from "./uddf-import";
+import { importedNotice } from "./import-summary";
+import { IMPORT_RUNNING, readingText } from "./uddf-import";
 import { buildUddf } from "./uddf-writer";
 
 const here: DiveRecord = {
@@ -54,7 +56,7 @@ describe("UDDF import", () => {
     await importExport.importUddf(await logbookFile([{ ...here, id: "copy", site: " home REEF " }, other]));
     expect(commit).toHaveBeenCalledTimes(1);
     expect(Core.getState().dives.map((d: DiveRecord) => d.site)).toEqual(["Home reef", "Far reef"]);
-    expect(notice()).toBe("Imported 1 dive · 1 already in the logbook was skipped");
+    expect(notice()).toMatch(/^Imported 1 dive · 1 already in the logbook · the file holds no /);
   });
 
   it("imports nothing twice: the same file again adds no dive and commits nothing", async () => {
@@ -63,7 +65,7 @@ describe("UDDF import", () => {
     const after = Core.getState();
     await importExport.importUddf(file);
     expect(Core.getState()).toBe(after);
-    expect(notice()).toBe("Imported 0 dives · 2 already in the logbook were skipped");
+    expect(notice()).toMatch(/^Imported 0 dives · 2 already in the logbook/);
   });
 
   it("shows its progress while it works and takes the panel away when it is done", async () => {
@@ -72,7 +74,7 @@ describe("UDDF import", () => {
     expect(panel()?.querySelector("button")?.textContent).toBe("Cancel");
     await importing;
     expect(panel()).toBeNull();
-    expect(notice()).toBe("Imported 1 dive");
+    expect(notice()).toMatch(/^Imported 1 dive\b/);
   });
 
   it("Cancel stops the reading and leaves the logbook exactly as it was", async () => {
@@ -120,11 +122,19 @@ describe("UDDF import", () => {
   });
 
   it.each([
-    [1, 0, "Imported 1 dive"],
-    [2, 0, "Imported 2 dives"],
-    [0, 0, "Imported 0 dives"],
-    [1200, 3, "Imported 1,200 dives · 3 already in the logbook were skipped"],
-  ])("says %i imported and %i skipped as a notice, never as a failure", (added, skipped, text) => {
-    expect(importedNotice(added, skipped)).toBe(text);
+    [1, 0, [], "Imported 1 dive"],
+    [2, 0, [], "Imported 2 dives"],
+    [0, 0, [], "Imported 0 dives"],
+    [1200, 3, ["buddies"], "Imported 1,200 dives · 3 already in the logbook · the file holds no buddies"],
+    [
+      212,
+      3,
+      ["buddies", "equipment"],
+      "Imported 212 dives · 3 already in the logbook · the file holds no buddies or equipment",
+    ],
+    [5, 0, ["sites", "buddies", "cylinders"], "Imported 5 dives · the file holds no sites, buddies or cylinders"],
+  ])("says %i imported and %i skipped as a notice, never as a failure", (added, skipped, missing, text) => {
+    expect(importedNotice(added, skipped, missing)).toBe(text);
+    expect(isFailureMessage(text)).toBe(false);
   });
 });

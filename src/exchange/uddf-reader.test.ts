@@ -23,6 +23,7 @@ describe("UDDF reader", () => {
     const [dive] = read(fixture("abyssa-3.2.0.uddf"));
     expect(dive).toEqual({
       id: expect.stringMatching(/^new-/),
+      origin: { format: "UDDF", program: "Abyssa", importedAt: NOW.toISOString() },
       date: "2024-05-01",
       time: "09:05",
       diveNumber: "7",
@@ -165,7 +166,7 @@ describe("UDDF reader", () => {
     expect(second).toMatchObject({
       time: "14:05",
       site: "Imported dive",
-      notes: "Imported from UDDF",
+      notes: "",
       depth: 12,
       duration: 20,
       temp: 22.5,
