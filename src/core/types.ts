@@ -94,6 +94,8 @@ export interface DiveRecord {
   visibility?: number | null;
   /** °C, at the surface. */
   airTemp?: number | null;
+  /** Visibility as stars, 1 to 5, where another logbook rated it rather than measured it. */
+  visibilityRating?: number | null;
   /** The diver's rating, 1 to 5, as another logbook kept it. */
   rating?: number | null;
   /** The dive's identity on its computer (device and dive ids as the file gives them), for knowing it again. */

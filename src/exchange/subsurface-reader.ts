@@ -267,6 +267,7 @@ export class SubsurfaceReader {
     const uuid = node.attrs.uuid?.trim();
     if (!uuid) return;
     const places = children(node, "geo")
+      .reverse()
       .map((g) => g.attrs.value?.trim() ?? "")
       .filter(Boolean);
     const site: Site = { name: node.attrs.name?.trim() ?? "", places };

@@ -1,0 +1,136 @@
+import { Encoder, Profile } from "@garmin/fitsdk";
+import { describe, expect, it } from "vitest";
+import { NO_DIVE_IN_FIT, NOT_FIT, readFit } from "./fit-reader";
+
+const NOW = new Date("2026-01-02T03:04:05.000Z");
+const M = Profile.MesgNum;
+/** 2024-06-30 22:30:00 UTC, in FIT seconds (from 1989-12-31 00:00 UTC). */
+const START = Date.UTC(2024, 5, 30, 22, 30) / 1000 - 631_065_600;
+const HOURS = 3600;
+
+type Mesg = Record<string, unknown>;
+
+/** A small FIT file of our own, written with the SDK's encoder, one dive of the given messages. */
+function fitFile(build: (write: (num: number, mesg: Mesg) => void) => void, { developer = false } = {}): Uint8Array {
+  const developerDataIdMesg = { developerDataIndex: 0, applicationId: Array(16).fill(7) };
+  const fieldDescriptionMesg = {
+    developerDataIndex: 0,
+    fieldDefinitionNumber: 0,
+    fitBaseTypeId: 136, // float32
+    fieldName: "reef_score",
+    units: "points",
+  };
+  const encoder = new Encoder(
+    developer ? { fieldDescriptions: { 0: { developerDataIdMesg, fieldDescriptionMesg } } } : {},
+  );
+  const write = (num: number, mesg: Mesg) => encoder.onMesg(num, mesg);
+  write(M.FILE_ID, { type: "activity", manufacturer: "garmin", product: 3258, serialNumber: 3_456_789_012, timeCreated: START });
+  if (developer) {
+    write(M.DEVELOPER_DATA_ID, developerDataIdMesg);
+    write(M.FIELD_DESCRIPTION, fieldDescriptionMesg);
+  }
+  build(write);
+  return encoder.close();
+}
+
+/** A 40-minute dive to 18 m: depth every 10 s, temperature-only records between, a surface tail to 50 minutes. */
+function standardDive(write: (num: number, mesg: Mesg) => void, options: { summary?: boolean; developer?: boolean } = {}) {
+  write(M.DIVE_SETTINGS, { messageIndex: 0, gfLow: 35, gfHigh: 75, waterType: "salt" });
+  write(M.DIVE_GAS, { messageIndex: 0, oxygenContent: 30, heliumContent: 0, status: "enabled", mode: "openCircuit" });
+  write(M.DIVE_GAS, { messageIndex: 1, oxygenContent: 80, heliumContent: 0, status: "enabled", mode: "openCircuit" });
+  write(M.DIVE_GAS, { messageIndex: 2, oxygenContent: 18, heliumContent: 45, status: "disabled", mode: "openCircuit" });
+  for (let s = 0; s <= 50 * 60; s += 5) {
+    const t = START + s;
+    const minute = s / 60;
+    if (s % 10 === 5) {
+      write(M.RECORD, { timestamp: t, temperature: minute < 20 ? 24 : 22 });
+      continue;
+    }
+    const depth = minute < 2 ? minute * 9 : minute < 35 ? 18 : minute < 40 ? 18 - (minute - 35) * 3.6 : 0;
+    const record: Mesg = { timestamp: t, depth, ndlTime: 600, cnsLoad: 5 };
+    if (options.developer) record.developerFields = { 0: 3.5 };
+    write(M.RECORD, record);
+    if (s % 300 === 0) write(M.TANK_UPDATE, { timestamp: t, sensor: 1, pressure: 200 - minute * 3 });
+  }
+  write(M.EVENT, { timestamp: START + 36 * 60, event: "diveGasSwitched", eventType: "marker", data: 1 });
+  write(M.SESSION, {
+    timestamp: START + 50 * 60,
+    startTime: START,
+    sport: "diving",
+    subSport: "singleGasDiving",
+    totalElapsedTime: 50 * 60,
+    maxDepth: 18.2,
+    avgDepth: 12.4,
+  });
+  if (options.summary !== false) {
+    write(M.DIVE_SUMMARY, {
+      timestamp: START + 50 * 60,
+      referenceMesg: "session",
+      referenceIndex: 0,
+      maxDepth: 18.3,
+      avgDepth: 12.5,
+      bottomTime: 40 * 60 + 20,
+      diveNumber: 118,
+    });
+  }
+  write(M.ACTIVITY, { timestamp: START + 50 * 60, localTimestamp: START + 50 * 60 + 3 * HOURS, numSessions: 1 });
+}
+
+const read = (bytes: Uint8Array) => readFit(bytes, { now: () => NOW, newId: () => "fit-1", fileName: "dive.fit" });
+
+describe("FIT reader", () => {
+  it("reads a dive: local start past midnight, the summary's bottom time and depth, gases and settings", async () => {
+    const { dives } = await read(fitFile((write) => standardDive(write)));
+    expect(dives).toHaveLength(1);
+    const [dive] = dives;
+    expect(dive).toMatchObject({
+      // 22:30 UTC at three hours east is 01:30 on the next day.
+      date: "2024-07-01",
+      time: "01:30",
+      depth: 18.3,
+      avgDepth: 12.5,
+      // 40:20 of bottom time, not the 50 minutes of the session with its surface tail.
+      duration: 40,
+      diveNumber: "118",
+      gfLow: 35,
+      gfHigh: 75,
+      salinity: "Salt",
+      gases: ["30/0", "80/0"],
+      gasUsed: "EAN30 · EAN80",
+      diveMode: "Nitrox",
+      temp: 22,
+      startPressure: 200,
+      computerSerial: "3456789012",
+      computerDiveId: `fit:garmin:3456789012:${START}`,
+      origin: { format: "FIT", fileName: "dive.fit" },
+    });
+    // Only records with a depth become samples; the others lend their temperature.
+    const profile = dive.profile ?? [];
+    expect(profile).toHaveLength(50 * 6 + 1);
+    expect(profile[1]).toMatchObject({ t: 10 / 60, depth: 1.5, temperature: 24, ndl: 10, cns: 5, gas: "30/0" });
+    expect(profile.find((p) => (p.t ?? 0) >= 36)?.gas).toBe("80/0");
+    expect(profile.find((p) => p.t === 10)?.pressure).toBe(170);
+  });
+
+  it("without a dive summary ends the dive at the last sample under water", async () => {
+    const [dive] = (await read(fitFile((write) => standardDive(write, { summary: false })))).dives;
+    expect(dive.depth).toBe(18.2);
+    expect(dive.duration).toBe(40);
+  });
+
+  it("passes over developer fields", async () => {
+    const bytes = fitFile((write) => standardDive(write, { developer: true }), { developer: true });
+    const [dive] = (await read(bytes)).dives;
+    expect(dive.depth).toBe(18.3);
+    expect(dive.profile?.[1]).not.toHaveProperty("developerFields");
+  });
+
+  it("refuses a FIT file without a dive, and bytes that are no FIT file", async () => {
+    const run = fitFile((write) => {
+      write(M.RECORD, { timestamp: START, heartRate: 120 });
+      write(M.SESSION, { timestamp: START + 60, startTime: START, sport: "running", totalElapsedTime: 60 });
+    });
+    await expect(read(run)).rejects.toThrow(NO_DIVE_IN_FIT);
+    await expect(read(new TextEncoder().encode("date,depth\n2024-01-01,12\n"))).rejects.toThrow(NOT_FIT);
+  });
+});
