@@ -100,7 +100,10 @@ export interface CsvMap {
 const ROLE_WORDS: ReadonlyArray<[ColumnRole, RegExp]> = [
   ["number", /\b(dive\s*(no|nr|number|#)|number|no\.?|#)\s*$/i],
   ["ppo2", /\bp\s*p?\s*o\s*2\b|ppo₂/i],
-  ["startPressure", /\b(start|begin|initial)\w*\s*(pressure|press|bar|psi)|\b(pressure|press|psi|bar)\s*(start|begin|in)\b/i],
+  [
+    "startPressure",
+    /\b(start|begin|initial)\w*\s*(pressure|press|bar|psi)|\b(pressure|press|psi|bar)\s*(start|begin|in)\b/i,
+  ],
   ["endPressure", /\b(end|final)\w*\s*(pressure|press|bar|psi)|\b(pressure|press|psi|bar)\s*(end|out)\b/i],
   ["cylinderSize", /\b(cylinder|tank)\s*(size|volume)|\bvolume\b/i],
   ["airTemperature", /\bair\s*temp/i],

@@ -72,11 +72,10 @@ export function mapProblem(map: CsvMap): string {
   return map.date ? "" : "Give the date of the dive: the file does not hold it.";
 }
 
-function option(value: string, label: string, selected: boolean): HTMLOptionElement {
+function option(value: string, label: string): HTMLOptionElement {
   const el = document.createElement("option");
   el.value = value;
   el.textContent = label;
-  el.selected = selected;
   return el;
 }
 
@@ -103,7 +102,8 @@ function renderTable(
     role.dataset.column = String(i);
     role.dataset.kind = "role";
     role.setAttribute("aria-label", `What column ${name || i + 1} holds`);
-    role.append(...roles.map((r) => option(r, ROLE_LABELS[r], r === column.role)));
+    role.append(...roles.map((r) => option(r, ROLE_LABELS[r])));
+    role.value = column.role;
     roleCell.append(role);
     roleRow.append(roleCell);
     const unitCell = document.createElement("th");
@@ -113,7 +113,8 @@ function renderTable(
       unit.dataset.column = String(i);
       unit.dataset.kind = "unit";
       unit.setAttribute("aria-label", `Unit of column ${name || i + 1}`);
-      unit.append(...UNIT_CHOICES[kind].map((u) => option(u, u, u === column.unit)));
+      unit.append(...UNIT_CHOICES[kind].map((u) => option(u, u)));
+      unit.value = column.unit;
       unitCell.append(unit);
     }
     unitRow.append(unitCell);

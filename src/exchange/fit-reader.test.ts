@@ -11,7 +11,10 @@ const HOURS = 3600;
 type Mesg = Record<string, unknown>;
 
 /** A small FIT file of our own, written with the SDK's encoder, one dive of the given messages. */
-function fitFile(build: (write: (num: number, mesg: Mesg) => void) => void, { developer = false } = {}): Uint8Array {
+function fitFile(
+  build: (write: (num: number, mesg: Mesg) => void) => void,
+  { developer = false } = {},
+): Uint8Array {
   const developerDataIdMesg = { developerDataIndex: 0, applicationId: Array(16).fill(7) };
   const fieldDescriptionMesg = {
     developerDataIndex: 0,
@@ -24,7 +27,13 @@ function fitFile(build: (write: (num: number, mesg: Mesg) => void) => void, { de
     developer ? { fieldDescriptions: { 0: { developerDataIdMesg, fieldDescriptionMesg } } } : {},
   );
   const write = (num: number, mesg: Mesg) => encoder.onMesg(num, mesg);
-  write(M.FILE_ID, { type: "activity", manufacturer: "garmin", product: 3258, serialNumber: 3_456_789_012, timeCreated: START });
+  write(M.FILE_ID, {
+    type: "activity",
+    manufacturer: "garmin",
+    product: 3258,
+    serialNumber: 3_456_789_012,
+    timeCreated: START,
+  });
   if (developer) {
     write(M.DEVELOPER_DATA_ID, developerDataIdMesg);
     write(M.FIELD_DESCRIPTION, fieldDescriptionMesg);
@@ -34,11 +43,32 @@ function fitFile(build: (write: (num: number, mesg: Mesg) => void) => void, { de
 }
 
 /** A 40-minute dive to 18 m: depth every 10 s, temperature-only records between, a surface tail to 50 minutes. */
-function standardDive(write: (num: number, mesg: Mesg) => void, options: { summary?: boolean; developer?: boolean } = {}) {
+function standardDive(
+  write: (num: number, mesg: Mesg) => void,
+  options: { summary?: boolean; developer?: boolean } = {},
+) {
   write(M.DIVE_SETTINGS, { messageIndex: 0, gfLow: 35, gfHigh: 75, waterType: "salt" });
-  write(M.DIVE_GAS, { messageIndex: 0, oxygenContent: 30, heliumContent: 0, status: "enabled", mode: "openCircuit" });
-  write(M.DIVE_GAS, { messageIndex: 1, oxygenContent: 80, heliumContent: 0, status: "enabled", mode: "openCircuit" });
-  write(M.DIVE_GAS, { messageIndex: 2, oxygenContent: 18, heliumContent: 45, status: "disabled", mode: "openCircuit" });
+  write(M.DIVE_GAS, {
+    messageIndex: 0,
+    oxygenContent: 30,
+    heliumContent: 0,
+    status: "enabled",
+    mode: "openCircuit",
+  });
+  write(M.DIVE_GAS, {
+    messageIndex: 1,
+    oxygenContent: 80,
+    heliumContent: 0,
+    status: "enabled",
+    mode: "openCircuit",
+  });
+  write(M.DIVE_GAS, {
+    messageIndex: 2,
+    oxygenContent: 18,
+    heliumContent: 45,
+    status: "disabled",
+    mode: "openCircuit",
+  });
   for (let s = 0; s <= 50 * 60; s += 5) {
     const t = START + s;
     const minute = s / 60;
@@ -73,10 +103,15 @@ function standardDive(write: (num: number, mesg: Mesg) => void, options: { summa
       diveNumber: 118,
     });
   }
-  write(M.ACTIVITY, { timestamp: START + 50 * 60, localTimestamp: START + 50 * 60 + 3 * HOURS, numSessions: 1 });
+  write(M.ACTIVITY, {
+    timestamp: START + 50 * 60,
+    localTimestamp: START + 50 * 60 + 3 * HOURS,
+    numSessions: 1,
+  });
 }
 
-const read = (bytes: Uint8Array) => readFit(bytes, { now: () => NOW, newId: () => "fit-1", fileName: "dive.fit" });
+const read = (bytes: Uint8Array) =>
+  readFit(bytes, { now: () => NOW, newId: () => "fit-1", fileName: "dive.fit" });
 
 describe("FIT reader", () => {
   it("reads a dive: local start past midnight, the summary's bottom time and depth, gases and settings", async () => {
@@ -107,7 +142,14 @@ describe("FIT reader", () => {
     // Only records with a depth become samples; the others lend their temperature.
     const profile = dive.profile ?? [];
     expect(profile).toHaveLength(50 * 6 + 1);
-    expect(profile[1]).toMatchObject({ t: 10 / 60, depth: 1.5, temperature: 24, ndl: 10, cns: 5, gas: "30/0" });
+    expect(profile[1]).toMatchObject({
+      t: 10 / 60,
+      depth: 1.5,
+      temperature: 24,
+      ndl: 10,
+      cns: 5,
+      gas: "30/0",
+    });
     expect(profile.find((p) => (p.t ?? 0) >= 36)?.gas).toBe("80/0");
     expect(profile.find((p) => p.t === 10)?.pressure).toBe(170);
   });

@@ -60,7 +60,9 @@ describe("UDDF import through the add-dive dialog", () => {
 
   it("reads the same file chosen twice in a row again, adds nothing and says so", async () => {
     importExport.init();
-    const file = uddfFile(buildUddf({ ...existing, id: "elsewhere", date: "2024-02-02", site: "Other reef" }));
+    const file = uddfFile(
+      buildUddf({ ...existing, id: "elsewhere", date: "2024-02-02", site: "Other reef" }),
+    );
     choose(input("importFile"), file);
     await vi.waitFor(() => expect(Core.getState().dives).toHaveLength(2));
     expect(input("importFile").value).toBe("");

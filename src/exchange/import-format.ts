@@ -34,16 +34,20 @@ function headText(head: Uint8Array): string {
 
 /** The local name of the document's first element, past the declaration, comments and a document type. */
 function rootElement(text: string): string | undefined {
-  const rest = text.replace(/^(?:\s+|<\?[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE[^[>]*(?:\[[\s\S]*?\])?\s*>)*/i, "");
+  const rest = text.replace(
+    /^(?:\s+|<\?[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE[^[>]*(?:\[[\s\S]*?\])?\s*>)*/i,
+    "",
+  );
   const match = /^<([A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*)/.exec(rest);
   return match?.[2].toLowerCase();
 }
 
-/** A first line that splits into two or more fields at a comma, semicolon or tab. */
+/** A header and a first row that both split into fields at the same comma, semicolon or tab. */
 function looksLikeCsv(text: string): boolean {
   if (text.includes("\u0000")) return false;
-  const firstLine = text.split(/\r?\n/, 1)[0] ?? "";
-  return /[,;\t]/.test(firstLine) && !/^\s*[<{[]/.test(firstLine);
+  const [header = "", row = ""] = text.split(/\r?\n/, 2);
+  if (/^\s*[<{[]/.test(header)) return false;
+  return [",", ";", "\t"].some((separator) => header.includes(separator) && row.includes(separator));
 }
 
 /** The format of a file from its first bytes; throws the diver's message when it is none of them. */

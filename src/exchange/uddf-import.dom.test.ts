@@ -4,8 +4,8 @@ import type { CoreApi } from "../core/core";
 import type { ImportExportFeature } from "../core/feature-map";
 import { isFailureMessage } from "../core/messages";
 import type { DiveRecord } from "../core/types";
-import { logbookBatches } from "./logbook-files";
 import { importedNotice } from "./import-summary";
+import { logbookBatches } from "./logbook-files";
 import { IMPORT_RUNNING, readingText } from "./uddf-import";
 import { buildUddf } from "./uddf-writer";
 
@@ -132,7 +132,12 @@ describe("UDDF import", () => {
       ["buddies", "equipment"],
       "Imported 212 dives · 3 already in the logbook · the file holds no buddies or equipment",
     ],
-    [5, 0, ["sites", "buddies", "cylinders"], "Imported 5 dives · the file holds no sites, buddies or cylinders"],
+    [
+      5,
+      0,
+      ["sites", "buddies", "cylinders"],
+      "Imported 5 dives · the file holds no sites, buddies or cylinders",
+    ],
   ])("says %i imported and %i skipped as a notice, never as a failure", (added, skipped, missing, text) => {
     expect(importedNotice(added, skipped, missing)).toBe(text);
     expect(isFailureMessage(text)).toBe(false);

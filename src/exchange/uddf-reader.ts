@@ -413,10 +413,16 @@ export class UddfReader {
     if (mean !== undefined && mean > 0) extras.avgDepth = mean;
     // UDDF rates from 1 to 10; the logbook keeps stars, 1 to 5.
     const rating = numeric(textOf(child(after, "rating"), "ratingvalue"));
-    if (rating !== undefined && rating >= 1 && rating <= 10) extras.rating = Math.max(1, Math.round(rating / 2));
+    if (rating !== undefined && rating >= 1 && rating <= 10)
+      extras.rating = Math.max(1, Math.round(rating / 2));
     const latitude = numeric(textOf(geography, "latitude"));
     const longitude = numeric(textOf(geography, "longitude"));
-    if (latitude !== undefined && longitude !== undefined && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) {
+    if (
+      latitude !== undefined &&
+      longitude !== undefined &&
+      Math.abs(latitude) <= 90 &&
+      Math.abs(longitude) <= 180
+    ) {
       extras.siteLatitude = latitude;
       extras.siteLongitude = longitude;
     }
@@ -545,7 +551,10 @@ export class UddfReader {
       equipment: splitList(app("equipment")),
       ...cylinderOf(app),
       ...this.extrasOf(dive, before, after, geography),
-      ...tankFields(main?.cylinder, tanks.map((t) => t.cylinder)),
+      ...tankFields(
+        main?.cylinder,
+        tanks.map((t) => t.cylinder),
+      ),
       profile: profile.length ? profile : options.sampleProfile(depth, duration),
       origin: originOf("uddf", options.now(), this.generatorName, options.fileName),
       updatedAt: options.now().toISOString(),

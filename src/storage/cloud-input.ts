@@ -43,7 +43,14 @@ const NULLABLE_NUMBER_FIELDS = [
   "rating",
   "visibilityRating",
 ] as const;
-const TEXT_LIST_FIELDS = ["tags", "groupIds", "equipment", "equipmentCards", "gases", "otherComputers"] as const;
+const TEXT_LIST_FIELDS = [
+  "tags",
+  "groupIds",
+  "equipment",
+  "equipmentCards",
+  "gases",
+  "otherComputers",
+] as const;
 
 const POINT_NUMBERS = [
   "temperature",
