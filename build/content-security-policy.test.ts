@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { CloudConfig } from "../src/storage/cloud-config";
+import type { CloudConfig } from "../src/sync/cloud-config";
 import { contentSecurityPolicy, readCloudConfig, withPolicy } from "./content-security-policy";
 
 const MANIFESTS = ["https://maker.example/abyssa/version.json", "https://mirror.maker.example/v.json?x=1"];

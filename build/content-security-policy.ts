@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import type { Plugin, ResolvedConfig } from "vite";
 import { deploymentConfig } from "../src/settings/deployment-config.ts";
-import { type CloudConfig, cloudSources, isCloudConfig } from "../src/storage/cloud-config.ts";
+import { type CloudConfig, cloudSources, isCloudConfig } from "../src/sync/cloud-config.ts";
 
 export const CLOUD_CONFIG_FILE = "cloud-config.js";
 

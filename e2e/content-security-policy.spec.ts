@@ -3,7 +3,7 @@
 // Google's hosts are stood in for by routes that answer just enough for the sign-in client to do its part.
 import { readFileSync } from "node:fs";
 import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
-import type { CloudConfig } from "../src/storage/cloud-config";
+import type { CloudConfig } from "../src/sync/cloud-config";
 import type { DeviceFakes } from "../test/support/browser-fakes-entry";
 import { deploySite, type Site } from "../test/support/built-site";
 import { buildDeviceFakes } from "../test/support/device-fakes-build";

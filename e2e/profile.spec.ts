@@ -193,7 +193,12 @@ test.describe("on a phone", () => {
     ].map(([t, d]) => plotPoint(box, t, d));
     expect(await accentNear(page, onCurve)).toEqual(onCurve.map(() => true));
     const stop = plotPoint(box, 50, 3);
-    await page.locator(`#${CANVAS}-overlay`).dispatchEvent("touchmove", {
+    // A sideways finger reads the graph (a vertical one would scroll the page).
+    const overlay = page.locator(`#${CANVAS}-overlay`);
+    await overlay.dispatchEvent("touchstart", {
+      touches: [{ identifier: 0, clientX: box.x + stop.x - 20, clientY: box.y + stop.y }],
+    });
+    await overlay.dispatchEvent("touchmove", {
       touches: [{ identifier: 0, clientX: box.x + stop.x, clientY: box.y + stop.y }],
     });
     await expect(page.locator(`#${CANVAS}-tooltip`)).toContainText("⬇ 3 m");

@@ -9,6 +9,8 @@ import { createDiveEditor, type EditorProfile } from "./logbook/dive-editor";
 import { createDiveGroups } from "./logbook/dive-groups";
 import { createDiveList } from "./logbook/dive-list";
 import { createEquipment } from "./logbook/equipment";
+import { createPlanView } from "./planner/plan-view";
+import { createTissueCarrier } from "./profile/carried-tissues";
 import { createSettingsScreen } from "./settings/settings-screen";
 import { createStatisticsView } from "./statistics/statistics-view";
 
@@ -42,6 +44,11 @@ export function composeApp(services: AppServices = {}) {
   });
   const bridge = createBridge(core);
   sync = services.createSync?.(bridge);
+  // One carrier for the page, so its cache of dives' end tissues serves every opening.
+  const carrier = createTissueCarrier({
+    samplesOf: async (dive) => dive.profile ?? (await core.profileOf(dive.id)),
+    settings: () => core.getState().settings,
+  });
   const features: FeatureMap = {
     equipment: createEquipment(core),
     diveEditor: createDiveEditor(core, services.profile),
@@ -52,11 +59,12 @@ export function composeApp(services: AppServices = {}) {
     settings: createSettingsScreen(core, () => sync, services.cloudConfigured ?? false),
     importExport: createImportExport(core),
     statistics: createStatisticsView(core),
+    planner: createPlanView(core, carrier),
   };
   for (const name of Object.keys(features) as (keyof FeatureMap)[]) {
     core.registerFeature(name, features[name] as never);
   }
-  return { core, bridge, sync, features };
+  return { core, bridge, sync, features, carrier };
 }
 
 export type App = ReturnType<typeof composeApp>;

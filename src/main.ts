@@ -14,9 +14,9 @@ import { attachTissuePicture } from "./profile/tissue-picture";
 import { AbyssaZhlProfile } from "./profile/zhl-engine";
 import { registerOfflineWorker } from "./settings/sw-register";
 import { AbyssaUpdate, watchForUpdates } from "./settings/update-check";
-import { pageCloudConfig } from "./storage/cloud-config";
 import { AbyssaStorage } from "./storage/storage";
-import { createPageSync } from "./storage/sync";
+import { pageCloudConfig } from "./sync/cloud-config";
+import { createPageSync } from "./sync/sync";
 
 installFailureHandlers(window);
 

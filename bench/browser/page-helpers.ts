@@ -533,7 +533,7 @@ const bench = {
     } catch (e) {
       error = `${error ? `${error}; ` : ""}floor: ${(e as Error).message}`;
     }
-    return { ms, floorMs, error };
+    return { ms, floorMs, ...(error ? { error } : {}) };
   },
 
   /** Cloud sync: the first upload, from the sign-in press to "Synced", and the longest task meanwhile. */

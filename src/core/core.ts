@@ -49,10 +49,10 @@ export interface CoreSync {
 
 /** The core's collaborators; any may be missing (a test, a page without a database). */
 export interface CoreServices {
-  storage?: CoreStorage;
+  storage?: CoreStorage | undefined;
   /** Looked up at each commit: the sync engine is built after the core, since it reads the core's bridge. */
   sync?: () => CoreSync | undefined;
-  keyValueStore?: Pick<Storage, "removeItem">;
+  keyValueStore?: Pick<Storage, "removeItem"> | undefined;
 }
 
 /** A cloud merge: the merged state, or how to make it from the state current when it is applied. */

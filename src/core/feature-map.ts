@@ -79,6 +79,11 @@ export interface StatisticsFeature {
   render(): void;
 }
 
+export interface PlannerFeature {
+  init(): void;
+  render(): void;
+}
+
 export interface FeatureMap {
   diveList: DiveListFeature;
   diveEditor: DiveEditorFeature;
@@ -89,6 +94,7 @@ export interface FeatureMap {
   settings: SettingsFeature;
   importExport: ImportExportFeature;
   statistics: StatisticsFeature;
+  planner: PlannerFeature;
 }
 
 export type FeatureName = keyof FeatureMap;

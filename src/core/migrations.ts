@@ -48,16 +48,17 @@ export function defaultComputerTitle(dive: DiveRecord): DiveRecord {
 /** `time` and `temp` of older samples as `t` and `temperature`; the point itself when already current. */
 function readPoint(point: ProfilePoint): ProfilePoint {
   if (!isRecord(point)) return point;
-  const moveTime = point.t === undefined && point.time !== undefined;
-  const moveTemp = point.temperature === undefined && point.temp !== undefined;
+  const { time, temp } = point;
+  const moveTime = point.t === undefined && time !== undefined;
+  const moveTemp = point.temperature === undefined && temp !== undefined;
   if (!moveTime && !moveTemp) return point;
   const next: ProfilePoint = { ...point };
   if (moveTime) {
-    next.t = point.time;
+    next.t = time;
     delete next.time;
   }
   if (moveTemp) {
-    next.temperature = point.temp;
+    next.temperature = temp;
     delete next.temp;
   }
   return next;

@@ -28,6 +28,9 @@ export interface ProfilePoint {
   /** Bar. */
   pressure?: number | null;
   rbt?: number | null;
+  /** The breathing loop the sample was logged on: "cc" closed circuit, "oc" open circuit (a bailout on a
+   * closed-circuit dive). Missing on older records: then the nulls of `setpoint` and `ppo2` tell. */
+  circuit?: "oc" | "cc";
   /** Display copies only, never stored. */
   gf99?: number;
   gf99Calculated?: true;
@@ -58,6 +61,8 @@ export interface DiveRecord {
   gases?: string[];
   salinity?: Salinity | string;
   waterDensity?: number | null;
+  /** Bar: the air pressure at the surface where the dive was made, when a log or file records it. */
+  surfacePressure?: number | null;
   /** Metres. */
   depth: number;
   avgDepth?: number;
@@ -169,6 +174,10 @@ export interface Settings {
   /** Gradient factors, percent, for dives whose log gives none; missing means the tissue engine's defaults. */
   gfLow?: number | string;
   gfHigh?: number | string;
+  /** Metres above sea level of the diver's waters, for the surface pressure of dives that record none. */
+  altitude?: number | string;
+  /** Whether a dive starts from the tissues the dives before it left; on unless false. */
+  carryTissues?: boolean;
   /** Experience logged before this logbook: dives and hours, counted in the statistics' totals. */
   priorDives?: number;
   priorHours?: number;

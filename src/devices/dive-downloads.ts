@@ -132,7 +132,10 @@ export async function downloadDives(
   };
 
   const transfer = (entry: ManifestEntry, onBlock: (bytes: number) => void) =>
-    stream.download((baseAddress + entry.address) >>> 0, WHOLE_LOG, true, { onBlock, signal });
+    stream.download((baseAddress + entry.address) >>> 0, WHOLE_LOG, true, {
+      onBlock,
+      ...(signal ? { signal } : {}),
+    });
 
   for (const [index, entry] of chosen.entries()) {
     const current = index + 1;

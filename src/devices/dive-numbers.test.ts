@@ -7,7 +7,7 @@ const dive = (name: string, date: string, time: string, diveNumber?: DiveRecord[
   name,
   date,
   time,
-  diveNumber,
+  ...(diveNumber === undefined ? {} : { diveNumber }),
 });
 
 /** The numbers given, by dive name. */
@@ -77,6 +77,6 @@ describe("numbers for downloaded dives", () => {
     [2.5, null],
     ["twelve", null],
   ])("reads the number %j as %j", (value, expected) => {
-    expect(numberOf({ diveNumber: value })).toBe(expected);
+    expect(numberOf(value === undefined ? {} : { diveNumber: value })).toBe(expected);
   });
 });

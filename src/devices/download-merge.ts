@@ -51,7 +51,7 @@ export interface MergeCounts {
 export function refreshedDive(old: DiveRecord, downloaded: DiveRecord): DiveRecord {
   if (!old.userEdited) {
     return numberOf(downloaded) === null && numberOf(old) !== null
-      ? { ...downloaded, diveNumber: old.diveNumber }
+      ? { ...downloaded, diveNumber: old.diveNumber ?? null }
       : { ...downloaded };
   }
   const next: DiveRecord = { ...downloaded };

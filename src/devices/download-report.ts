@@ -40,7 +40,7 @@ export function downloadReport(
     (dive) => ` ${diveTitle(computerName, dive.number)} was not saved: ${dive.reason}.`,
   );
   const saved = `${countsText(counts)}${skips.join("")}`;
-  const notice = records.length > 0 ? downloadedNotice(records.length) : undefined;
+  const notice = records.length > 0 ? { notice: downloadedNotice(records.length) } : {};
 
   if (interruption?.kind === "stopped") {
     const kept = `${records.length} of ${total} ${plural(total, "dive", "dives")} saved`;
@@ -67,7 +67,7 @@ export function downloadReport(
       detail: `${interruption.message} ${saved} Connect again to download the remaining ${left}.`,
       complete: false,
       alarm: true,
-      notice,
+      ...notice,
     };
   }
   if (skipped.length > 0) {
@@ -76,8 +76,8 @@ export function downloadReport(
       detail: saved,
       complete: false,
       alarm: true,
-      notice,
+      ...notice,
     };
   }
-  return { title: DOWNLOADED, detail: saved, complete: true, alarm: false, notice };
+  return { title: DOWNLOADED, detail: saved, complete: true, alarm: false, ...notice };
 }

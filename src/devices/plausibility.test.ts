@@ -29,7 +29,7 @@ describe("whether a parsed log can be a dive", () => {
     [
       "times that go backwards",
       withPoints(sixtyMinutes, (points) => {
-        [points[3].t, points[4].t] = [points[4].t, points[3].t];
+        [points[3].t, points[4].t] = [points[4].t as number, points[3].t as number];
         return points;
       }),
       "its profile times go backwards",

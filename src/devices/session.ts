@@ -23,7 +23,7 @@ export const ID_ZONE_EXTRA = 0x9033;
 
 /** What every connection route hands over. */
 export interface DeviceConnection {
-  device: { name?: string | null };
+  device: { name?: string | null | undefined };
   stream: Stream;
 }
 

@@ -23,7 +23,7 @@ beforeEach(async () => {
     features: { importExport },
   } = mountExchangePage());
   await setLogbook({ dives: [existing] });
-  delete globalThis.AbyssaDesktop;
+  Reflect.deleteProperty(globalThis, "AbyssaDesktop");
 });
 
 afterEach(() => {

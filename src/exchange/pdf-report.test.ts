@@ -85,7 +85,7 @@ describe("PDF report layout", () => {
     ["0042", "Abyssa dive log · #0042"],
   ])("subtitle with dive number %j", (diveNumber, subtitle) => {
     const { doc, calls } = recorder();
-    drawReport(doc, { ...dive, diveNumber, site: "" });
+    drawReport(doc, { ...dive, diveNumber: diveNumber ?? null, site: "" });
     expect(calls[0].text).toBe("Untitled dive");
     expect(calls[1].text).toBe(subtitle);
   });

@@ -467,7 +467,9 @@ export class UddfReader {
       app("profiletimeunit") !== PROFILE_TIME_UNIT;
 
     for (const values of waypoints) {
-      if (values.switchmix) values.switchmix = this.mixes.get(values.switchmix);
+      const mix = values.switchmix && this.mixes.get(values.switchmix);
+      if (mix) values.switchmix = mix;
+      else delete values.switchmix;
     }
     const read = pointsOf(waypoints, inMinutes);
     const profile = block ? read : inTimeOrder(read);

@@ -62,7 +62,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     duration: 52,
     temp: 11.5,
     gases: ["18/45", "50/0", "100/0"],
-    gasUsed: "Tx 18/45 · EAN50 · EAN100",
+    gasUsed: "Tx 18/45 · EAN50 · O₂",
     diveMode: "OC Tec",
   },
   "markup, quotes, ampersands, control characters, CJK and emoji in every text field": {

@@ -371,16 +371,19 @@ describe("saving", () => {
     expect(lb.state().dives[0].diveMode).toBe("");
   });
 
-  it("the end time follows only its own box; a changed start time leaves it", async () => {
+  it("the end time follows the start while the diver has not typed one; a typed end stays", async () => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", time: "10:00", duration: 30 })] });
     await editor(lb).open("a");
     expect(editor(lb).getDraft()?.endTime).toBe("10:30");
     set(lb, "editDiveTime", "11:00");
-    expect(value(lb, "editDiveEndTime")).toBe("10:30");
+    expect(value(lb, "editDiveEndTime")).toBe("11:30");
+    expect(editor(lb).getDraft()?.endTime).toBe("11:30");
     set(lb, "editDiveEndTime", "11:45");
     expect(editor(lb).getDraft()?.endTime).toBe("11:45");
+    set(lb, "editDiveTime", "11:10");
+    expect(value(lb, "editDiveEndTime")).toBe("11:45");
     await save(lb);
-    expect(lb.state().dives[0]).toMatchObject({ time: "11:00", endTime: "11:45" });
+    expect(lb.state().dives[0]).toMatchObject({ time: "11:10", endTime: "11:45" });
   });
 });
 
@@ -524,7 +527,7 @@ describe("information tab", () => {
 });
 
 describe("hand-made dives", () => {
-  it("opens on Notes without Delete, titled Untitled dive, ending when it starts", async () => {
+  it("opens on Notes without Delete, titled Untitled dive, with no end time yet", async () => {
     const lb = await mountLogbook();
     lb.$("#addDive").click();
     expect((lb.$("#addDiveDialog") as HTMLDialogElement).open).toBe(true);
@@ -542,10 +545,71 @@ describe("hand-made dives", () => {
       equipmentCategories: {},
     });
     expect(draft?.id).toMatch(/^manual-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(draft?.endTime).toBe(draft?.time);
+    expect(draft?.endTime).toBe("");
+    expect(value(lb, "editDiveNumber")).toBe("1");
     expect(activeTab()).toBe("notes");
     expect(lb.$("#deleteDive").hidden).toBe(true);
     expect(lb.text("#entryTitle")).toBe("Untitled dive");
+  });
+
+  it.each([
+    ["start and end give the duration", ["10:00", "10:45", ""], { duration: 45, endTime: "10:45" }],
+    ["past midnight", ["23:40", "00:25", ""], { duration: 45, endTime: "00:25" }],
+    ["a typed duration is kept", ["10:00", "", "50"], { duration: 50, endTime: "10:50" }],
+  ])("hand-logged times: %s", async (_name, [start, end, duration], saved) => {
+    const lb = await mountLogbook();
+    editor(lb).createManual();
+    set(lb, "editDiveTime", start);
+    if (duration) set(lb, "editDiveDuration", duration);
+    if (end) set(lb, "editDiveEndTime", end);
+    await save(lb);
+    expect(lb.state().dives[0]).toMatchObject({ time: start, ...saved });
+  });
+
+  it("an empty depth or duration is shown as not recorded, never as 0", async () => {
+    const lb = await mountLogbook();
+    editor(lb).createManual();
+    set(lb, "editDiveTitle", "Lost my computer");
+    await save(lb);
+    expect(lb.text("#allDives .dive-depth")).toBe("depth not recorded");
+    expect(lb.text("#allDives .dive-duration")).toBe("time not recorded");
+    await editor(lb).open(lb.state().dives[0].id);
+    expect(stats()).toMatchObject({ "Maximum depth": "Not recorded", Duration: "Not recorded" });
+    expect(value(lb, "editDiveDepth")).toBe("");
+  });
+
+  it("refuses an end before the start, pointing at it while typing, and keeps the entry open", async () => {
+    const lb = await mountLogbook();
+    editor(lb).createManual();
+    set(lb, "editDiveTime", "10:00");
+    set(lb, "editDiveEndTime", "09:15");
+    expect(lb.$("#diveTimesProblem").hidden).toBe(false);
+    lb.$("#saveDive").click();
+    expect(lb.error()).toMatchObject({ open: true, title: "End time before start time" });
+    expect(entry().open).toBe(true);
+    expect(lb.state().dives).toEqual([]);
+  });
+
+  it("offers the number after the highest and points out a number another dive has", async () => {
+    const lb = await mountLogbook({
+      dives: [
+        dive({ id: "a", diveNumber: 41, site: "Shark Point", date: "2026-03-01" }),
+        dive({ id: "b", diveNumber: 7 }),
+        dive({ id: "c", diveNumber: null }),
+      ],
+    });
+    editor(lb).createManual();
+    expect(value(lb, "editDiveNumber")).toBe("42");
+    expect(lb.$("#diveNumberClash").hidden).toBe(true);
+    set(lb, "editDiveNumber", "41");
+    expect(lb.$("#diveNumberClash").hidden).toBe(false);
+    expect(lb.text("#diveNumberClash")).toBe('Dive #41 is already "Shark Point" on 2026-03-01.');
+    set(lb, "editDiveNumber", "43");
+    expect(lb.$("#diveNumberClash").hidden).toBe(true);
+    lb.$("#closeDiveEntry").click();
+    // The dive's own number is no clash.
+    await editor(lb).open("a");
+    expect(lb.$("#diveNumberClash").hidden).toBe(true);
   });
 
   it("closing without Save leaves the logbook unchanged; Save adds it", async () => {

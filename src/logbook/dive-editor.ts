@@ -9,6 +9,7 @@ import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
 import { showGasUse } from "../profile/gas-use-panel";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
+import { tissueTraceOf } from "../profile/zhl-engine";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
 import {
@@ -16,6 +17,7 @@ import {
   diveOrigin,
   type EntryFormat,
   entryStats,
+  gasSwitches,
   gasUseDisplay,
   graphGf99Options,
   lacksTelemetry,
@@ -25,6 +27,13 @@ import {
 } from "./entry-profile";
 import { fitGraph } from "./graph-fit";
 import { legendHtml } from "./graph-legend";
+import {
+  bindHandLogForm,
+  fillDurationFromTimes,
+  type HandLogContext,
+  nextDiveNumber,
+  timesProblem,
+} from "./hand-log-form";
 import {
   isProblem,
   type MeasuredTexts,
@@ -234,7 +243,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     if (empty) empty.hidden = recorded;
     const foot = byId("graphFoot");
     if (foot) foot.hidden = !recorded;
-    setHtml(byId("graphLegend"), legendHtml(layersWithData(samples, ceilingWps), layers));
+    const calculated = tissueTraceOf(samples)?.ceiling;
+    setHtml(byId("graphLegend"), legendHtml(layersWithData(samples, ceilingWps, calculated), layers));
     if (!recorded) {
       shown = null;
       return;
@@ -249,6 +259,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
         showDecoCeiling: true,
         showGF99: true,
         gf99Options: graphGf99Options(dive),
+        gasSwitches: gasSwitches(dive, samples, core.formatGas),
       },
     };
     // Drawn just before the open dialog's first paint; the graph's size read forces its layout.
@@ -345,8 +356,11 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     draft = draftOf(dive);
     fill(draft);
     renderHeader(draft);
-    draft.endTime = draft.endTime || calculatedEndTime(draft.time, draft.duration);
+    // A dive of no recorded duration has no end to work out: the box stays empty for the diver to fill.
+    draft.endTime =
+      draft.endTime || (Number(draft.duration) > 0 ? calculatedEndTime(draft.time, draft.duration) : "");
     setValue("editDiveEndTime", draft.endTime);
+    handLog?.reset();
     const remove = byId("deleteDive");
     if (remove) remove.hidden = isNew;
     const entry = dialog();
@@ -354,6 +368,16 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     if (isNew) selectTab("notes");
     opened = { form: formState(), draft: draftState(draft) };
   }
+
+  const handLogContext: HandLogContext = {
+    dives: () => core.getState().dives,
+    activeId: () => activeId,
+    measured: measuredShown,
+    endTimeChanged: (end) => {
+      if (draft) draft.endTime = end;
+    },
+  };
+  let handLog: ReturnType<typeof bindHandLogForm> | null = null;
 
   /** The form and the draft as they were when the dive opened. */
   let opened: { form: string; draft: string } | null = null;
@@ -401,6 +425,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const now = new Date();
     const dive: DiveRecord = {
       id: `manual-${crypto.randomUUID()}`,
+      diveNumber: nextDiveNumber(core.getState().dives),
       date: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
       time: `${pad2(now.getHours())}:${pad2(now.getMinutes())}`,
       site: "Untitled dive",
@@ -470,11 +495,12 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
 
   async function save(): Promise<void> {
     if (!draft || saving) return;
-    const failed = VALIDATIONS.find((check) => check.invalid());
+    const failed = VALIDATIONS.find((check) => check.invalid()) ?? timesProblem();
     if (failed) {
       core.showError(failed.message, failed.title);
       return;
     }
+    fillDurationFromTimes(handLogContext);
     const measured = measuredShown() ? readMeasured(typedMeasured(), units()) : null;
     if (measured && isProblem(measured)) {
       core.showError(measured.message, measured.title);
@@ -582,6 +608,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     field("editDiveEndTime")?.addEventListener("input", (event) => {
       if (draft) draft.endTime = (event.target as HTMLInputElement).value;
     });
+    handLog = bindHandLogForm(handLogContext);
     byId("saveDive")?.addEventListener("click", () => void save());
     byId("deleteDive")?.addEventListener("click", () => void remove());
     bindAddDive();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Loose } from "../../test/support/loose";
 import type { DiveGroup, DiveRecord } from "../core/types";
 import {
   calculatedEndTime,
@@ -12,7 +13,7 @@ import {
 } from "./dive-labels";
 
 const base: DiveRecord = { id: "manual-1", date: "2026-03-04", site: "Reef", depth: 10, duration: 30 };
-const dive = (fields: Partial<DiveRecord>): DiveRecord => ({ ...base, ...fields });
+const dive = (fields: Loose<DiveRecord>) => ({ ...base, ...fields }) as DiveRecord;
 
 describe("source", () => {
   it.each([

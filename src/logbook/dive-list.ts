@@ -337,8 +337,16 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
       <span class="dive-when">${when}</span>
       <span class="dive-divider" aria-hidden="true">|</span>
       <span class="dive-kind">${kind}</span>
-      <span class="dive-depth">${core.converted(num(dive.depth)).toFixed(1)} ${core.depthUnit()}</span>
-      <span class="dive-duration">${dive.duration} min</span>
+      ${
+        num(dive.depth) > 0
+          ? html`<span class="dive-depth">${core.converted(num(dive.depth)).toFixed(1)} ${core.depthUnit()}</span>`
+          : raw(`<span class="dive-depth not-recorded">depth not recorded</span>`)
+      }
+      ${
+        num(dive.duration) > 0
+          ? html`<span class="dive-duration">${num(dive.duration)} min</span>`
+          : raw(`<span class="dive-duration not-recorded">time not recorded</span>`)
+      }
       <span class="dive-temp">${temp}</span>
     </div>
   </div>

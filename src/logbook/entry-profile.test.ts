@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { AbyssaZhlProfile, tissueTraceOf } from "../profile/zhl-engine";
-import { diveGradientFactors, gasUseDisplay, profileWithGf99 } from "./entry-profile";
+import { diveGradientFactors, gasSwitches, gasUseDisplay, profileWithGf99 } from "./entry-profile";
 
 const dive = (more: Partial<DiveRecord> = {}): DiveRecord => ({
   id: "d",
@@ -68,4 +68,42 @@ it.each([
   ["a size that is no number", { cylinderSize: "big" as never }, null],
 ])("the gas use block reads the cylinder: %s", (_name, more, litres) => {
   expect(gasUseDisplay(dive(more), { pressure: "bar", volume: "l" }, String).cylinderLitres).toBe(litres);
+});
+
+describe("gas switches", () => {
+  const name = (mix: unknown) => `[${String(mix)}]`;
+  it.each([
+    [
+      "none on one gas",
+      [
+        { t: 0, depth: 0, gas: "21/0" },
+        { t: 10, depth: 30, gas: "21/0" },
+      ],
+      [],
+    ],
+    [
+      "each change, not the start gas, nor a sample without a gas",
+      [
+        { t: 0, depth: 0, gas: "18/45" },
+        { t: 20, depth: 60 },
+        { t: 30, depth: 21, gas: "50/0" },
+        { t: 31, depth: 21, gas: "50/0" },
+        { t: 40, depth: 6, gas: "100/0" },
+      ],
+      [
+        { t: 30, depth: 21, label: "[50/0]" },
+        { t: 40, depth: 6, label: "[100/0]" },
+      ],
+    ],
+    [
+      "from the dive's first mix when the first samples carry none",
+      [
+        { t: 0, depth: 0 },
+        { t: 30, depth: 21, gas: "32/0" },
+      ],
+      [],
+    ],
+  ])("%s", (_name, points, expected) => {
+    expect(gasSwitches(dive({ gases: ["32/0"] }), points as ProfilePoint[], name)).toEqual(expected);
+  });
 });

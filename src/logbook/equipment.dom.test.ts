@@ -343,7 +343,7 @@ describe("master lists page", () => {
   });
 
   it("a logbook without master lists starts from the default catalogue", async () => {
-    const lb = await mountLogbook({ gearLibrary: undefined });
+    const lb = await mountLogbook({});
     answer("Cave kit");
     pressMaster(lb, "add-list");
     await settle();

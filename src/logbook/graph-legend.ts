@@ -7,6 +7,10 @@ const ENTRIES: Record<LayerName, { label: string; title: string }> = {
   temperature: { label: "Temperature", title: "Water temperature line" },
   ndl: { label: "NDL", title: "No-decompression limit line; TTS shows in the read-out" },
   ceiling: { label: "Ceiling", title: "Decompression ceiling the computer logged" },
+  calculatedCeiling: {
+    label: "Calc. ceiling",
+    title: "Ceiling calculated from the tissue model under the dive's gradient factors",
+  },
   gf99: { label: "GF99", title: "GF99, computed from the tissue model" },
 };
 

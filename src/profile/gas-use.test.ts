@@ -36,7 +36,7 @@ const surfaceTail = (points: ProfilePoint[], minutes: number, sac: number) => {
   const tail = Array.from({ length: minutes + 1 }, (_, k) => ({
     t: (last.t as number) + k + 1,
     depth: 0,
-    gas: last.gas,
+    gas: last.gas ?? null,
     pressure: surfaced - 3 * k,
   }));
   return [...points, ...tail];

@@ -1,6 +1,7 @@
 // Plot geometry and the two per-canvas maps shared by the graph drawing and its pointer interaction,
 // so that a pointer position maps to exactly the time and depth the drawing put there.
 import type { ProfilePoint } from "../core/types";
+import type { GasSwitch } from "./graph-marks";
 
 /** The graph follows the page's `units` global, which the core sets from the depth setting. */
 export function isImperial(): boolean {
@@ -23,8 +24,10 @@ export interface GraphOptions {
   gf99Options?: { gas?: unknown; closedCircuit?: unknown };
   /** Accepted and ignored: GF99 is drawn whenever the points carry it. */
   showGF99?: boolean;
-  /** Layers the diver switched off in the legend are false; every layer shows otherwise. */
-  layers?: Partial<Record<"temperature" | "ndl" | "ceiling" | "gf99", boolean>>;
+  /** The legend's choice; a layer not named shows as its default (graph-layers.ts). */
+  layers?: Partial<Record<"temperature" | "ndl" | "ceiling" | "calculatedCeiling" | "gf99", boolean>>;
+  /** Where the diver changed gas, with the gas's name. */
+  gasSwitches?: GasSwitch[];
 }
 
 /** Visible window: minutes and metres. */

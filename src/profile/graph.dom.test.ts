@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onPolyline } from "../../test/support/plane";
-import { mountRecordingCanvas, RecordingContext } from "../../test/support/recording-context";
+import {
+  mountRecordingCanvas,
+  overlappingPairs,
+  RecordingContext,
+} from "../../test/support/recording-context";
 import type { ProfilePoint } from "../core/types";
 import { _drawDiveProfileCore, _graphOpts, _graphZoom, type GraphOptions, setupHiDPI } from "./graph";
 import { createDrawDiveProfile, drawDiveProfile } from "./profile-graph";
@@ -274,26 +278,30 @@ describe("water temperature", () => {
 
   // On a short plot the trace's ends come close to the scale labels.
   it.each([
-    ["warmest at the end: below the high label", 400, 240, (t: number) => 18 + (t > 40 ? 8 : 0), 6 + 10 + 10],
-    ["coldest at the end: above the low label", 300, 100, (t: number) => 26 - (t > 40 ? 8 : 0), 86 - 5 - 10],
-    [
-      "warmest at the end of a tall plot: above the trace's end",
-      900,
-      420,
-      (t: number) => 18 + (t > 40 ? 8 : 0),
-      null,
-    ],
-  ])("keeps the caption clear of the scale labels, %s", (_name, W, H, temperature, captionY) => {
+    ["warmest at the end", 400, 240, (t: number) => 18 + (t > 40 ? 8 : 0)],
+    ["coldest at the end", 300, 100, (t: number) => 26 - (t > 40 ? 8 : 0)],
+    ["warmest at the end of a tall plot", 900, 420, (t: number) => 18 + (t > 40 ? 8 : 0)],
+  ])("keeps the caption clear of the other labels and of the depth line, %s", (_name, W, H, temperature) => {
     const ctx = draw(
       square(45, 20, (t) => ({ temperature: temperature(t) })),
       { maxDepth: 20, totalTime: 45 },
       W,
       H,
     );
-    const caption = ctx.text("WATER TEMP")!;
-    expect(caption).toMatchObject({ x: W - (W < 520 ? 2 : 6) - 4, textAlign: "right" });
-    const trace = ctx.strokesIn(TEMPERATURE)[0].subpaths[0];
-    expect(caption.y).toBeCloseTo(captionY ?? trace.at(-1)!.y - 5, 6);
+    const boxes = ctx.textBoxes();
+    const caption = boxes.find((b) => b.text === "WATER TEMP")!;
+    expect(caption).toBeDefined();
+    expect(overlappingPairs(boxes).filter((pair) => pair.includes(caption))).toEqual([]);
+    // The square dive's ascent runs down the right edge, where the trace ends: the caption moves off it.
+    const depth = ctx.strokesIn(ACCENT)[0].subpaths[0];
+    for (let i = 1; i < depth.length; i++) {
+      for (let k = 0; k <= 100; k++) {
+        const x = depth[i - 1].x + ((depth[i].x - depth[i - 1].x) * k) / 100;
+        const y = depth[i - 1].y + ((depth[i].y - depth[i - 1].y) * k) / 100;
+        const inside = x > caption.left && x < caption.right && y > caption.top && y < caption.bottom;
+        expect(inside, `depth line at ${x}, ${y}`).toBe(false);
+      }
+    }
   });
 
   it("labels changes of 0.05° or more, spaced at least 42 px, never repeating the last labelled value", () => {
@@ -394,7 +402,7 @@ describe("NDL and GF99 traces", () => {
 
   it("breaks the line where a sample has no value and leaves out series without any", () => {
     const ctx = draw(
-      square(10, 20, (t) => ({ gf99: t === 5 ? undefined : 10 })),
+      square(10, 20, (t) => (t === 5 ? {} : { gf99: 10 })),
       { maxDepth: 20, totalTime: 10 },
     );
     const x = (t: number) => 40 + (t / 10) * 854;
@@ -582,5 +590,61 @@ describe("drawDiveProfile", () => {
     expect(ctx.strokesIn(GF99)).toEqual([]);
     draw("missing", raw, { totalTime: 25 });
     expect(_graphOpts.missing).toEqual({ waypoints: raw, opts: { totalTime: 25 } });
+  });
+});
+
+describe("marks over the depth curve", () => {
+  const SWITCH = "#15803d";
+  const CALCULATED = "#b4237a";
+
+  it("marks each gas switch at its time and depth with the gas's name", () => {
+    const ctx = draw(square(60, 30), {
+      maxDepth: 30,
+      totalTime: 60,
+      gasSwitches: [
+        { t: 40, depth: 21, label: "EAN50" },
+        { t: 50, depth: 6, label: "O₂" },
+        { t: 90, depth: 3, label: "outside the window" },
+      ],
+    });
+    const x = (t: number) => 40 + (t / 60) * 854;
+    const y = (d: number) => 10 + (d / (30 * 1.04)) * 382;
+    const dots = ctx.paths.filter((p) => p.kind === "fill" && p.fillStyle === SWITCH);
+    expect(dots).toHaveLength(2);
+    for (const [i, [t, d]] of [
+      [40, 21],
+      [50, 6],
+    ].entries()) {
+      const line = ctx.strokesIn(SWITCH)[i].subpaths[0];
+      expect(line[0].x).toBeCloseTo(x(t), 0);
+      expect(line.at(-1)!.y).toBeCloseTo(y(d), 6);
+    }
+    expect(labels(ctx, /EAN50|O₂|outside/).map((t) => t.text)).toEqual(["EAN50", "O₂"]);
+    expect(labels(ctx, /EAN50/)[0].x).toBeGreaterThan(x(40) - 80);
+  });
+
+  it("draws the calculated ceiling of a deco dive only once switched on, at the engine's depths", () => {
+    // 50 m for 25 minutes on air: a ceiling well below the surface by the end of the bottom time.
+    const raw = Array.from({ length: 41 }, (_, t) => ({
+      t,
+      depth: t === 0 ? 0 : t <= 26 ? 50 : 50 - (t - 26) * 3.5,
+    }));
+    const { points, trace } = AbyssaZhlProfile.analyse(raw, {
+      gas: "21/0",
+      closedCircuit: false,
+      gfLow: 30,
+      gfHigh: 70,
+    });
+    const opts = { maxDepth: 50, totalTime: 40 };
+    expect(draw(points, opts).strokesIn(CALCULATED)).toEqual([]);
+    const ctx = draw(points, { ...opts, layers: { calculatedCeiling: true } });
+    const line = ctx.strokesIn(CALCULATED).flatMap((p) => p.subpaths.flat());
+    expect(line.length).toBeGreaterThan(2);
+    const row = 26;
+    expect(trace!.ceiling[row]).toBeGreaterThan(3);
+    const at = { x: 40 + (row / 40) * 854, y: 10 + (trace!.ceiling[row] / (50 * 1.04)) * 382 };
+    const stroke = ctx.strokesIn(CALCULATED)[0].subpaths[0];
+    expect(onPolyline(stroke, at, 1)).toBe(true);
+    expect(ctx.text("CALC. CEILING")).toBeDefined();
   });
 });

@@ -16,6 +16,7 @@ import {
 } from "./geometry";
 import { type Box, LabelBoard, lineBoxes } from "./graph-labels";
 import { type LayerName, layerShown } from "./graph-layers";
+import { drawCalculatedCeiling, drawGasSwitches } from "./graph-marks";
 import { Polyline, thinner, tracePath } from "./polyline";
 import {
   BLOCK,
@@ -28,6 +29,7 @@ import {
   searchTime,
   stretch,
 } from "./sample-columns";
+import { tissueTraceOf } from "./zhl-engine";
 
 export type { GraphOptions, GraphWindow };
 export { _graphOpts, _graphZoom, drawablePoints, pointTemperature, pointTime };
@@ -47,6 +49,8 @@ const COLOURS = {
   ndl: "#e0453a",
   gf99: "#df8d2e",
   ceilingBand: "rgba(239,68,68,0.10)",
+  calculatedCeiling: "#b4237a",
+  gasSwitch: "#15803d",
 };
 
 export interface HiDpiCanvas {
@@ -377,7 +381,7 @@ function strokeLine(f: Frame, line: Polyline, colour: string, width: number, alp
 const labelBuffer = new Polyline();
 let labelValues = new Float64Array(64);
 
-function drawTemperature(f: Frame, c: Columns): void {
+function drawTemperature(f: Frame, c: Columns, depthBoxes: readonly Box[]): void {
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
   let count = 0;
@@ -501,9 +505,12 @@ function drawTemperature(f: Frame, c: Columns): void {
     colour: COLOURS.temperature,
     priority: PRIORITY.caption,
     within: f.plotBox,
-    spots: [captionX, captionX - 60, captionX - 120].flatMap((x) =>
-      heights.map((y) => ({ x, y, align: "right" as const })),
-    ),
+    // The depth line crosses the trace's end on most dives: the caption then walks left along the plot.
+    avoid: depthBoxes,
+    spots: [0, 60, 120, 180, 240, 300, 360]
+      .map((dx) => captionX - dx)
+      .filter((x) => x > f.left + 40)
+      .flatMap((x) => heights.map((y) => ({ x, y, align: "right" as const }))),
   });
 }
 
@@ -731,13 +738,19 @@ export function _drawDiveProfileCore(
   drawTimeGrid(f);
   drawAxes(f);
   const columns = columnsOf(points);
-  drawDepthCurve(f, depthCurve(f, columns));
+  const depthLine = depthCurve(f, columns);
+  // Taken before the next drawing reuses the line's buffer: the captions that must not stand on it.
+  const depthBoxes = lineBoxes(depthLine.x, depthLine.y, depthLine.length, 2);
+  drawDepthCurve(f, depthLine);
   drawDeepestMarker(f, columns);
   const shown = (layer: LayerName) => layerShown(opts, layer);
-  if (shown("temperature")) drawTemperature(f, columns);
+  if (shown("temperature")) drawTemperature(f, columns, depthBoxes);
   if (shown("ndl")) drawSeries(f, columns, NDL_SERIES);
   if (shown("gf99")) drawSeries(f, columns, GF99_SERIES);
   if (shown("ceiling")) drawCeiling(f, opts.ceilingWps, opts.showDecoCeiling === true);
+  const trace = shown("calculatedCeiling") ? tissueTraceOf(waypoints) : undefined;
+  if (trace) drawCalculatedCeiling(f, trace, COLOURS.calculatedCeiling);
+  if (opts.gasSwitches?.length) drawGasSwitches(f, opts.gasSwitches, COLOURS.gasSwitch, depthBoxes);
   f.labels.add({
     text: `0${f.imperial ? "ft" : "m"}`,
     font: font(300, f.narrow ? 7 : 9),

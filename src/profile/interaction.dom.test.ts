@@ -41,9 +41,9 @@ function wheel(target: HTMLElement, deltaY: number, clientX: number) {
   target.dispatchEvent(event);
   return event;
 }
-function touch(target: HTMLElement, type: string, xs: number[]) {
+function touch(target: HTMLElement, type: string, xs: number[], clientY = 200) {
   const event = new Event(type, { bubbles: true, cancelable: true });
-  Object.defineProperty(event, "touches", { value: xs.map((clientX) => ({ clientX, clientY: 200 })) });
+  Object.defineProperty(event, "touches", { value: xs.map((clientX) => ({ clientX, clientY })) });
   target.dispatchEvent(event);
   return event;
 }
@@ -114,14 +114,41 @@ describe("tooltip and crosshair", () => {
     expect(el("-tooltip").style.display).toBe("none");
   });
 
-  it("follows one finger and hides when it lifts", () => {
+  it("follows one finger moving sideways and hides when it lifts", () => {
     const overlay = mount();
     drawDiveProfile(ID, dive, { totalTime: 60 });
+    touch(overlay, "touchstart", [plotX(0.2)]);
     const move = touch(overlay, "touchmove", [plotX(0.25)]);
     expect(move.defaultPrevented).toBe(true);
     expect(el("-tooltip").textContent).toContain("⏱ 15 min");
     touch(overlay, "touchend", []);
     expect(el("-tooltip").style.display).toBe("none");
+  });
+
+  it("leaves a vertical swipe to the page, zoomed or not", () => {
+    for (const zoomed of [false, true]) {
+      const overlay = mount();
+      drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
+      if (zoomed) _graphZoom[ID] = { tMin: 20, tMax: 50, dMin: 0, dMax: 20.8 };
+      touch(overlay, "touchstart", [500], 200);
+      const first = touch(overlay, "touchmove", [503], 240);
+      const later = touch(overlay, "touchmove", [560], 300);
+      expect(first.defaultPrevented || later.defaultPrevented).toBe(false);
+      expect(el("-tooltip").style.display).not.toBe("block");
+      expect(zoom()?.tMin ?? null).toBe(zoomed ? 20 : null);
+      touch(overlay, "touchend", []);
+      delete _graphZoom[ID];
+    }
+  });
+
+  it("pans a zoomed graph with one finger moving sideways", () => {
+    const overlay = mount();
+    drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
+    _graphZoom[ID] = { tMin: 20, tMax: 50, dMin: 0, dMax: 20.8 };
+    touch(overlay, "touchstart", [500]);
+    expect(touch(overlay, "touchmove", [600]).defaultPrevented).toBe(true);
+    expect(zoom()!.tMin).toBeCloseTo(20 - 3000 / 854, 9);
+    touch(overlay, "touchend", []);
   });
 });
 

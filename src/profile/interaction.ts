@@ -395,6 +395,14 @@ export function tooltipPosition(
   return { x, y };
 }
 
+export type SwipeAxis = "horizontal" | "vertical";
+
+/** The way a one-finger swipe goes, once it has moved far enough to tell; steeper than 45° is vertical. */
+export function swipeAxis(dx: number, dy: number, threshold = 6): SwipeAxis | null {
+  if (Math.hypot(dx, dy) < threshold) return null;
+  return Math.abs(dy) > Math.abs(dx) ? "vertical" : "horizontal";
+}
+
 function touchDistance(touches: TouchList): number {
   return Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
 }
@@ -455,15 +463,32 @@ export function attachDiveProfileInteraction(canvasId: string): void {
 
   overlay.addEventListener("mousemove", (e) => showTooltip(e.clientX, e.clientY));
   overlay.addEventListener("mouseleave", hideTooltip);
+  // One finger: a vertical swipe is the page's (the entry scrolls, see touch-action in the style sheet);
+  // a sideways one reads the graph, or pans it once zoomed.
+  let swipe: { x: number; y: number; axis: SwipeAxis | null; drag: DragStart | null } | null = null;
   overlay.addEventListener(
     "touchmove",
     (e) => {
-      e.preventDefault();
-      if (e.touches.length === 1) showTooltip(e.touches[0].clientX, e.touches[0].clientY);
+      if (e.touches.length !== 1 || !swipe) return;
+      const { clientX, clientY } = e.touches[0];
+      swipe.axis ??= swipeAxis(clientX - swipe.x, clientY - swipe.y);
+      if (swipe.axis === "vertical") {
+        hideTooltip();
+        return;
+      }
+      if (swipe.axis === null) return;
+      if (e.cancelable) e.preventDefault();
+      if (swipe.drag) {
+        hideTooltip();
+        dragPan(canvasId, box(), swipe.drag, clientX);
+      } else showTooltip(clientX, clientY);
     },
     { passive: false },
   );
-  overlay.addEventListener("touchend", hideTooltip);
+  overlay.addEventListener("touchend", () => {
+    swipe = null;
+    hideTooltip();
+  });
   overlay.addEventListener(
     "wheel",
     (e) => {
@@ -490,7 +515,14 @@ export function attachDiveProfileInteraction(canvasId: string): void {
   overlay.addEventListener(
     "touchstart",
     (e) => {
-      if (e.touches.length === 2) pinch = pinchStartAt(canvasId, box(), touchDistance(e.touches));
+      if (e.touches.length === 2) {
+        swipe = null;
+        pinch = pinchStartAt(canvasId, box(), touchDistance(e.touches));
+      } else if (e.touches.length === 1) {
+        const { clientX, clientY } = e.touches[0];
+        const zoomed = Boolean(_graphZoom[canvasId]);
+        swipe = { x: clientX, y: clientY, axis: null, drag: zoomed ? dragStartAt(canvasId, clientX) : null };
+      }
     },
     { passive: true },
   );

@@ -280,11 +280,22 @@ describe("gf99", () => {
   const only = (i: number, tissue: Partial<Tissue>) =>
     N2.map((_, k) => (k === i ? { pN2: 0, pHe: 0, ...tissue } : { pN2: 0, pHe: 0 }));
 
+  // The published 1b row: nitrogen a 1.1696, b 0.5578; helium a 1.6189, b 0.4770.
+  const S = 1.01325;
+  const oneB = ((1.5 - S) / (1.1696 + S / 0.5578 - S)) * 100; // 24.672
+  const heA = (0.5 * 1.1696 + 1.0 * 1.6189) / 1.5;
+  const heB = (0.5 * 0.5578 + 1.0 * 0.477) / 1.5;
+  const oneBHelium = ((1.5 - S) / (heA + S / heB - S)) * 100; // 19.734
   it.each<[string, Tissue[] | Partial<Tissue>[], number, number]>([
-    ["compartment 1b on nitrogen at the surface", only(0, { pN2: 1.5 }), 0, 21.6037],
-    ["compartment 1b with helium-weighted coefficients", only(0, { pN2: 0.5, pHe: 1.0 }), 0, 17.3016],
+    ["compartment 1b on nitrogen at the surface", only(0, { pN2: 1.5 }), 0, oneB],
+    ["compartment 1b with helium-weighted coefficients", only(0, { pN2: 0.5, pHe: 1.0 }), 0, oneBHelium],
     ["compartment 16 at 10 m", only(15, { pN2: 2.5 }), 10, 159.553],
-    ["a missing helium pressure counts as 0", only(0, { pN2: 1.5, pHe: undefined }), 0, 21.6037],
+    [
+      "a missing helium pressure counts as 0",
+      only(0, { pN2: 1.5, pHe: undefined } as unknown as Partial<Tissue>),
+      0,
+      oneB,
+    ],
     ["undersaturated tissues at depth read 0", initTissues(), 30, 0],
     ["empty compartments are skipped", only(0, {}), 0, 0],
   ])("%s", (_name, tissues, depth, expected) => {
@@ -310,19 +321,19 @@ const square = (depth: number, minutes: number, more: P = {}) =>
 const { analyse } = AbyssaZhlProfile;
 
 describe("SurfGF: the leading compartment against its raw M-value at the surface", () => {
-  // 18/45 at 45 m: compartment 2 takes nitrogen from P0 and helium from 0, and its a and b are weighted.
-  const trimixN2 = loaded(dry(45) * 0.37, 8, 5);
-  const trimixHe = loaded(dry(45) * 0.45, 3.02, 5, 0);
+  // 18/45 at 45 m: compartment 1b takes nitrogen from P0 and helium from 0, and its a and b are weighted.
+  const trimixN2 = loaded(dry(45) * 0.37, 5, 5);
+  const trimixHe = loaded(dry(45) * 0.45, 1.88, 5, 0);
   const trimix = trimixN2 + trimixHe;
-  const trimixA = (trimixN2 * 1.0 + trimixHe * 1.383) / trimix;
-  const trimixB = (trimixN2 * 0.6514 + trimixHe * 0.5747) / trimix;
+  const trimixA = (trimixN2 * 1.1696 + trimixHe * 1.6189) / trimix;
+  const trimixB = (trimixN2 * 0.5578 + trimixHe * 0.477) / trimix;
   it.each([
     // case, profile, options, the leading compartment's (total − S) / (a + S / b − S) × 100
     [
-      "air, 30 m for 10 min: compartment 2",
+      "air, 30 m for 10 min: compartment 1b, with the published 1b a and b",
       square(30, 10),
       {},
-      ((loaded(dry(30) * 0.79, 8, 10) - S) / (1.0 + S / 0.6514 - S)) * 100, // 72.06
+      ((loaded(dry(30) * 0.79, 5, 10) - S) / (1.1696 + S / 0.5578 - S)) * 100, // 76.80
     ],
     [
       "air, 30 m for 30 min: compartment 3",
@@ -331,10 +342,10 @@ describe("SurfGF: the leading compartment against its raw M-value at the surface
       ((loaded(dry(30) * 0.79, 12.5, 30) - S) / (0.8618 + S / 0.7222 - S)) * 100, // 132.53
     ],
     [
-      "18/45, 45 m for 5 min: compartment 2 with helium-weighted a and b",
+      "18/45, 45 m for 5 min: compartment 1b with helium-weighted a and b",
       square(45, 5, { gas: "18/45" }),
       {},
-      ((trimix - S) / (trimixA + S / trimixB - S)) * 100, // 98.76
+      ((trimix - S) / (trimixA + S / trimixB - S)) * 100, // 100.86
     ],
     [
       "the dive's own gradient factors change nothing",
@@ -464,7 +475,7 @@ describe("analyse", () => {
     // compartment 1b after 10 min at 30 m: under ambient, as a share of ambient
     ["at depth", 2, (loaded(dry(30) * 0.79, 5, 10) - 4.01325) / 4.01325],
     // the same pressure at the surface: over ambient, as a share of the gap to the M-value
-    ["at the surface", 3, (loaded(dry(30) * 0.79, 5, 10) - S) / (1.2599 + S / 0.505 - S)],
+    ["at the surface", 3, (loaded(dry(30) * 0.79, 5, 10) - S) / (1.1696 + S / 0.5578 - S)],
   ])("gives compartment 1b's loading %s", (_name, row, expected) => {
     expect(analyse(square(30, 10), {}).trace?.loadings[row * 16]).toBeCloseTo(expected, 5);
   });

@@ -7,7 +7,7 @@ import { isRecord, toNumber } from "../core/values";
 export const SURFACE = 1.01325;
 /** Water vapour pressure in the lungs, bar. */
 export const WATER_VAPOR = 0.0627;
-/** No salinity correction: every metre adds 0.1 bar. */
+/** Pressure per metre where neither the log nor the dive says what water it was: 0.1 bar. */
 export const BAR_PER_METRE = 0.1;
 /** Nitrogen share of dry air, for the tissues' starting pressure. */
 export const AIR_N2 = 0.7902;
@@ -27,11 +27,27 @@ export interface Inspired {
   n2: number;
   he: number;
 }
+/** The water and the air above it. */
+export interface Environment {
+  /** Ambient pressure at the surface, bar. */
+  surfacePressure: number;
+  /** Pressure added per metre of depth, bar. */
+  barPerMetre: number;
+}
+export const STANDARD_ENVIRONMENT: Readonly<Environment> = Object.freeze({
+  surfacePressure: SURFACE,
+  barPerMetre: BAR_PER_METRE,
+});
+
 export interface AnnotateOptions {
   /** The dive's default gas, in any form `parseGas` reads. */
   gas?: unknown;
   /** Closed circuit only when exactly true. */
   closedCircuit?: unknown;
+  /** The water and the surface pressure; the standard environment when absent. */
+  environment?: Environment;
+  /** The tissues the dive starts with (carried from earlier dives); saturated at the surface when absent. */
+  startTissues?: readonly Tissue[] | null;
 }
 /** What annotation adds; a point without a usable time is copied without it. */
 export interface Annotation {
@@ -41,9 +57,10 @@ export interface Annotation {
 
 export const DEFAULT_GAS: Readonly<Gas> = Object.freeze({ o2: 0.21, he: 0 });
 
-// ZHL-16C with compartment 1b: [half-time, a, b] for nitrogen; helium half-times; helium [a, b].
+// ZHL-16C with compartment 1b (the published 1b row, not compartment 1's a and b): [half-time, a, b] for
+// nitrogen; helium half-times; helium [a, b].
 export const N2: readonly (readonly [number, number, number])[] = [
-  [5.0, 1.2599, 0.505],
+  [5.0, 1.1696, 0.5578],
   [8.0, 1.0, 0.6514],
   [12.5, 0.8618, 0.7222],
   [18.5, 0.7562, 0.7825],
@@ -65,7 +82,7 @@ export const HE_HT: readonly number[] = [
   240.03,
 ];
 export const HE_AB: readonly (readonly [number, number])[] = [
-  [1.7424, 0.4245],
+  [1.6189, 0.477],
   [1.383, 0.5747],
   [1.1919, 0.6527],
   [1.0458, 0.7223],
@@ -83,13 +100,14 @@ export const HE_AB: readonly (readonly [number, number])[] = [
   [0.5119, 0.9267],
 ];
 
-export function ambient(depth: unknown): number {
+export function ambient(depth: unknown, environment: Environment = STANDARD_ENVIRONMENT): number {
   const d = toNumber(depth);
-  return SURFACE + Math.max(0, Number.isFinite(d) ? d : 0) * BAR_PER_METRE;
+  return environment.surfacePressure + Math.max(0, Number.isFinite(d) ? d : 0) * environment.barPerMetre;
 }
 
-export function initTissues(): Tissue[] {
-  const pN2 = (SURFACE - WATER_VAPOR) * AIR_N2;
+/** Every compartment saturated with the nitrogen of air breathed at this surface pressure. */
+export function initTissues(surfacePressure = SURFACE): Tissue[] {
+  const pN2 = (surfacePressure - WATER_VAPOR) * AIR_N2;
   return N2.map(() => ({ pN2, pHe: 0 }));
 }
 
@@ -115,8 +133,13 @@ export function parseGas(value: unknown, fallback?: Gas): Gas {
 }
 
 /** Inspired inert pressures; on closed circuit the setpoint takes its share and the diluent splits the rest. */
-export function inspired(depth: unknown, gas: Gas, setpoint?: number | null): Inspired {
-  const dry = Math.max(0, ambient(depth) - WATER_VAPOR);
+export function inspired(
+  depth: unknown,
+  gas: Gas,
+  setpoint?: number | null,
+  environment: Environment = STANDARD_ENVIRONMENT,
+): Inspired {
+  const dry = Math.max(0, ambient(depth, environment) - WATER_VAPOR);
   const n = Math.max(0, 1 - gas.o2 - gas.he);
   const inert = n + gas.he;
   if (typeof setpoint === "number" && Number.isFinite(setpoint) && setpoint > 0 && inert > 0) {
@@ -148,10 +171,11 @@ export function loadSegment(
   time: number,
   gas: Gas,
   setpoint?: number | null,
+  environment: Environment = STANDARD_ENVIRONMENT,
 ): Tissue[] {
   if (!(time > 0)) return tissues;
-  const from = inspired(fromDepth, gas, setpoint);
-  const to = inspired(toDepth, gas, setpoint);
+  const from = inspired(fromDepth, gas, setpoint, environment);
+  const to = inspired(toDepth, gas, setpoint, environment);
   return tissues.map((tissue, i) => ({
     pN2: schreinerTarget(tissue.pN2, from.n2, to.n2, N2[i][0], time),
     pHe: schreinerTarget(tissue.pHe || 0, from.he, to.he, HE_HT[i], time),
@@ -168,7 +192,8 @@ export const COMPARTMENT_NAMES: readonly string[] = N2.map((_, i) => (i === 0 ? 
 export const DEFAULT_GF_LOW = 30;
 export const DEFAULT_GF_HIGH = 70;
 
-const depthOfAmbient = (pAmb: number) => Math.max(0, (pAmb - SURFACE) / BAR_PER_METRE);
+const depthOfAmbient = (pAmb: number, environment: Environment) =>
+  Math.max(0, (pAmb - environment.surfacePressure) / environment.barPerMetre);
 
 /**
  * One compartment at one moment: its total inert gas pressure and Bühlmann a and b (with helium present,
@@ -210,9 +235,14 @@ class Compartment {
   }
 
   /** The shallowest depth it allows at one gradient factor (a fraction; 1 is the raw M-value), metres. */
-  ceiling(gf: number): number {
+  ceiling(gf: number, environment: Environment): number {
     if (!(this.total > 0)) return 0;
-    return depthOfAmbient((this.total - this.a * gf) / (gf / this.b - gf + 1));
+    return depthOfAmbient(this.tolerated(gf), environment);
+  }
+
+  /** The lowest ambient pressure it allows at one gradient factor, bar. */
+  tolerated(gf: number): number {
+    return (this.total - this.a * gf) / (gf / this.b - gf + 1);
   }
 
   /**
@@ -220,34 +250,49 @@ class Compartment {
    * `high` at the surface (fractions). The allowance is a concave quadratic in depth and holds at the
    * anchor, so the ceiling is its smaller root, or the surface when the surface is allowed already.
    */
-  slopedCeiling(low: number, high: number, anchor: number): number {
+  slopedCeiling(low: number, high: number, anchor: number, environment: Environment): number {
     if (!(this.total > 0) || !(anchor > 0)) return 0;
     const { a, total } = this;
     const c = 1 / this.b - 1;
-    const k = BAR_PER_METRE;
+    const k = environment.barPerMetre;
+    const surface = environment.surfacePressure;
     const slope = (high - low) / anchor;
     // allowance(d) = pAmb(d) + GF(d) × (M(d) − pAmb(d)) − total = alpha·d² + beta·d + gamma
     const alpha = -slope * k * c;
-    const beta = k + high * k * c - slope * (a + SURFACE * c);
-    const gamma = SURFACE + high * (a + SURFACE * c) - total;
+    const beta = k + high * k * c - slope * (a + surface * c);
+    const gamma = surface + high * (a + surface * c) - total;
     if (gamma >= 0) return 0;
     const root = (2 * gamma) / (-beta - Math.sqrt(beta * beta - 4 * alpha * gamma));
     // Rounding can only fail at the anchor itself, where the low gradient factor holds.
-    return root >= 0 && root <= anchor ? root : this.ceiling(low);
+    return root >= 0 && root <= anchor ? root : this.ceiling(low, environment);
   }
 }
 
 const compartment = new Compartment();
 
 /** The leading compartment's supersaturation at this depth, in percent of the gap to its M-value. */
-export function gf99(tissues: Tissue[], depth: number): number {
-  const pAmb = ambient(depth);
+export function gf99(
+  tissues: readonly Tissue[],
+  depth: number,
+  environment: Environment = STANDARD_ENVIRONMENT,
+): number {
+  const pAmb = ambient(depth, environment);
   let maximum = 0;
   tissues.forEach((tissue, i) => {
     const value = compartment.set(i, tissue.pN2 || 0, tissue.pHe || 0).gradient(pAmb) * 100;
     if (value > maximum) maximum = value;
   });
   return maximum;
+}
+
+/** The lowest ambient pressure (bar) the tissues allow at one gradient factor (a fraction; 1 is the raw M-value). */
+export function toleratedAmbient(tissues: readonly Tissue[], gf: number): number {
+  let highest = 0;
+  tissues.forEach((tissue, i) => {
+    const c = compartment.set(i, tissue.pN2 || 0, tissue.pHe || 0);
+    if (c.total > 0) highest = Math.max(highest, c.tolerated(gf));
+  });
+  return highest;
 }
 
 /** Gradient factors as fractions: percentages from 1 to 100, high never below low, else the defaults. */
@@ -313,6 +358,7 @@ function traceRow(
   pHe: Float64Array,
   pAmb: number,
   anchor: number,
+  environment: Environment,
 ): number {
   let surface = 0;
   let lowCeiling = 0;
@@ -324,8 +370,8 @@ function traceRow(
       best = gradient;
       trace.leading[row] = i;
     }
-    surface = Math.max(surface, c.gradient(SURFACE) * 100 || 0);
-    lowCeiling = Math.max(lowCeiling, c.ceiling(trace.gfLow));
+    surface = Math.max(surface, c.gradient(environment.surfacePressure) * 100 || 0);
+    lowCeiling = Math.max(lowCeiling, c.ceiling(trace.gfLow, environment));
     trace.loadings[row * COMPARTMENTS + i] = c.loading(pAmb);
   }
   const deepest = Math.max(anchor, lowCeiling);
@@ -333,7 +379,7 @@ function traceRow(
   if (deepest > 0) {
     for (let i = 0; i < COMPARTMENTS; i++) {
       const c = compartment.set(i, pN2[i], pHe[i]);
-      calculated = Math.max(calculated, c.slopedCeiling(trace.gfLow, trace.gfHigh, deepest));
+      calculated = Math.max(calculated, c.slopedCeiling(trace.gfLow, trace.gfHigh, deepest, environment));
     }
   }
   trace.surfGf[row] = surface;
@@ -349,63 +395,151 @@ function repeatRow(trace: TissueTrace, row: number): void {
   trace.loadings.copyWithin(row * COMPARTMENTS, (row - 1) * COMPARTMENTS, row * COMPARTMENTS);
 }
 
+/** Whether a sample was logged on open circuit: its own `circuit`, else the nulls older downloads wrote there. */
+export function onOpenCircuit(point: Record<string, unknown>): boolean {
+  if (point.circuit === "oc") return true;
+  if (point.circuit === "cc") return false;
+  return point.setpoint === null && point.ppo2 === null;
+}
+
 /**
- * The one walk over a profile. Tissues are kept in two columns changed in place, so that a long profile
- * builds no record per sample, by the same arithmetic as loadSegment and gf99. With a trace, every point
- * also gets its row of tissue readings there; the points themselves only gain GF99.
+ * What the diver breathed, read point by point: the gas carried forward and, on a closed-circuit dive, the
+ * loop's setpoint carried forward too, except on samples logged on open circuit (a bailout), which breathe
+ * the gas in use whatever setpoint came before.
+ */
+export class Breathing {
+  gas: Gas;
+  /** The setpoint of the segment ending at the last point read; none on open circuit. */
+  setpoint: number | null = null;
+  private loop: number | null = null;
+
+  constructor(
+    private readonly closedCircuit: boolean,
+    gas: Gas,
+  ) {
+    this.gas = gas;
+  }
+
+  read(point: Record<string, unknown>): void {
+    this.gas = parseGas(point.gas, this.gas);
+    if (!this.closedCircuit) return;
+    const value = toNumber(point.setpoint ?? point.ppo2);
+    if (Number.isFinite(value) && value > 0) this.loop = value;
+    this.setpoint = onOpenCircuit(point) ? null : this.loop;
+  }
+}
+
+/**
+ * The segments of a logged profile in order, depth changing linearly between samples: `visit` gets each
+ * point with the segment that ends at it (or none for a point without a usable time, which changes nothing).
+ */
+export class ProfileSteps {
+  readonly breathing: Breathing;
+  time = 0;
+  depth = 0;
+  fromDepth = 0;
+  /** Minutes of the segment ending at the last point read; 0 for a backwards or repeated time. */
+  duration = 0;
+
+  constructor(options: AnnotateOptions | undefined) {
+    this.breathing = new Breathing(options?.closedCircuit === true, parseGas(options?.gas));
+  }
+
+  /** Reads the next point; false for a point without a usable time, which leaves the state as it was. */
+  read(point: unknown): point is Record<string, unknown> {
+    const time = isRecord(point) ? toNumber(point.t ?? point.time) : Number.NaN;
+    if (!isRecord(point) || !Number.isFinite(time)) return false;
+    const rawDepth = toNumber(point.depth);
+    this.breathing.read(point);
+    this.fromDepth = this.depth;
+    this.duration = Math.max(0, time - this.time);
+    this.time = time;
+    this.depth = Math.max(0, Number.isFinite(rawDepth) ? rawDepth : 0);
+    return true;
+  }
+}
+
+/** Tissue columns changed in place, so that a long profile builds no record per sample. */
+class TissueColumns {
+  readonly pN2 = new Float64Array(COMPARTMENTS);
+  readonly pHe = new Float64Array(COMPARTMENTS);
+
+  constructor(start: readonly Tissue[] | null | undefined, environment: Environment) {
+    const tissues = start?.length === COMPARTMENTS ? start : initTissues(environment.surfacePressure);
+    tissues.forEach((tissue, i) => {
+      this.pN2[i] = tissue.pN2 || 0;
+      this.pHe[i] = tissue.pHe || 0;
+    });
+  }
+
+  /** The same arithmetic as loadSegment. */
+  load(steps: ProfileSteps, environment: Environment): void {
+    if (!(steps.duration > 0)) return;
+    const { gas, setpoint } = steps.breathing;
+    const from = inspired(steps.fromDepth, gas, setpoint, environment);
+    const to = inspired(steps.depth, gas, setpoint, environment);
+    for (let i = 0; i < COMPARTMENTS; i++) {
+      this.pN2[i] = schreinerTarget(this.pN2[i], from.n2, to.n2, N2[i][0], steps.duration);
+      this.pHe[i] = schreinerTarget(this.pHe[i], from.he, to.he, HE_HT[i], steps.duration);
+    }
+  }
+
+  /** The same arithmetic as gf99. */
+  gf99(pAmb: number): number {
+    let maximum = 0;
+    for (let i = 0; i < COMPARTMENTS; i++) {
+      const value = compartment.set(i, this.pN2[i], this.pHe[i]).gradient(pAmb) * 100;
+      if (value > maximum) maximum = value;
+    }
+    return maximum;
+  }
+
+  tissues(): Tissue[] {
+    return Array.from(this.pN2, (pN2, i) => ({ pN2, pHe: this.pHe[i] }));
+  }
+}
+
+/**
+ * The one walk over a profile. With a trace, every point also gets its row of tissue readings there; the
+ * points themselves only gain GF99.
  */
 function walk(
   profile: unknown[],
   options: AnnotateOptions | undefined,
   trace: TissueTrace | null,
 ): unknown[] {
-  const closedCircuit = options?.closedCircuit === true;
-  const pN2 = Float64Array.from(initTissues(), (tissue) => tissue.pN2);
-  const pHe = new Float64Array(COMPARTMENTS);
-  let previousTime = 0;
-  let previousDepth = 0;
-  let gas = parseGas(options?.gas);
-  let setpoint: number | null = null;
+  const environment = options?.environment ?? STANDARD_ENVIRONMENT;
+  const columns = new TissueColumns(options?.startTissues, environment);
+  const steps = new ProfileSteps(options);
   let anchor = 0;
   return profile.map((point: unknown, row) => {
-    const time = isRecord(point) ? toNumber(point.t ?? point.time) : Number.NaN;
-    if (!isRecord(point) || !Number.isFinite(time)) {
+    if (!steps.read(point)) {
       // The tissues did not change: the row repeats the one before, or the start at the surface.
       if (trace && row > 0) repeatRow(trace, row);
-      else if (trace) traceRow(trace, row, pN2, pHe, SURFACE, 0);
+      else if (trace) {
+        traceRow(trace, row, columns.pN2, columns.pHe, environment.surfacePressure, 0, environment);
+      }
       return isRecord(point) ? { ...point } : point;
     }
-    const rawDepth = toNumber(point.depth);
-    const depth = Math.max(0, Number.isFinite(rawDepth) ? rawDepth : 0);
-    gas = parseGas(point.gas, gas);
-    if (closedCircuit) {
-      const value = toNumber(point.setpoint ?? point.ppo2);
-      if (Number.isFinite(value) && value > 0) setpoint = value;
-    }
-    const duration = Math.max(0, time - previousTime);
-    if (duration > 0) {
-      const from = inspired(previousDepth, gas, setpoint);
-      const to = inspired(depth, gas, setpoint);
-      for (let i = 0; i < COMPARTMENTS; i++) {
-        pN2[i] = schreinerTarget(pN2[i], from.n2, to.n2, N2[i][0], duration);
-        pHe[i] = schreinerTarget(pHe[i], from.he, to.he, HE_HT[i], duration);
-      }
-    }
-    previousTime = time;
-    previousDepth = depth;
-    const pAmb = ambient(depth);
-    let maximum = 0;
-    for (let i = 0; i < COMPARTMENTS; i++) {
-      const value = compartment.set(i, pN2[i], pHe[i]).gradient(pAmb) * 100;
-      if (value > maximum) maximum = value;
-    }
+    columns.load(steps, environment);
+    const pAmb = ambient(steps.depth, environment);
+    const maximum = columns.gf99(pAmb);
     if (trace) {
-      trace.t[row] = row > 0 ? Math.max(time, trace.t[row - 1]) : time;
-      anchor = traceRow(trace, row, pN2, pHe, pAmb, anchor);
+      trace.t[row] = row > 0 ? Math.max(steps.time, trace.t[row - 1]) : steps.time;
+      anchor = traceRow(trace, row, columns.pN2, columns.pHe, pAmb, anchor, environment);
     }
     // Object.assign, not a spread with two added keys: the spread form is several times slower on long profiles.
     return Object.assign({}, point, { gf99: Number(maximum.toFixed(1)), gf99Calculated: true });
   });
+}
+
+/** The tissues at the end of a profile (at its last sample), from the start the options give. */
+export function endTissues(profile: readonly unknown[], options?: AnnotateOptions): Tissue[] {
+  const environment = options?.environment ?? STANDARD_ENVIRONMENT;
+  const columns = new TissueColumns(options?.startTissues, environment);
+  const steps = new ProfileSteps(options);
+  for (const point of profile) if (steps.read(point)) columns.load(steps, environment);
+  return columns.tissues();
 }
 
 /**
@@ -453,6 +587,7 @@ function analyse<T extends object>(profile: readonly T[], options?: AnalyseOptio
 export type ZhlProfileEngine = {
   annotate: typeof annotate;
   analyse: typeof analyse;
+  endTissues: typeof endTissues;
   initTissues: typeof initTissues;
   loadSegment: typeof loadSegment;
   gf99: typeof gf99;
@@ -462,6 +597,7 @@ export type ZhlProfileEngine = {
 export const AbyssaZhlProfile: ZhlProfileEngine = Object.freeze({
   annotate,
   analyse,
+  endTissues,
   initTissues,
   loadSegment,
   gf99,

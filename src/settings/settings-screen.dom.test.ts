@@ -10,7 +10,7 @@ async function mount(
   sync?: AppSync,
   cloudConfigured = sync !== undefined,
 ) {
-  const logbook = await mountLogbook(state, { createSync: sync && (() => sync), cloudConfigured });
+  const logbook = await mountLogbook(state, { ...(sync ? { createSync: () => sync } : {}), cloudConfigured });
   const { Core } = logbook;
   logbook.app.features.settings.init();
   Core.renderAll();

@@ -7,7 +7,7 @@ import type { SettingsFeature, SettingsPage } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
-import { NEEDS_CONFIGURATION } from "../storage/sync-engine";
+import { NEEDS_CONFIGURATION } from "../sync/sync-engine";
 import { deploymentConfig } from "./deployment-config";
 
 /** The eight preference controls: element id → the settings key it stores its option's value in. */

@@ -22,9 +22,9 @@ function hostFor(platform: "android" | "windows" | "web", inAppBrowser = true) {
 }
 
 function setup(options: {
-  platform?: "android" | "windows" | "web";
+  platform?: "android" | "windows" | "web" | undefined;
   answers?: Record<string, Answer | undefined>;
-  running?: string;
+  running?: string | undefined;
   inAppBrowser?: boolean;
 }) {
   const { shells, open, invoke } = hostFor(options.platform ?? "android", options.inAppBrowser);

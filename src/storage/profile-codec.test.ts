@@ -6,7 +6,7 @@ import type { ProfilePoint } from "../core/types";
 import { DAMAGED_PROFILE, decodeProfile, encodeProfile } from "./profile-codec";
 
 const roundTrip = async (points: ProfilePoint[], compress?: boolean) =>
-  decodeProfile(await encodeProfile(points, { compress }));
+  decodeProfile(await encodeProfile(points, compress === undefined ? {} : { compress }));
 
 const FIELDS = [
   "t",

@@ -493,8 +493,25 @@ export async function encodeProfile(
   return out.result();
 }
 
+/** The body size the bytes declare, read from the header alone; null when there is no header of ours. */
+export function declaredBodyBytes(bytes: Uint8Array): number | null {
+  try {
+    const input = new Reader(bytes);
+    if (input.byte() !== MAGIC[0] || input.byte() !== MAGIC[1] || input.byte() !== VERSION) return null;
+    input.byte();
+    return input.varint();
+  } catch {
+    return null;
+  }
+}
+
+export interface DecodeOptions {
+  /** Refuse a body that declares more bytes than this, before inflating anything (outside input). */
+  maxBodyBytes?: number;
+}
+
 /** The points the bytes hold; an error with `DAMAGED_PROFILE` for anything this codec did not write. */
-export async function decodeProfile(bytes: Uint8Array): Promise<ProfilePoint[]> {
+export async function decodeProfile(bytes: Uint8Array, options: DecodeOptions = {}): Promise<ProfilePoint[]> {
   const input = new Reader(bytes);
   if (input.byte() !== MAGIC[0] || input.byte() !== MAGIC[1] || input.byte() !== VERSION) {
     throw new Error(DAMAGED_PROFILE);
@@ -502,7 +519,8 @@ export async function decodeProfile(bytes: Uint8Array): Promise<ProfilePoint[]> 
   const flags = input.byte();
   if (flags & ~FLAG_DEFLATE) throw new Error(DAMAGED_PROFILE);
   const length = input.varint();
-  if (length > MAX_BODY_BYTES) throw new Error(DAMAGED_PROFILE);
+  if (length > Math.min(MAX_BODY_BYTES, options.maxBodyBytes ?? MAX_BODY_BYTES))
+    throw new Error(DAMAGED_PROFILE);
   const check = new DataView(input.take(4).slice().buffer).getUint32(0, true);
   let body = input.take(bytes.length - input.offset);
   if (flags & FLAG_DEFLATE) {

@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { CloudConfig } from "../../src/storage/cloud-config.ts";
+import type { CloudConfig } from "../../src/sync/cloud-config.ts";
 
 const PROJECT = fileURLToPath(new URL("../..", import.meta.url));
 const SOURCES = ["index.html", "package.json", "tsconfig.json", "vite.config.ts", "build", "src", "public"];

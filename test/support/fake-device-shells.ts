@@ -32,7 +32,7 @@ export function desktopHost(
   const calls: DesktopFake["calls"] = [];
   let readsBroken = false;
   const invoke = async (command: string, args?: Record<string, unknown>) => {
-    calls.push({ command, args });
+    calls.push(args ? { command, args } : { command });
     switch (command) {
       case "serial_ports":
         return ports;

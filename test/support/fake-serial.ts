@@ -49,7 +49,7 @@ export class FakeSerialPort {
   }
 
   getInfo(): SerialPortInfo {
-    return { usbVendorId: undefined, usbProductId: undefined };
+    return {};
   }
 }
 

@@ -5,9 +5,9 @@
 // ABYSSA_SKIP_EMULATOR=1 says to skip them.
 import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import type { LogbookState } from "../../src/core/types";
-import type { CloudConfig } from "../../src/storage/cloud-config";
-import { createFirebaseCloud } from "../../src/storage/firebase-cloud";
-import { cloudPaths, diveHead, readDiveDocument, readState, unsafeId } from "../../src/storage/remote";
+import type { CloudConfig } from "../../src/sync/cloud-config";
+import { createFirebaseCloud } from "../../src/sync/firebase-cloud";
+import { cloudPaths, diveHead, readDiveDocument, readState, unsafeId } from "../../src/sync/remote";
 import { deploySite, type Site } from "./built-site";
 import {
   EMULATOR_PROJECT,

@@ -27,9 +27,9 @@ export const SERIAL_OPTIONS: SerialOptions = {
 const PAIRED_NAME = /perdix|shearwater/i;
 
 export interface SerialHost {
-  desktop?: DesktopShell;
-  bluetoothClassic?: BluetoothClassic;
-  serial?: Serial;
+  desktop?: DesktopShell | undefined;
+  bluetoothClassic?: BluetoothClassic | undefined;
+  serial?: Serial | undefined;
   /** True when the browser reports Android as its system. */
   android: boolean;
   prompt: PromptFn;

@@ -18,7 +18,7 @@ export const DISCOVERY_MS = 5000;
 export const RETRY_PAUSE_MS = 500;
 
 export interface WebBleHost {
-  bluetooth?: Bluetooth;
+  bluetooth?: Bluetooth | undefined;
   wait(ms: number): Promise<void>;
 }
 

@@ -4,9 +4,9 @@ export interface CompressOptions {
   /** Bytes per block; a multiple of 9 so that every block holds whole codes. Default 144. */
   blockSize?: number;
   /** Send zero bytes as literal codes instead of runs. */
-  literalZeros?: boolean;
+  literalZeros?: boolean | undefined;
   /** Blocks after the one holding the end code, which a correct reader never fetches. */
-  extraBlocks?: number;
+  extraBlocks?: number | undefined;
 }
 
 /** The delta the computer applies before coding: each byte from 32 on XOR the original byte 32 before. */

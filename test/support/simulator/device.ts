@@ -41,8 +41,8 @@ export interface StoredLog {
 
 export interface ComputerOptions {
   transport: LinkTransport;
-  /** Advertised device name; absent for a nameless device. */
-  name?: string;
+  /** Advertised device name; absent (or undefined over a default) for a nameless device. */
+  name?: string | undefined;
   serial: string;
   firmware: string;
   model: number;

@@ -1,8 +1,8 @@
 // The question asked when an account signs in on a device whose logbook belongs to another one:
 // keep the logbooks apart, copy this device's dives into the account, or sign out again.
 import { ask } from "../core/confirm-dialog";
+import type { LogbookOwner } from "../storage/logbook-accounts";
 import { type Account, accountName } from "./cloud-port";
-import type { LogbookOwner } from "./logbook-accounts";
 import type { LogbookChoice } from "./sync-engine";
 
 export const LOGBOOK_CHOICE_TITLE = "Another account";

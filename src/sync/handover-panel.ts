@@ -21,7 +21,7 @@ export interface HandoverPanelContext {
   document: Document;
   auth: AuthService;
   handover: HandoverValues;
-  sessionStore?: KeyValueStore;
+  sessionStore?: KeyValueStore | undefined;
   /** Leaves the page without keeping it in the history. */
   replaceLocation(url: string): void;
   showError(message: string, title: string): void;

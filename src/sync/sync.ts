@@ -1,10 +1,10 @@
 // The page's sync engine, published as `AbyssaSync`. The Firebase client loads only for a configured deployment.
 import type { AppBridge } from "../core/bridge";
 import { shells } from "../shells";
+import { createLocalDatabase } from "../storage/local-db";
+import { createLogbookAccounts } from "../storage/logbook-accounts";
 import { pageCloudConfig } from "./cloud-config";
 import type { CloudServices } from "./cloud-port";
-import { createLocalDatabase } from "./local-db";
-import { createLogbookAccounts } from "./logbook-accounts";
 import { askLogbookChoice } from "./logbook-choice";
 import { createSyncEngine, type Network } from "./sync-engine";
 

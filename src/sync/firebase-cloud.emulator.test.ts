@@ -50,7 +50,7 @@ if (availability.reason) {
         projectId: EMULATOR_PROJECT,
         emulators: {
           firestore: emulator.address,
-          mockUser: { uid: account.uid, name: account.displayName ?? undefined },
+          mockUser: { uid: account.uid, ...(account.displayName ? { name: account.displayName } : {}) },
         },
       },
       `device-${clients.length}`,

@@ -79,6 +79,11 @@ function readablePoint(point: unknown): boolean {
   return (point.gas == null || isText(point.gas)) && (point.type === undefined || isText(point.type));
 }
 
+/** Samples the graph, the tissue engine and the exporters can read, every one of them. */
+export function readableProfile(value: unknown): boolean {
+  return Array.isArray(value) && value.every(readablePoint);
+}
+
 /** The dive as read, when every field a reader relies on has its type; null when it must be skipped. */
 export function checkDive(value: unknown, id: string): DiveRecord | null {
   if (!isRecord(value) || !isText(id) || id === "") return null;
@@ -97,9 +102,7 @@ export function checkDive(value: unknown, id: string): DiveRecord | null {
   }
   const number = dive.diveNumber;
   if (number !== undefined && number !== null && !isNumber(number) && !isText(number)) return null;
-  if (dive.profile !== undefined && !(Array.isArray(dive.profile) && dive.profile.every(readablePoint))) {
-    return null;
-  }
+  if (dive.profile !== undefined && !readableProfile(dive.profile)) return null;
   return dive;
 }
 

@@ -28,7 +28,7 @@ export interface SignInContext {
   auth: AuthService | null;
   shells: SignInShells;
   handover: HandoverValues | null;
-  sessionStore?: KeyValueStore;
+  sessionStore?: KeyValueStore | undefined;
   setStatus(text: string): void;
 }
 
