@@ -25,7 +25,7 @@ describe("the same dive", () => {
       true,
     ],
     ["the same time on another day", {}, { date: "2024-05-02" }, false],
-    ["both without a start time on the same day", { time: "" }, { time: undefined }, true],
+    ["both without a start time on the same day", { time: "" }, { time: "  " }, true],
     ["one without a start time", { time: "" }, {}, false],
     [
       "the same computer's dive, logged at another time",

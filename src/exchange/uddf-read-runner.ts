@@ -1,7 +1,6 @@
 // Starts the reading of a logbook file: in the import worker where the page has workers, so the page keeps
 // answering however large the file; on the page itself where it has none (or the worker cannot start).
 import type { DiveRecord } from "../core/types";
-import { readImportFile } from "./import-read";
 import type { ImportedDives } from "./imported-dive";
 import { cancelled, type ReadProgress } from "./uddf-file";
 import type { ReadRequest, WorkerReport } from "./uddf-import-protocol";
@@ -17,7 +16,10 @@ type OnProgress = (progress: ReadProgress) => void;
 function readOnPage(request: ReadRequest, onProgress: OnProgress): UddfRead {
   const controller = new AbortController();
   return {
-    dives: readImportFile(request, { onProgress, signal: controller.signal }),
+    // The readers load only when a page without workers imports: they stay off the start-up path.
+    dives: import("./import-read").then(({ readImportFile }) =>
+      readImportFile(request, { onProgress, signal: controller.signal }),
+    ),
     cancel: () => controller.abort(),
   };
 }
