@@ -2,6 +2,7 @@
 // what each column holds and its unit, the date order, and for a file of samples the dive's date. The
 // confirmed map is remembered per header on this device (local storage, "abyssa_csv_columns").
 import { byId } from "../core/dom";
+import { localStore, type Store } from "../core/local-store";
 import {
   type ColumnRole,
   type CsvMap,
@@ -21,16 +22,6 @@ export const CSV_MAPS_KEY = "abyssa_csv_columns";
 const PREVIEW_BYTES = 64 * 1024;
 const PREVIEW_ROWS = 5;
 export const NO_HEADER = "The CSV file has no header row naming its columns.";
-
-type Store = Pick<Storage, "getItem" | "setItem">;
-
-function localStore(): Store | undefined {
-  try {
-    return typeof localStorage === "undefined" ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 const ROLES = new Set<string>([...DIVE_ROLES, ...SAMPLE_ROLES, "ignore"]);
 

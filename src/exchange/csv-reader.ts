@@ -13,15 +13,11 @@ import {
   originOf,
   type ReadOptions,
 } from "./imported-dive";
+import { metric } from "./imported-units";
 import { mixesInText, mixKey } from "./uddf-gases";
 
 export const NO_ROWS = "The CSV file holds no rows under its header.";
 export const NO_SAMPLE_DATE = "The date of the dive is required: the file of samples does not hold it.";
-
-const FEET = 0.3048;
-const PSI = 0.0689475729;
-const CUFT = 28.316846592;
-const tidy = (n: number): number => Number(n.toFixed(6));
 
 /** "18.3", "18,3", "18.3 m", "1,234.5" as a number; undefined when it holds none. */
 export function numberIn(text: string): number | undefined {
@@ -46,21 +42,6 @@ export function minutesIn(text: string, unit: string): number | undefined {
   const n = numberIn(text);
   if (n === undefined) return undefined;
   return unit === "s" ? n / 60 : unit === "h" ? n * 60 : n;
-}
-
-function converted(value: number, unit: string): number {
-  switch (unit) {
-    case "ft":
-      return tidy(value * FEET);
-    case "°F":
-      return tidy(((value - 32) * 5) / 9);
-    case "psi":
-      return tidy(value * PSI);
-    case "cuft":
-      return tidy(value * CUFT);
-    default:
-      return value;
-  }
 }
 
 const pad = (n: number): string => String(n).padStart(2, "0");
@@ -113,7 +94,7 @@ type Values = ReturnType<typeof valuesOf>;
 const measured = (values: Values, role: string): number | undefined => {
   const value = values.get(role);
   const n = value ? numberIn(value.text) : undefined;
-  return n === undefined || !value ? undefined : converted(n, value.unit);
+  return n === undefined || !value ? undefined : metric(n, value.unit);
 };
 
 const textValue = (values: Values, role: string): string => values.get(role)?.text ?? "";

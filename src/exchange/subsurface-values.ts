@@ -1,10 +1,7 @@
 // Subsurface writes each value with its unit in the text: "18.3 m", "45:30 min", "21.0 C", "182.022 bar",
 // "13.399 l", "32.0%". Read here into the logbook's metres, minutes, °C, bar and litres; a value that
 // does not read is undefined.
-
-const FEET_TO_METRES = 0.3048;
-const PSI_TO_BAR = 0.0689475729;
-const CUFT_TO_LITRES = 28.316846592;
+import { metric } from "./imported-units";
 
 const numberAndUnit = (text: string | undefined): { value: number; unit: string } | undefined => {
   const match = /^\s*([-+]?\d*\.?\d+(?:[eE][-+]?\d+)?)\s*([^\s\d]*)/.exec(text ?? "");
@@ -13,33 +10,16 @@ const numberAndUnit = (text: string | undefined): { value: number; unit: string 
   return Number.isFinite(value) ? { value, unit: match[2].toLowerCase() } : undefined;
 };
 
-const tidy = (n: number): number => Number(n.toFixed(6));
-
-export function metres(text: string | undefined): number | undefined {
+/** The text's number in the logbook's unit: "18.3 m", "60 ft", "21.0 C", "3000 psi", "80 cuft". */
+function measured(text: string | undefined): number | undefined {
   const read = numberAndUnit(text);
-  if (!read) return undefined;
-  return read.unit === "ft" ? tidy(read.value * FEET_TO_METRES) : read.value;
+  return read && metric(read.value, read.unit);
 }
 
-export function celsius(text: string | undefined): number | undefined {
-  const read = numberAndUnit(text);
-  if (!read) return undefined;
-  if (read.unit === "f") return tidy(((read.value - 32) * 5) / 9);
-  if (read.unit === "k") return tidy(read.value - 273.15);
-  return read.value;
-}
-
-export function bars(text: string | undefined): number | undefined {
-  const read = numberAndUnit(text);
-  if (!read) return undefined;
-  return read.unit === "psi" ? tidy(read.value * PSI_TO_BAR) : read.value;
-}
-
-export function litres(text: string | undefined): number | undefined {
-  const read = numberAndUnit(text);
-  if (!read) return undefined;
-  return read.unit === "cuft" ? tidy(read.value * CUFT_TO_LITRES) : read.value;
-}
+export const metres = measured;
+export const celsius = measured;
+export const bars = measured;
+export const litres = measured;
 
 /** "32.0%" is 32; a fraction "0.32" is 32 too. */
 export function percent(text: string | undefined): number | undefined {
