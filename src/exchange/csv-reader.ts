@@ -3,6 +3,7 @@
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import type { CsvColumn, CsvMap, DateOrder } from "./csv-columns";
 import { parseCsv } from "./csv-text";
+import { metric } from "./imported-units";
 import {
   type DiveFields,
   deepest,
@@ -12,8 +13,7 @@ import {
   modeOfGases,
   originOf,
   type ReadOptions,
-} from "./imported-dive";
-import { metric } from "./imported-units";
+} from "./reader-shared";
 import { mixesInText, mixKey } from "./uddf-gases";
 
 export const NO_ROWS = "The CSV file holds no rows under its header.";

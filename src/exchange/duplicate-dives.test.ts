@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DiveRecord } from "../core/types";
-import { isSameDive, withoutKnownDives } from "./duplicate-dives";
+import { isSameDive, knownDives } from "./duplicate-dives";
 
 const dive = (fields: Partial<DiveRecord>): DiveRecord => ({
   id: "x",
@@ -42,7 +42,7 @@ describe("the same dive", () => {
 });
 
 describe("dives already in the logbook", () => {
-  it("leaves out the file's dives the logbook holds and never matches the file's dives against each other", () => {
+  it("knows the file's dives the logbook holds, and never holds the file's dives against each other", () => {
     const logbook = [
       dive({ id: "old-1" }),
       dive({ id: "old-2", date: "2024-05-03", computerDiveId: "dc:9" }),
@@ -54,8 +54,7 @@ describe("dives already in the logbook", () => {
       dive({ id: "n3", date: "2024-05-02", time: "09:01" }),
       dive({ id: "n4", date: "2024-06-01", computerDiveId: "dc:9" }),
     ];
-    const { fresh, known } = withoutKnownDives(incoming, logbook);
-    expect(fresh.map((d) => d.id)).toEqual(["n2", "n3"]);
-    expect(known).toBe(2);
+    const known = knownDives(logbook);
+    expect(incoming.filter((d) => !known(d)).map((d) => d.id)).toEqual(["n2", "n3"]);
   });
 });

@@ -2,6 +2,7 @@
 // reaches the same depth within a metre, or when its computer gave it the same identity. Dives of one file
 // are never matched against each other: two computers' logs of one dive stay two dives.
 import type { DiveRecord } from "../core/types";
+import type { RepeatRule } from "./imported-dives";
 
 const START_WITHIN_MINUTES = 2;
 const DEPTH_WITHIN_METRES = 1;
@@ -58,21 +59,18 @@ function byDay(logbook: readonly DiveRecord[]): Map<number, DiveRecord[]> {
   return days;
 }
 
-/** The file's dives that the logbook does not hold yet, in their order, and how many it did. */
-export function withoutKnownDives(
-  incoming: readonly DiveRecord[],
-  logbook: readonly DiveRecord[],
-): { fresh: DiveRecord[]; known: number } {
+/** The import's rule for a dive the logbook already holds, built once per commit from the logbook then. */
+export const knownDives: RepeatRule = (logbook) => {
   const days = byDay(logbook);
   const computerIds = new Set(logbook.map(computerIdOf).filter(Boolean));
-  const fresh: DiveRecord[] = [];
-  for (const dive of incoming) {
+  return (dive) => {
     const id = computerIdOf(dive);
+    if (id !== "" && computerIds.has(id)) return true;
     const start = startMinutes(dive);
+    if (!start) return false;
     // The day before and after too: two minutes can cross midnight.
-    const near = start ? [start.day - 1, start.day, start.day + 1].flatMap((d) => days.get(d) ?? []) : [];
-    const known = (id !== "" && computerIds.has(id)) || near.some((other) => isSameDive(dive, other));
-    if (!known) fresh.push(dive);
-  }
-  return { fresh, known: incoming.length - fresh.length };
-}
+    return [start.day - 1, start.day, start.day + 1].some((d) =>
+      (days.get(d) ?? []).some((other) => isSameDive(dive, other)),
+    );
+  };
+};

@@ -13,7 +13,7 @@ import {
   modeOfGases,
   originOf,
   type ReadOptions,
-} from "./imported-dive";
+} from "./reader-shared";
 import { mixKey } from "./uddf-gases";
 
 export const NOT_FIT = "The selected file is not a FIT file that can be read.";

@@ -1,7 +1,7 @@
 // Reads a picked file of any format the import takes into dives, in the worker or on the page alike.
 import type { CsvMap } from "./csv-columns";
 import { readCsv } from "./csv-reader";
-import type { ImportedDives } from "./imported-dive";
+import type { ImportedDives } from "./reader-shared";
 import { SubsurfaceReader } from "./subsurface-reader";
 import { cancelled, type FileReadOptions, readUddfFile, streamText } from "./uddf-file";
 import type { ReadRequest } from "./uddf-import-protocol";

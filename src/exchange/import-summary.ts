@@ -2,6 +2,7 @@
 // could not carry, so that a diver sees at once that buddies or cylinders are missing rather than finding
 // out later: "Imported 212 dives · 3 already in the logbook · the file holds no buddies or equipment".
 
+import { damagedNotice } from "../core/intake";
 import { countText } from "../core/progress";
 import { recordedSamples } from "../core/recorded-profile";
 import type { DiveRecord } from "../core/types";
@@ -38,8 +39,13 @@ function orList(names: readonly string[]): string {
 
 const dives = (n: number) => countText(n, undefined, n === 1 ? "dive" : "dives");
 
-export function importedNotice(added: number, known: number, missing: readonly string[] = []): string {
-  const parts = [`Imported ${dives(added)}`];
+export function importedNotice(
+  added: number,
+  known: number,
+  missing: readonly string[] = [],
+  damaged = 0,
+): string {
+  const parts = [`Imported ${dives(added)}${damagedNotice(damaged)}`];
   if (known) parts.push(`${countText(known)} already in the logbook`);
   if (missing.length) parts.push(`the file holds no ${orList(missing)}`);
   return parts.join(" · ");

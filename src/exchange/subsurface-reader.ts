@@ -15,7 +15,7 @@ import {
   newGroupId,
   originOf,
   type ReadOptions,
-} from "./imported-dive";
+} from "./reader-shared";
 import {
   bars,
   celsius,

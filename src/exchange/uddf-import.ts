@@ -1,24 +1,22 @@
 // "Import dive": a logbook file of any size and of any format the import reads (told by its content), read
 // off the page's thread with its progress shown, dives already in the logbook left out, and everything else
 // added in one commit at the end, so a cancelled or failed import leaves the logbook exactly as it was.
-import { freeze } from "immer";
 import { ask } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { countText, startProgress } from "../core/progress";
-import type { DiveRecord } from "../core/types";
 import { askCsvColumns } from "./csv-map-dialog";
+import { knownDives } from "./duplicate-dives";
 import { isCancel } from "./export-utils";
 import { checkSize, MAX_UDDF_BYTES } from "./file-input";
-import { commitImport } from "./import-commit";
 import { formatOfFile } from "./import-format";
 import { importedNotice, leftOutText, missingFromFile } from "./import-summary";
+import { commitImported } from "./imported-dives";
 import type { ReadProgress } from "./uddf-file";
 import type { ReadRequest } from "./uddf-import-protocol";
 import { startUddfRead } from "./uddf-read-runner";
 
 export const IMPORT_RUNNING = "Another import is still running.";
 export const IMPORT_CANCELLED = "Import cancelled · the logbook is unchanged";
-const FREEZE_BATCH = 100;
 
 const dives = (n: number) => countText(n, undefined, n === 1 ? "dive" : "dives");
 
@@ -34,16 +32,6 @@ export function readingText(progress: ReadProgress): string {
   if (estimate === undefined) return "Reading dives…";
   if (progress.bytes >= progress.total) return `Reading dives… ${countText(progress.dives)}`;
   return `Reading dives… ${countText(progress.dives)} of ~${countText(estimate)}`;
-}
-
-const pause = () => new Promise((resolve) => setTimeout(resolve));
-
-/** Frozen a few at a time before the commit, which then has nothing left to freeze in one long step. */
-async function freezeInSteps(dives: readonly DiveRecord[]): Promise<void> {
-  for (let i = 0; i < dives.length; i += FREEZE_BATCH) {
-    for (const dive of dives.slice(i, i + FREEZE_BATCH)) freeze(dive, true);
-    await pause();
-  }
 }
 
 export type UddfImportCore = Pick<CoreApi, "getState" | "commit" | "notify">;
@@ -108,10 +96,9 @@ export async function importUddf(core: UddfImportCore, file: Blob): Promise<void
     reading.finish();
     // From here on nothing can be stopped: the dives go in as one commit.
     adding = startProgress({ title: "Importing dives", format: () => `Adding ${dives(found.length)}…` });
-    await freezeInSteps(found);
-    const { added, known } = await commitImport(core, found, groups);
+    const counts = await commitImported(core, found, knownDives, groups);
     adding.finish();
-    core.notify(importedNotice(added, known, missingFromFile(found)));
+    core.notify(importedNotice(counts.added, counts.repeats, missingFromFile(found), counts.damaged));
     await showLeftOut(leftOut);
   } catch (error) {
     if (!isCancel(error)) throw error;

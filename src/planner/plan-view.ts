@@ -7,7 +7,9 @@ import { FEET_PER_METRE, LITRES_PER_CUBIC_FOOT } from "../core/format";
 import { html } from "../core/html";
 import type { DiveRecord, LogbookState } from "../core/types";
 import type { TissueCarrier } from "../profile/carried-tissues";
-import { drawDiveProfile } from "../profile/profile-graph";
+import { graphUnits } from "../profile/geometry";
+import { pagePalette } from "../profile/graph-palette";
+import { type ProfileGraph, pageProfileGraph } from "../profile/profile-graph";
 import { drawTissueBars } from "../profile/tissue-bars";
 import { COMPARTMENTS, DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { CLEAN_START, computePlan, type PlanResult, type StartState } from "./plan";
@@ -78,6 +80,8 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   const gases: GasRow[] = DEFAULT_PLAN.gases.map((g) => ({ ...g, switchEdited: false }));
   const levels = DEFAULT_PLAN.levels.map((l) => ({ ...l }));
   let intervalEdited = false;
+  /** The plan's graph, made on the first drawing: the page is not there when the view is built. */
+  let graph: ProfileGraph | null | undefined;
   let token = 0;
 
   const section = () => byId(PLAN_VIEW);
@@ -249,12 +253,15 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     const analysis = analysePlan(s, plan, start.tissues);
     const trace = analysis.trace;
     const ceilingWps = trace ? Array.from(trace.t, (t, i) => ({ t, ceil: trace.ceiling[i] })) : [];
-    drawDiveProfile(PLAN_CANVAS, analysis.points, {
+    graph ??= pageProfileGraph(document, PLAN_CANVAS);
+    graph?.draw(analysis.points, {
       maxDepth: Math.max(...plan.levels.map((l) => l.depth)),
       totalTime: s.runTime,
       isLight: true,
       ceilingWps,
       showDecoCeiling: true,
+      units: graphUnits(core.getState().settings),
+      palette: pagePalette(document.documentElement),
     });
     const bars = byId<HTMLCanvasElement>("planTissueCanvas");
     if (bars && trace) {

@@ -66,10 +66,10 @@ export function finishDive(fields: DiveFields, options: ReadOptions, origin: Div
   const newId = options.newId ?? (() => crypto.randomUUID());
   const now = options.now ?? (() => new Date());
   const outline = options.sampleProfile ?? defaultSampleProfile;
-  // A dive known only by its date (a CSV row) gets no outline: there is nothing to draw it from.
+  // The outline stands in for missing samples only where there is a depth and it runs forward in time.
   const profile = fields.profile?.length
     ? fields.profile
-    : fields.depth > 0 && fields.duration > 0
+    : fields.depth > 0 && fields.duration >= 5
       ? outline(fields.depth, fields.duration)
       : [];
   return readDive({
