@@ -1,9 +1,10 @@
 // Reads a picked file of any format the import takes into dives, in the worker or on the page alike.
 import type { CsvMap } from "./csv-columns";
 import { readCsv } from "./csv-reader";
+import { cancelled } from "./export-utils";
 import type { ImportedDives } from "./reader-shared";
 import { SubsurfaceReader } from "./subsurface-reader";
-import { cancelled, type FileReadOptions, readUddfFile, streamText } from "./uddf-file";
+import { type FileReadOptions, readUddfFile, streamText } from "./uddf-file";
 import type { ReadRequest } from "./uddf-import-protocol";
 
 export const NO_COLUMN_MAP = "The CSV file's columns were not chosen.";

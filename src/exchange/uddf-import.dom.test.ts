@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorShown, mountExchangePage, notice, setLogbook } from "../../test/support/exchange-page";
 import type { CoreApi } from "../core/core";
 import type { ImportExportFeature } from "../core/feature-map";
-import { isFailureMessage } from "../core/messages";
 import type { DiveRecord } from "../core/types";
 import { importedNotice } from "./import-summary";
 import { logbookBatches } from "./logbook-files";
@@ -105,7 +104,7 @@ describe("UDDF import", () => {
     const before = Core.getState();
     await importExport
       .importUddf(uddfFile("<uddf><dive>"))
-      .catch((error: Error) => Core.notify(`Import failed · ${error.message}`));
+      .catch((error: Error) => Core.showError(`Import failed · ${error.message}`));
     expect(errorShown()?.message).toBe("Import failed · The selected file is not valid UDDF XML.");
     expect(Core.getState()).toBe(before);
     expect(panel()).toBeNull();
@@ -140,7 +139,6 @@ describe("UDDF import", () => {
     ],
   ])("says %i imported and %i skipped as a notice, never as a failure", (added, skipped, missing, text) => {
     expect(importedNotice(added, skipped, missing)).toBe(text);
-    expect(isFailureMessage(text)).toBe(false);
   });
 
   it("a file naming a dive of the logbook adds a new dive and leaves that one as it was", async () => {

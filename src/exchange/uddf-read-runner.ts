@@ -1,8 +1,9 @@
 // Starts the reading of a logbook file: in the import worker where the page has workers, so the page keeps
 // answering however large the file; on the page itself where it has none (or the worker cannot start).
 import type { DiveRecord } from "../core/types";
+import { cancelled } from "./export-utils";
 import type { ImportedDives } from "./reader-shared";
-import { cancelled, type ReadProgress } from "./uddf-file";
+import type { ReadProgress } from "./uddf-file";
 import type { ReadRequest, WorkerReport } from "./uddf-import-protocol";
 
 interface UddfRead {
