@@ -5,18 +5,22 @@ import { composeApp } from "./app";
 import { installFailureHandlers, showError } from "./core/messages";
 import { start } from "./core/startup";
 import { ABYSSA_APP_VERSION } from "./core/version";
-import { AbyssaShearwater } from "./devices/shearwater";
-import { exporters } from "./exchange/export-dialog";
+import { lazyShearwater } from "./devices/lazy-shearwater";
 import { type ProfileGraph, pageProfileGraph } from "./profile/profile-graph";
 import { attachTissuePicture } from "./profile/tissue-picture";
 import { AbyssaZhlProfile } from "./profile/zhl-engine";
 import { registerOfflineWorker } from "./settings/sw-register";
-import { AbyssaUpdate, watchForUpdates } from "./settings/update-check";
+import { pageUpdater, watchForUpdates } from "./settings/update-check";
+import { shellsOf } from "./shells";
 import { pageDatabase } from "./storage/storage";
 import { pageCloudConfig } from "./sync/cloud-config";
-import { createPageSync } from "./sync/sync";
+import { createLazyPageSync } from "./sync/lazy-sync";
 
 installFailureHandlers(window);
+
+const shells = shellsOf(globalThis);
+const AbyssaShearwater = lazyShearwater(shells);
+const AbyssaUpdate = pageUpdater(shells);
 
 const ENTRY_CANVAS_ID = "abyssaProfileCanvas";
 const entryGraph = pageProfileGraph(document, ENTRY_CANVAS_ID, AbyssaZhlProfile);
@@ -27,11 +31,18 @@ if (entryGraph) attachTissuePicture(entryGraph, document);
 const AbyssaStorage = pageDatabase((done, total) => app.features.diveList.showPreparing(done, total));
 const app = composeApp({
   storage: AbyssaStorage,
-  createSync: (bridge) => createPageSync(bridge, showError),
+  createSync: (bridge) => createLazyPageSync(bridge, showError, shells),
   keyValueStore: localStorage,
   profile: { engine: AbyssaZhlProfile, graph: entryGraph },
   connectAndInspect: () => AbyssaShearwater.connectAndInspect,
   cloudConfigured: pageCloudConfig() !== null,
+  shells,
+});
+
+const namespace: AbyssaNamespace = { Core: app.core };
+// The exporters join the namespace once the page has loaded: the first screen does not need them.
+window.addEventListener("load", () => {
+  void import("./exchange/exporters").then(({ exporters }) => Object.assign(namespace, exporters));
 });
 
 // For the shells, the browser tests and the console only: the app's own modules never read these.
@@ -39,7 +50,7 @@ Object.assign(globalThis, {
   ABYSSA_APP_VERSION,
   AbyssaStorage,
   AbyssaSync: app.sync,
-  Abyssa: { Core: app.core, ...exporters },
+  Abyssa: namespace,
   AbyssaApp: app.bridge,
   AbyssaShowError: showError,
   AbyssaShearwater,
@@ -49,7 +60,7 @@ Object.assign(globalThis, {
 });
 
 // The update check runs on its own: when start-up fails, a shell's newer package may be the very fix.
-watchForUpdates();
+watchForUpdates(AbyssaUpdate);
 
 function testHook(): TestHook {
   const graphs = new Map<string, ProfileGraph | null>([[ENTRY_CANVAS_ID, entryGraph]]);

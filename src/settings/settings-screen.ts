@@ -9,7 +9,7 @@ import { messageOf } from "../core/messages";
 import { NotSavedError } from "../core/save-failure";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
-import { NEEDS_CONFIGURATION } from "../sync/sync-engine";
+import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
 import { deploymentConfig } from "./deployment-config";
 
 /** The eight preference controls: element id → the settings key it stores its option's value in. */
@@ -216,7 +216,7 @@ export function createSettingsScreen(
     try {
       await engine.signIn();
     } catch (error) {
-      core.notify(messageOf(error) || "Google sign-in failed");
+      core.showError(messageOf(error) || "Google sign-in failed");
     }
   }
 
