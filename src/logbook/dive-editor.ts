@@ -6,7 +6,7 @@ import { byId, setHtml } from "../core/dom";
 import type { DiveEditorFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
 import { plausibleDiveNumber } from "../core/intake";
-import { messageOf } from "../core/messages";
+import { messageOf, titleOf } from "../core/messages";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
 import { createGasUsePanel, type GasUsePanel } from "../profile/gas-use-panel";
@@ -660,7 +660,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     handLog = bindHandLogForm(handLogContext);
     // A refused save leaves the entry open with what was typed; the diver reads why.
     byId("saveDive")?.addEventListener("click", () => {
-      save().catch((error) => core.showError(messageOf(error)));
+      save().catch((error) => core.showError(messageOf(error), titleOf(error)));
     });
     byId("deleteDive")?.addEventListener("click", () => void remove());
     bindAddDive();

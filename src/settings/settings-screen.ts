@@ -5,8 +5,7 @@ import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
 import type { SettingsFeature, SettingsPage } from "../core/feature-map";
-import { messageOf } from "../core/messages";
-import { NotSavedError } from "../core/save-failure";
+import { messageOf, titleOf } from "../core/messages";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
@@ -172,7 +171,7 @@ export function createSettingsScreen(
       render();
       const toggle = byId<HTMLInputElement>("demoToggle");
       if (toggle) toggle.checked = core.getState().dives.some(isDemoDive);
-      core.showError(messageOf(error), error instanceof NotSavedError ? error.title : undefined);
+      core.showError(messageOf(error), titleOf(error));
     }
   }
 
