@@ -9,6 +9,7 @@ import { createDiveEditor, type EditorProfile } from "./logbook/dive-editor";
 import { createDiveGroups } from "./logbook/dive-groups";
 import { createDiveList } from "./logbook/dive-list";
 import { createEquipment } from "./logbook/equipment";
+import { createTissueCarrier } from "./profile/carried-tissues";
 import { createSettingsScreen } from "./settings/settings-screen";
 import { createStatisticsView } from "./statistics/statistics-view";
 
@@ -42,9 +43,14 @@ export function composeApp(services: AppServices = {}) {
   });
   const bridge = createBridge(core);
   sync = services.createSync?.(bridge);
+  // One carrier for the page, so its cache of dives' end tissues serves every opening.
+  const carrier = createTissueCarrier({
+    samplesOf: async (dive) => dive.profile ?? (await core.profileOf(dive.id)),
+    settings: () => core.getState().settings,
+  });
   const features: FeatureMap = {
     equipment: createEquipment(core),
-    diveEditor: createDiveEditor(core, services.profile),
+    diveEditor: createDiveEditor(core, { ...services.profile, carrier }),
     diveExport: createDiveExport(core),
     diveList: createDiveList(core),
     diveGroups: createDiveGroups(core),
@@ -56,7 +62,7 @@ export function composeApp(services: AppServices = {}) {
   for (const name of Object.keys(features) as (keyof FeatureMap)[]) {
     core.registerFeature(name, features[name] as never);
   }
-  return { core, bridge, sync, features };
+  return { core, bridge, sync, features, carrier };
 }
 
 export type App = ReturnType<typeof composeApp>;

@@ -7,8 +7,11 @@ import type { DiveEditorFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
+import { type CarriedStart, cleanStart, type TissueCarrier } from "../profile/carried-tissues";
+import { diveEngineOptions } from "../profile/dive-breathing";
 import { showGasUse } from "../profile/gas-use-panel";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
+import { oxygenExposure } from "../profile/oxygen-exposure";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
 import {
@@ -20,8 +23,10 @@ import {
   graphGf99Options,
   lacksTelemetry,
   profileWithGf99,
+  type ModelExposure,
   type StatCell,
   shownGas,
+  tissueOriginText,
 } from "./entry-profile";
 import { fitGraph } from "./graph-fit";
 import { legendHtml } from "./graph-legend";
@@ -58,6 +63,8 @@ export type EditorCore = Pick<
 export interface EditorProfile {
   engine?: Parameters<typeof profileWithGf99>[2];
   draw?: (canvasId: string, points: ProfilePoint[], options: Record<string, unknown>) => void;
+  /** Where a dive's tissues start, from the dives before it; without it every dive starts clean. */
+  carrier?: TissueCarrier;
 }
 
 const dialog = () => byId<HTMLDialogElement>("profileDialog");
@@ -269,21 +276,31 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     drawGraph();
   }
 
-  function fill(dive: DiveRecord): void {
+  function fill(dive: DiveRecord, start: CarriedStart | null): void {
     const format = entryFormat();
     const { settings } = core.getState();
-    const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings);
+    const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings, start?.tissues);
     showGasUse(CANVAS_ID, samples, gasUseDisplay(dive, settings, core.formatGas));
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);
-    const cells = entryStats(dive, samples, format);
+    let exposure: ModelExposure | undefined;
+    if (samples.length >= 2) {
+      const dose = oxygenExposure(samples, diveEngineOptions(dive, samples, settings), start?.cns ?? 0);
+      exposure = { ...dose, dayOtu: (start?.dayOtu ?? 0) + dose.otu };
+    }
+    const origin = byId("tissueOrigin");
+    if (origin) {
+      origin.hidden = !(start && samples.length >= 2);
+      origin.textContent = start ? tissueOriginText(start, format) : "";
+    }
+    const cells = entryStats(dive, samples, format, exposure);
     setHtml(byId("profileKeyFigures"), cellsHtml(cells.filter((cell) => cell.key)));
     setHtml(byId("profileStats"), cellsHtml(cells.filter((cell) => !cell.key)));
-    const origin = diveOrigin(dive);
+    const facts = diveOrigin(dive);
     setHtml(
       byId("diveInformation"),
-      html`<h3>${origin.heading}</h3>${origin.note ? html`<p class="muted">${origin.note}</p>` : ""}${
-        origin.cells.length ? html`<div class="entry-cells">${cellsHtml(origin.cells)}</div>` : ""
+      html`<h3>${facts.heading}</h3>${facts.note ? html`<p class="muted">${facts.note}</p>` : ""}${
+        facts.cells.length ? html`<div class="entry-cells">${cellsHtml(facts.cells)}</div>` : ""
       }`,
     );
     fillMeasured(dive, samples.length === 0);
@@ -338,12 +355,17 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   }
 
   function showEntry(dive: DiveRecord, isNew: boolean): void {
+    present(dive, isNew, null);
+  }
+
+  /** Shows the dive, its tissues starting where `start` says (clean without it). */
+  function present(dive: DiveRecord, isNew: boolean, start: CarriedStart | null): void {
     opening++;
     storedSamples = undefined;
     activeId = dive.id;
     activeIsNew = isNew;
     draft = draftOf(dive);
-    fill(draft);
+    fill(draft, start);
     renderHeader(draft);
     draft.endTime = draft.endTime || calculatedEndTime(draft.time, draft.duration);
     setValue("editDiveEndTime", draft.endTime);
@@ -388,11 +410,15 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   /** Opens the dive with its samples, read from where they are stored; a later open wins. */
   async function open(id: string): Promise<void> {
     const ticket = ++opening;
-    const dive = core.getState().dives.find((d) => d.id === id);
+    const { dives } = core.getState();
+    const dive = dives.find((d) => d.id === id);
     if (!dive) return;
-    const samples = await core.profileOf(id);
+    const [samples, start] = await Promise.all([
+      core.profileOf(id),
+      profile.carrier?.startOf(dive, dives).catch(() => cleanStart("earlier-unreadable")) ?? null,
+    ]);
     if (ticket !== opening) return;
-    showEntry(samples ? { ...dive, profile: samples } : dive, false);
+    present(samples ? { ...dive, profile: samples } : dive, false, start);
     // Samples the dive itself carries are saved with it; stored ones stay where they are.
     storedSamples = Array.isArray(dive.profile) ? undefined : samples;
   }

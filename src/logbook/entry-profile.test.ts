@@ -38,7 +38,7 @@ describe("the gradient factors of the calculated ceiling", () => {
     expect(diveGradientFactors(record, settings)).toEqual(expected);
   });
 
-  it("reach the analysis, whose ceiling they change, while the plain annotation keeps its two options", () => {
+  it("reach the analysis, whose ceiling they change, and never the plain annotation", () => {
     const ceilingAt = (settings: { gfLow?: string; gfHigh?: string }) =>
       tissueTraceOf(profileWithGf99(dive(), samples, AbyssaZhlProfile, settings))?.ceiling[2];
     expect(ceilingAt({ gfLow: "30", gfHigh: "70" })).toBeGreaterThan(
@@ -51,6 +51,8 @@ describe("the gradient factors of the calculated ceiling", () => {
     expect(analyse).toHaveBeenCalledWith(samples, {
       gas: "32/0",
       closedCircuit: false,
+      environment: { surfacePressure: 1.01325, barPerMetre: 0.1 },
+      startTissues: null,
       gfLow: "35",
       gfHigh: "75",
     });
@@ -58,7 +60,7 @@ describe("the gradient factors of the calculated ceiling", () => {
       AbyssaZhlProfile.annotate(points, options),
     );
     profileWithGf99(dive(), samples, { annotate }, { gfLow: "35", gfHigh: "75" });
-    expect(annotate).toHaveBeenCalledWith(samples, { gas: "21/0", closedCircuit: false });
+    expect(annotate).toHaveBeenCalledWith(samples, expect.not.objectContaining({ gfLow: "35" }));
   });
 });
 

@@ -1,7 +1,10 @@
 // What the dive entry shows about a dive's profile: the display samples with GF99, statistics and computer facts.
 import { recordedSamples } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
+import type { CarriedStart, CleanReason } from "../profile/carried-tissues";
+import { diveEngineOptions, isClosedCircuit, startingGas } from "../profile/dive-breathing";
 import type { GasUseDisplay } from "../profile/gas-use-panel";
+import type { AnnotateOptions, Tissue } from "../profile/zhl-engine";
 import { displayTime, isDownloadedId, normalizeDiveMode } from "./dive-labels";
 
 /** The formatting the entry needs from the core, bound to the diver's settings. */
@@ -17,9 +20,7 @@ export interface EntryFormat {
   pressureUnit: string;
 }
 
-interface EngineOptions {
-  gas: string;
-  closedCircuit: boolean;
+interface EngineOptions extends AnnotateOptions {
   gfLow?: unknown;
   gfHigh?: unknown;
 }
@@ -52,16 +53,9 @@ export function displaySamples(dive: DiveRecord): ProfilePoint[] {
   });
 }
 
-const firstGas = (dive: DiveRecord) => (Array.isArray(dive.gases) ? dive.gases.find(nonEmpty) : undefined);
-
-/** Only a stored closed-circuit mode makes GF99 closed circuit; setpoints in the samples alone never do. */
-export function isClosedCircuit(dive: DiveRecord): boolean {
-  return /^(cc\/bo|ccr)$/i.test(String(dive.diveMode ?? ""));
-}
-
 /** The gas the graph recomputes GF99 with after zooming. */
 export function graphGf99Options(dive: DiveRecord): { gas: string; closedCircuit: boolean } {
-  return { gas: firstGas(dive) || dive.gasUsed || "21/0", closedCircuit: isClosedCircuit(dive) };
+  return { gas: startingGas(dive), closedCircuit: isClosedCircuit(dive) };
 }
 
 /** The gradient factors of the calculated ceiling: the log's, else the diver's settings (the engine's defaults after that). */
@@ -84,11 +78,11 @@ export function profileWithGf99(
   dive: DiveRecord,
   samples: ProfilePoint[],
   engine?: ZhlEngine,
-  settings: Pick<Settings, "gfLow" | "gfHigh"> = {},
+  settings: Pick<Settings, "gfLow" | "gfHigh" | "altitude"> = {},
+  startTissues: readonly Tissue[] | null = null,
 ): ProfilePoint[] {
   if (samples.length < 2) return samples;
-  const gas = firstGas(dive) || samples.find((p) => nonEmpty(p.gas))?.gas || dive.gasUsed || "21/0";
-  const options = { gas: String(gas), closedCircuit: isClosedCircuit(dive) };
+  const options: EngineOptions = { ...diveEngineOptions(dive, samples, settings), startTissues };
   if (typeof engine?.analyse === "function") {
     return engine.analyse(samples, { ...options, ...diveGradientFactors(dive, settings) }).points;
   }
@@ -140,7 +134,19 @@ export function meanDepth(dive: DiveRecord, samples: ProfilePoint[]): number {
   return depths.length ? average(depths) : 0;
 }
 
-export function entryStats(dive: DiveRecord, samples: ProfilePoint[], format: EntryFormat): StatCell[] {
+/** Oxygen exposure the model worked out for the dive: CNS at its end, OTU of the dive and of its day so far. */
+export interface ModelExposure {
+  cns: number;
+  otu: number;
+  dayOtu: number;
+}
+
+export function entryStats(
+  dive: DiveRecord,
+  samples: ProfilePoint[],
+  format: EntryFormat,
+  exposure?: ModelExposure,
+): StatCell[] {
   const temps = samples.map((p) => p.temperature ?? p.temp).filter(finite);
   const tts = samples.map((p) => p.tts).filter(finite);
   const cns = samples.map((p) => p.cns).filter(finite);
@@ -160,6 +166,7 @@ export function entryStats(dive: DiveRecord, samples: ProfilePoint[], format: En
     { label: "Gas used", value: shownGas(dive, samples, format), key: true },
     { label: "Device GF", value: dive.gfLow == null ? "" : `${dive.gfLow}/${dive.gfHigh ?? ""}`, key: true },
     { label: "Maximum CNS", value: cns.length ? `${highest(cns)}%` : "", key: true },
+    { label: "CNS (calculated)", value: exposure ? `${Math.round(exposure.cns)}%` : "", key: true },
     { label: "Dive date", value: format.formatDate(dive.date).ymd },
     { label: "Dive time", value: displayTime(dive.time, format.timeFormat) },
     { label: "Dive mode", value: normalizeDiveMode(dive) },
@@ -169,6 +176,10 @@ export function entryStats(dive: DiveRecord, samples: ProfilePoint[], format: En
     { label: "Mean depth", value: mean === 0 ? "" : depth(mean) },
     { label: "Maximum TTS", value: tts.length ? `${highest(tts)} min` : "" },
     { label: "Cylinder pressure", value: pressureRange(dive, format.pressureUnit) },
+    {
+      label: "OTU (calculated)",
+      value: exposure ? `${Math.round(exposure.otu)} · ${Math.round(exposure.dayOtu)} that day` : "",
+    },
   ];
   return cells.filter((cell) => cell.value !== "");
 }
@@ -249,4 +260,40 @@ export function diveOrigin(dive: DiveRecord): DiveOrigin {
     return { heading: "Sample dive", note: "One of the sample dives that come with Abyssa.", cells: [] };
   }
   return { heading: "Imported dive", note: "Read from a file that named no dive computer.", cells: [] };
+}
+
+/** "1 h 05 min", "45 min". */
+export function intervalText(minutes: number): string {
+  const whole = Math.round(minutes);
+  const hours = Math.floor(whole / 60);
+  return hours > 0 ? `${hours} h ${String(whole % 60).padStart(2, "0")} min` : `${whole} min`;
+}
+
+const diveName = (dive: DiveRecord) =>
+  dive.diveNumber != null && dive.diveNumber !== ""
+    ? `dive ${dive.diveNumber}`
+    : `“${dive.site || "Untitled dive"}”`;
+
+const CLEAN_REASONS: Record<CleanReason, string> = {
+  "no-earlier-dive": "Clean tissues: no dive in the 48 hours before",
+  "no-start-time": "Clean tissues: this dive has no start time to place it after others",
+  "carrying-off": "Clean tissues: carrying tissues between dives is off in Settings",
+  "earlier-unreadable": "Clean tissues: the samples of an earlier dive could not be read",
+};
+
+/** Where the dive's tissues came from, and which earlier dives were counted from their figures alone. */
+export function tissueOriginText(
+  start: CarriedStart,
+  format: Pick<EntryFormat, "converted" | "depthUnit">,
+): string {
+  const { origin } = start;
+  const head =
+    origin.kind === "carried"
+      ? `Tissues from ${diveName(origin.from)} · surface interval ${intervalText(origin.intervalMinutes)}`
+      : CLEAN_REASONS[origin.reason];
+  const squares = start.squares.map(
+    (square) =>
+      `${diveName(square.dive)} logged by hand: counted as ${format.converted(square.depth).toFixed(1)} ${format.depthUnit()} for ${Math.round(square.minutes)} min`,
+  );
+  return [head, ...squares].join(" · ");
 }

@@ -14,6 +14,15 @@ import {
   type Tissue,
 } from "./zhl-engine";
 
+/** A start from clean tissues, and why. */
+export const cleanStart = (reason: CleanReason): CarriedStart => ({
+  origin: { kind: "clean", reason },
+  tissues: null,
+  cns: 0,
+  dayOtu: 0,
+  squares: [],
+});
+
 /** A dive with no earlier dive this close before it starts clean. */
 export const CARRY_WINDOW_MINUTES = 48 * 60;
 /**
@@ -84,7 +93,9 @@ export interface DiveEnd {
 /** Where a dive's starting tissues came from. */
 export type StartOrigin =
   | { kind: "carried"; from: DiveRecord; intervalMinutes: number }
-  | { kind: "clean"; reason: "no-earlier-dive" | "no-start-time" | "carrying-off" };
+  | { kind: "clean"; reason: CleanReason };
+
+export type CleanReason = "no-earlier-dive" | "no-start-time" | "carrying-off" | "earlier-unreadable";
 
 export interface CarriedStart {
   origin: StartOrigin;
@@ -227,21 +238,13 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     return entry;
   }
 
-  const clean = (reason: Extract<StartOrigin, { kind: "clean" }>["reason"]): CarriedStart => ({
-    origin: { kind: "clean", reason },
-    tissues: null,
-    cns: 0,
-    dayOtu: 0,
-    squares: [],
-  });
-
   /** The start after the chain's last dive, at `start` on the local clock, and that dive's cached end. */
   async function startAfter(
     chain: DiveRecord[],
     start: number,
     date: string,
   ): Promise<{ start: CarriedStart; previous: CachedEnd | null }> {
-    let current = clean("no-earlier-dive");
+    let current = cleanStart("no-earlier-dive");
     let previous: CachedEnd | null = null;
     const squares: SquareDive[] = [];
     for (const [i, dive] of chain.entries()) {
@@ -267,7 +270,7 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     dives: readonly DiveRecord[],
     date = "",
   ): Promise<CarriedStart> {
-    if (source.settings().carryTissues === false) return clean("carrying-off");
+    if (source.settings().carryTissues === false) return cleanStart("carrying-off");
     const timeline = timelineOf(dives);
     let before = 0;
     while (before < timeline.starts.length && timeline.starts[before] < startMinutes) before++;
@@ -278,9 +281,9 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     dive: DiveRecord,
     dives: readonly DiveRecord[],
   ): Promise<{ start: CarriedStart; previous: CachedEnd | null }> {
-    if (source.settings().carryTissues === false) return { start: clean("carrying-off"), previous: null };
+    if (source.settings().carryTissues === false) return { start: cleanStart("carrying-off"), previous: null };
     const start = diveStartMinutes(dive);
-    if (start === null) return { start: clean("no-start-time"), previous: null };
+    if (start === null) return { start: cleanStart("no-start-time"), previous: null };
     const timeline = timelineOf(dives);
     // Dives at the same minute keep the logbook's order: only those listed before this one count as earlier.
     let before = timeline.dives.indexOf(dive);

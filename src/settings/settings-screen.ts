@@ -33,6 +33,8 @@ export const GRADIENT_FACTOR_CONTROLS: ReadonlyArray<
 const CONTROLS = [
   ...PREFERENCE_CONTROLS.map(([id, key]) => [id, key, ""] as const),
   ...GRADIENT_FACTOR_CONTROLS,
+  // Metres above sea level, for dives that record no surface pressure.
+  ["diveAltitude", "altitude", "0"] as const,
 ];
 
 const PAGES: Record<SettingsPage, { element: string; title: string }> = {
@@ -140,6 +142,8 @@ export function createSettingsScreen(
       const value = String(state.settings[key] ?? unset);
       if (control && control.value !== value) control.value = value;
     }
+    const carry = byId<HTMLInputElement>("carryTissues");
+    if (carry) carry.checked = state.settings.carryTissues !== false;
     // The box starts unticked at every start; it stays ticked only while sample dives are in the logbook.
     const demoToggle = byId<HTMLInputElement>("demoToggle");
     if (demoToggle?.checked && !state.dives.some(isDemoDive)) demoToggle.checked = false;
@@ -197,6 +201,11 @@ export function createSettingsScreen(
     if (demoToggle) demoToggle.checked = false;
     onEvent("demoToggle", "change", (el) => setSampleDives((el as HTMLInputElement).checked));
     onEvent("clearData", "click", clearLocalData);
+    onEvent("carryTissues", "change", (el) =>
+      core.commit((draft) => {
+        draft.settings.carryTissues = (el as HTMLInputElement).checked;
+      }),
+    );
     offerSignIn(cloudConfigured);
     onEvent("googleSignIn", "click", signIn);
     onEvent("openMasterGear", "click", () => showPage("gear"));
