@@ -54,6 +54,14 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     diveMode: "CC/BO",
     notes: "Imported from UDDF",
   },
+  "a rebreather dive with a bailout": {
+    date: "2024-07-03",
+    time: "07:10",
+    depth: 40,
+    duration: 41,
+    gases: ["10/50", "50/0"],
+    diveMode: "CC/BO",
+  },
   "several gases": {
     date: "2024-08-03",
     time: "11:15",
@@ -119,6 +127,7 @@ const POINT_FIELDS = [
   "ppo2",
   "pressure",
   "rbt",
+  "circuit",
 ] as const;
 
 /** The standard's fields of a point: those with a value (a stop only when there is one), numbers to their precision. */

@@ -92,8 +92,7 @@ export interface DiveEnd {
 
 /** Where a dive's starting tissues came from. */
 export type StartOrigin =
-  | { kind: "carried"; from: DiveRecord; intervalMinutes: number }
-  | { kind: "clean"; reason: CleanReason };
+  { kind: "carried"; from: DiveRecord; intervalMinutes: number } | { kind: "clean"; reason: CleanReason };
 
 export type CleanReason = "no-earlier-dive" | "no-start-time" | "carrying-off" | "earlier-unreadable";
 
@@ -281,7 +280,8 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     dive: DiveRecord,
     dives: readonly DiveRecord[],
   ): Promise<{ start: CarriedStart; previous: CachedEnd | null }> {
-    if (source.settings().carryTissues === false) return { start: cleanStart("carrying-off"), previous: null };
+    if (source.settings().carryTissues === false)
+      return { start: cleanStart("carrying-off"), previous: null };
     const start = diveStartMinutes(dive);
     if (start === null) return { start: cleanStart("no-start-time"), previous: null };
     const timeline = timelineOf(dives);
