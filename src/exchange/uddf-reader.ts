@@ -8,7 +8,7 @@ import { readDive } from "../core/migrations";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { type AbyssaBlock, applyColumns, BLOCK_TARGET, GENERATOR_NAME, parseBlock } from "./uddf-block";
 import { gasUsedText, mixFromFractions, mixKey, parseMix } from "./uddf-gases";
-import { celsius, minutes, numeric } from "./uddf-units";
+import { bar, celsius, minutes, numeric } from "./uddf-units";
 import { pointsOf, type WaypointValues } from "./uddf-waypoints";
 
 export const NOT_UDDF = "The selected file is not valid UDDF XML.";
@@ -430,6 +430,9 @@ export class UddfReader {
       ]),
     ].filter(Boolean);
     const mode = waypoints.find((w) => w.divemode)?.divemode;
+    // Pascal; only a pressure air at a dive site can have (sea level to high mountain lakes).
+    const surfacePascal = numeric(textOf(before, "surfacepressure"));
+    const surfacePressure = surfacePascal === undefined ? undefined : bar(surfacePascal);
 
     const standard: DiveRecord = {
       id: options.newId(),
@@ -455,6 +458,9 @@ export class UddfReader {
       gasUsed: app("gas") || gasUsedText(gases),
       ...(gases.length ? { gases } : {}),
       salinity: app("salinity"),
+      ...(surfacePressure !== undefined && surfacePressure >= 0.5 && surfacePressure <= 1.1
+        ? { surfacePressure }
+        : {}),
       endTime: app("endtime"),
       tags: splitList(app("tags")),
       equipment: splitList(app("equipment")),

@@ -20,6 +20,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     diveNumber: "7",
     site: "Fish & Chips Reef",
     location: "Dahab, Egypt",
+    surfacePressure: 1.0012,
     diveSite: "Eel Garden",
     buddy: "Maya, Ana Silva",
     depth: 32,

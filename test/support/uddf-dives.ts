@@ -58,6 +58,7 @@ export const UDDF_CASES: ReadonlyArray<[string, DiveRecord]> = [
       diveNumber: 7,
       site: "Fish & Chips Reef",
       location: "Dahab, Egypt",
+      surfacePressure: 1.0012,
       diveSite: "Eel Garden",
       buddy: "Maya, Ana Silva",
       diveType: "Shore/Beach",
