@@ -11,7 +11,9 @@ import { type CarriedStart, cleanStart, type TissueCarrier } from "../profile/ca
 import { diveEngineOptions } from "../profile/dive-breathing";
 import { showGasUse } from "../profile/gas-use-panel";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
+import { bailoutSpans, disagreementSpans } from "../profile/marked-spans";
 import { oxygenExposure } from "../profile/oxygen-exposure";
+import { tissueTraceOf } from "../profile/zhl-engine";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
 import {
@@ -246,16 +248,24 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
       shown = null;
       return;
     }
+    const gf99Options = graphGf99Options(dive);
+    // The time axis reaches the last sample, also where the log runs past the dive's stated duration.
+    const lastTime = samples.reduce((latest, p) => Math.max(latest, Number(p.t) || 0), 0);
     shown = {
       samples,
       options: {
         maxDepth: Number(dive.depth),
-        totalTime: Number(dive.duration),
+        totalTime: Math.max(Number(dive.duration) || 0, lastTime),
         isLight: true,
         ceilingWps,
         showDecoCeiling: true,
         showGF99: true,
-        gf99Options: graphGf99Options(dive),
+        gf99Options,
+        spans: [
+          ...bailoutSpans(samples, gf99Options.closedCircuit),
+          ...disagreementSpans(samples, tissueTraceOf(samples) ?? null),
+        ],
+        pressureUnit: String(core.getState().settings.pressure),
       },
     };
     // Drawn just before the open dialog's first paint; the graph's size read forces its layout.
@@ -279,7 +289,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   function fill(dive: DiveRecord, start: CarriedStart | null): void {
     const format = entryFormat();
     const { settings } = core.getState();
-    const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings, start?.tissues);
+    const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings, start);
     showGasUse(CANVAS_ID, samples, gasUseDisplay(dive, settings, core.formatGas));
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);

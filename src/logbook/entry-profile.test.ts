@@ -53,6 +53,7 @@ describe("the gradient factors of the calculated ceiling", () => {
       closedCircuit: false,
       environment: { surfacePressure: 1.01325, barPerMetre: 0.1 },
       startTissues: null,
+      startCns: 0,
       gfLow: "35",
       gfHigh: "75",
     });

@@ -23,6 +23,7 @@ export interface EntryFormat {
 interface EngineOptions extends AnnotateOptions {
   gfLow?: unknown;
   gfHigh?: unknown;
+  startCns?: number;
 }
 
 interface ZhlEngine {
@@ -79,10 +80,14 @@ export function profileWithGf99(
   samples: ProfilePoint[],
   engine?: ZhlEngine,
   settings: Pick<Settings, "gfLow" | "gfHigh" | "altitude"> = {},
-  startTissues: readonly Tissue[] | null = null,
+  start: { tissues: readonly Tissue[] | null; cns: number } | null = null,
 ): ProfilePoint[] {
   if (samples.length < 2) return samples;
-  const options: EngineOptions = { ...diveEngineOptions(dive, samples, settings), startTissues };
+  const options: EngineOptions = {
+    ...diveEngineOptions(dive, samples, settings),
+    startTissues: start?.tissues ?? null,
+    startCns: start?.cns ?? 0,
+  };
   if (typeof engine?.analyse === "function") {
     return engine.analyse(samples, { ...options, ...diveGradientFactors(dive, settings) }).points;
   }

@@ -4,7 +4,8 @@
 import { recordedSamples } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
 import { diveEngineOptions } from "./dive-breathing";
-import { cnsAfterSurface, oxygenExposure } from "./oxygen-exposure";
+import { oxygenExposure } from "./oxygen-exposure";
+import { cnsAfterSurface } from "./oxygen-limits";
 import {
   endTissues,
   initTissues,

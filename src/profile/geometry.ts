@@ -1,6 +1,8 @@
 // Plot geometry and the two per-canvas maps shared by the graph drawing and its pointer interaction,
+
 // so that a pointer position maps to exactly the time and depth the drawing put there.
 import type { ProfilePoint } from "../core/types";
+import type { MarkedSpan } from "./marked-spans";
 
 /** The graph follows the page's `units` global, which the core sets from the depth setting. */
 export function isImperial(): boolean {
@@ -23,6 +25,10 @@ export interface GraphOptions {
   gf99Options?: { gas?: unknown; closedCircuit?: unknown };
   /** Accepted and ignored: GF99 is drawn whenever the points carry it. */
   showGF99?: boolean;
+  /** Stretches to mark: bailouts, and where the computer and the model disagree. */
+  spans?: MarkedSpan[];
+  /** The diver's pressure unit, for the read-out's tank pressure. */
+  pressureUnit?: string;
   /** Layers the diver switched off in the legend are false; every layer shows otherwise. */
   layers?: Partial<Record<"temperature" | "ndl" | "ceiling" | "gf99", boolean>>;
 }

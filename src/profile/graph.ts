@@ -16,6 +16,7 @@ import {
 } from "./geometry";
 import { type Box, LabelBoard, lineBoxes } from "./graph-labels";
 import { type LayerName, layerShown } from "./graph-layers";
+import { drawMarkedSpans } from "./marked-spans";
 import { Polyline, thinner, tracePath } from "./polyline";
 import {
   BLOCK,
@@ -730,6 +731,7 @@ export function _drawDiveProfileCore(
   drawDepthGrid(f);
   drawTimeGrid(f);
   drawAxes(f);
+  drawMarkedSpans(f, opts.spans, PRIORITY.caption);
   const columns = columnsOf(points);
   drawDepthCurve(f, depthCurve(f, columns));
   drawDeepestMarker(f, columns);

@@ -1,7 +1,7 @@
 // Pointer interaction of the profile graph: crosshair and tooltip with the readings under the pointer,
 // wheel and pinch zoom of the time axis, drag pan, double-click back to the whole dive.
 // Listeners read _graphOpts and _graphZoom at each event, so they always act on the latest drawing.
-import { FEET_PER_METRE } from "../core/format";
+import { FEET_PER_METRE, PSI_PER_BAR } from "../core/format";
 import type { ProfilePoint } from "../core/types";
 import { finiteOrNull, toNumber } from "../core/values";
 import {
@@ -17,8 +17,9 @@ import {
 } from "./geometry";
 import { _drawDiveProfileCore } from "./graph";
 import { graphCursor, graphDrawn } from "./graph-events";
+import { spanAt } from "./marked-spans";
 import { pointTemperature, pointTime } from "./sample-columns";
-import { COMPARTMENT_NAMES, tissueTraceOf } from "./zhl-engine";
+import { COMPARTMENT_NAMES, onOpenCircuit, tissueTraceOf } from "./zhl-engine";
 
 /** The shortest window the zoom allows, minutes. */
 const MIN_SPAN = 5;
@@ -154,6 +155,12 @@ export interface Readings {
   ceiling: number | null;
   /** The tissue engine's readings at the telemetry point, when the points were analysed. */
   tissue?: TissueAtPoint | null;
+  /** On open circuit during a closed-circuit dive. */
+  bailout?: boolean;
+  /** Inside a stretch where the computer's stop and the model's ceiling part. */
+  disagreement?: boolean;
+  /** "bar" or "psi", for the tank pressure. */
+  pressureUnit?: string;
   /** Crosshair position inside the box. */
   cx: number;
   cy: number;
@@ -162,6 +169,8 @@ export interface Readings {
 /** SurfGF (percent), the calculated ceiling (metres) under the gradient factors (percent), the leading compartment. */
 export interface TissueAtPoint {
   surfGf: number;
+  /** CNS % the model has reached. */
+  cns: number;
   ceiling: number;
   gfLow: number;
   gfHigh: number;
@@ -173,6 +182,7 @@ function tissueAt(points: ProfilePoint[], index: number): TissueAtPoint | null {
   if (!trace || index >= trace.count) return null;
   return {
     surfGf: trace.surfGf[index],
+    cns: trace.cns[index],
     ceiling: trace.ceiling[index],
     gfLow: Math.round(trace.gfLow * 100),
     gfHigh: Math.round(trace.gfHigh * 100),
@@ -217,6 +227,8 @@ export function getInfoAt(canvasId: string, box: Box, clientX: number): Readings
     const ppo2A = finiteOrNull(a.ppo2);
     const ppo2B = finiteOrNull(b.ppo2);
     const cnsOf = (p: ProfilePoint) => (present(p.cns) && p.cns !== 0 ? p.cns : null);
+    const telemetry = fraction < 0.5 ? a : b;
+    const opts = view.last.opts;
     return {
       t,
       depth,
@@ -224,9 +236,14 @@ export function getInfoAt(canvasId: string, box: Box, clientX: number): Readings
       gas: a.gas ? String(a.gas) : b.gas ? String(b.gas) : null,
       ppo2: ppo2A !== null && ppo2B !== null ? interpolate(ppo2A, ppo2B, fraction) : ppo2A,
       cns: cnsOf(a) ?? cnsOf(b),
-      telemetry: fraction < 0.5 ? a : b,
-      ceiling: ceilingAt(view.last.opts?.ceilingWps, t),
+      telemetry,
+      ceiling: ceilingAt(opts?.ceilingWps, t),
       tissue: tissueAt(points, fraction < 0.5 ? i : i + 1),
+      bailout:
+        opts?.gf99Options?.closedCircuit === true &&
+        onOpenCircuit(telemetry as unknown as Record<string, unknown>),
+      disagreement: spanAt(opts?.spans, "disagreement", t) !== undefined,
+      pressureUnit: opts?.pressureUnit === "psi" ? "psi" : "bar",
       cx: layout.left + ((t - win.tMin) / (win.tMax - win.tMin)) * layout.PW,
       cy: layout.top + ((depth - win.dMin) / (win.dMax - win.dMin)) * layout.PH,
     };
@@ -307,10 +324,19 @@ export function tooltipLines(info: Readings, imperial: boolean): TooltipLine[] {
     const level = cns >= 80 ? "level-danger" : cns >= 40 ? "level-warn" : "level-muted";
     lines.push({ text: `CNS ${info.cns}`, className: `tooltip-cns ${level}` });
   }
+  // Beside the computer's CNS, the model's from the NOAA limits (carried from earlier dives).
+  if (info.tissue && info.tissue.cns >= 0.5) {
+    lines.push({ text: `CNS model ${Math.round(info.tissue.cns)}%`, className: "tooltip-model-cns" });
+  }
   const setpoint = finiteOrNull(tele.setpoint);
   if (setpoint !== null) lines.push({ text: `Setpoint ${setpoint.toFixed(2)}` });
   const pressure = finiteOrNull(tele.pressure);
-  if (pressure !== null) lines.push({ text: `Tank ${pressure.toFixed(0)} bar` });
+  if (pressure !== null) {
+    const psi = info.pressureUnit === "psi";
+    lines.push({
+      text: `Tank ${(psi ? pressure * PSI_PER_BAR : pressure).toFixed(0)} ${psi ? "psi" : "bar"}`,
+    });
+  }
   if (present(tele.rbt)) lines.push({ text: `Gas time ${tele.rbt} min` });
   if (info.ceiling !== null && info.ceiling > 0.5) {
     lines.push({ text: `⚠ Ceiling ${depthText(info.ceiling)} ${unit}`, className: "tooltip-ceiling" });
@@ -322,6 +348,10 @@ export function tooltipLines(info: Readings, imperial: boolean): TooltipLine[] {
       text: `Ceiling GF ${gfLow}/${gfHigh} ${depthText(ceiling)} ${unit}`,
       className: "tooltip-calculated-ceiling",
     });
+  }
+  if (info.bailout) lines.push({ text: "Open circuit: bailout", className: "tooltip-bailout" });
+  if (info.disagreement) {
+    lines.push({ text: "Computer stop and model ceiling differ", className: "tooltip-disagreement" });
   }
   return lines;
 }
