@@ -246,6 +246,9 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     setHtml(byId("graphLegend"), legendHtml(layersWithData(samples, ceilingWps), layers));
     if (!recorded) {
       shown = null;
+      // The picture follows the graph's drawings, and without samples there is none: it must not keep the last dive's.
+      const picture = byId("tissuePicture");
+      if (picture) picture.hidden = true;
       return;
     }
     const gf99Options = graphGf99Options(dive);

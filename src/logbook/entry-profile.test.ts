@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { AbyssaZhlProfile, tissueTraceOf } from "../profile/zhl-engine";
-import { diveGradientFactors, gasUseDisplay, profileWithGf99 } from "./entry-profile";
+import { diveGradientFactors, gasUseDisplay, meanDepth, profileWithGf99 } from "./entry-profile";
 
 const dive = (more: Partial<DiveRecord> = {}): DiveRecord => ({
   id: "d",
@@ -71,4 +71,34 @@ it.each([
   ["a size that is no number", { cylinderSize: "big" as never }, null],
 ])("the gas use block reads the cylinder: %s", (_name, more, litres) => {
   expect(gasUseDisplay(dive(more), { pressure: "bar", volume: "l" }, String).cylinderLitres).toBe(litres);
+});
+
+describe("the mean depth", () => {
+  // A file's waypoints at each change: many samples in the last minutes of the ascent, few on the bottom.
+  const irregular: ProfilePoint[] = [
+    [0, 0],
+    [2, 20],
+    [22, 20],
+    [23, 5],
+    [23.1, 5],
+    [23.2, 4],
+    [23.3, 3],
+    [23.4, 2],
+    [25, 0],
+  ].map(([t, depth]) => ({ t, depth }));
+  // Each stretch at the mean of its ends, for its minutes: 2·10 + 20·20 + 1·12.5 + 0.1·(5 + 4.5 + 3.5 + 2.5) + 1.6·1.
+  const overTime = (20 + 400 + 12.5 + 0.1 * (5 + 4.5 + 3.5 + 2.5) + 1.6) / 25; // 17.43 m; the samples' plain mean is 6.6 m
+
+  it.each([
+    [
+      "irregular samples, weighted by the time each stretch lasted",
+      dive({ avgDepth: 6.6 }),
+      irregular,
+      overTime,
+    ],
+    ["no two timed samples: the dive's stored mean", dive({ avgDepth: 12.3 }), [{ t: 0, depth: 10 }], 12.3],
+    ["nothing at all", dive(), [], 0],
+  ])("%s", (_name, record, samples, expected) => {
+    expect(meanDepth(record, samples)).toBeCloseTo(expected, 9);
+  });
 });

@@ -133,10 +133,26 @@ export function shownGas(
   return samples.some((p) => p.setpoint != null) ? "" : "Air";
 }
 
+/**
+ * The mean depth over time: each stretch between samples counts for its minutes, at the mean of its two
+ * depths, so that irregular samples (a file's waypoints at each change) weigh as long as they lasted. The
+ * dive's stored mean stands in where there are no two timed samples.
+ */
 export function meanDepth(dive: DiveRecord, samples: ProfilePoint[]): number {
-  if (num(dive.avgDepth) !== 0) return num(dive.avgDepth);
-  const depths = samples.map((p) => Number(p.depth)).filter(Number.isFinite);
-  return depths.length ? average(depths) : 0;
+  let weighted = 0;
+  let minutes = 0;
+  let previous: { t: number; depth: number } | null = null;
+  for (const point of samples) {
+    const t = Number(point.t ?? point.time);
+    const depth = Number(point.depth);
+    if (!Number.isFinite(t) || !Number.isFinite(depth)) continue;
+    if (previous && t > previous.t) {
+      weighted += ((previous.depth + depth) / 2) * (t - previous.t);
+      minutes += t - previous.t;
+    }
+    previous = { t, depth };
+  }
+  return minutes > 0 ? weighted / minutes : num(dive.avgDepth);
 }
 
 /** Oxygen exposure the model worked out for the dive: CNS at its end, OTU of the dive and of its day so far. */

@@ -6,7 +6,10 @@ import type { GraphLayers, LayerName } from "../profile/graph-layers";
 const ENTRIES: Record<LayerName, { label: string; title: string }> = {
   temperature: { label: "Temperature", title: "Water temperature line" },
   ndl: { label: "NDL", title: "No-decompression limit line; TTS shows in the read-out" },
-  ceiling: { label: "Computer stop", title: "The stop depth the dive computer logged, beside the model's figures" },
+  ceiling: {
+    label: "Computer stop",
+    title: "The stop depth the dive computer logged, beside the model's figures",
+  },
   gf99: { label: "GF99", title: "GF99, computed from the tissue model" },
 };
 
