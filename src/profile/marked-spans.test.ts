@@ -40,7 +40,12 @@ describe("disagreement spans", () => {
   });
 
   it("find nothing where the log has no stop depth or the points were not analysed", () => {
-    expect(disagreementSpans(points.map(({ stopDepth: _, ...p }) => p), trace)).toEqual([]);
+    expect(
+      disagreementSpans(
+        points.map(({ stopDepth: _, ...p }) => p),
+        trace,
+      ),
+    ).toEqual([]);
     expect(disagreementSpans(points, null)).toEqual([]);
   });
 });
