@@ -34,3 +34,88 @@ export const gf99OfNitrogen = (pressures: readonly number[], ambient: number) =>
     0,
     ...pressures.map((p, i) => ((p - ambient) / (ZHL16C[i][1] + ambient / ZHL16C[i][2] - ambient)) * 100),
   );
+
+/** One logged sample as a reference walk reads it: minutes, metres, fractions, and the loop's setpoint (bar) or none. */
+export interface ReferenceSample {
+  t: number;
+  depth: number;
+  o2: number;
+  he: number;
+  setpoint: number | null;
+}
+
+export interface ReferenceState {
+  n2: number[];
+  he: number[];
+}
+
+/** Schreiner: a compartment after `minutes` while its inspired pressure moves linearly from `from` to `to`. */
+export function schreiner(p0: number, from: number, to: number, halfTime: number, minutes: number): number {
+  const k = Math.LN2 / halfTime;
+  const rate = (to - from) / minutes;
+  return from + rate * (minutes - 1 / k) - (from - p0 - rate / k) * Math.exp(-k * minutes);
+}
+
+/**
+ * The tissues sample by sample, worked with the published table: from the surface at time 0, each segment
+ * linear in depth and breathed as its closing sample says (open circuit without a setpoint).
+ */
+export function referenceWalk(
+  samples: readonly ReferenceSample[],
+  start: ReferenceState = { n2: ZHL16C.map(() => CLEAN_N2), he: ZHL16C.map(() => 0) },
+  surface = SURFACE_BAR,
+  barPerMetre = 0.1,
+): ReferenceState[] {
+  const inspired = (depth: number, s: ReferenceSample) => {
+    const dry = surface + depth * barPerMetre - VAPOUR_BAR;
+    const n2 = 1 - s.o2 - s.he;
+    // Without inert gas in the mix there is nothing for a setpoint to share out: the tissues breathe none.
+    if (s.setpoint === null || n2 + s.he <= 0) return { n2: dry * n2, he: dry * s.he };
+    const rest = Math.max(0, dry - s.setpoint);
+    return { n2: (rest * n2) / (n2 + s.he), he: (rest * s.he) / (n2 + s.he) };
+  };
+  let state = start;
+  let t = 0;
+  let depth = 0;
+  return samples.map((s) => {
+    const minutes = s.t - t;
+    if (minutes > 0) {
+      const from = inspired(depth, s);
+      const to = inspired(s.depth, s);
+      state = {
+        n2: state.n2.map((p, i) => schreiner(p, from.n2, to.n2, ZHL16C[i][0], minutes)),
+        he: state.he.map((p, i) => schreiner(p, from.he, to.he, ZHL16C[i][3], minutes)),
+      };
+    }
+    t = s.t;
+    depth = s.depth;
+    return state;
+  });
+}
+
+/** GF99 of mixed tissues at an ambient pressure, a and b weighted by each gas's pressure. */
+export function referenceGf99(state: ReferenceState, ambient: number): number {
+  let best = 0;
+  state.n2.forEach((n2, i) => {
+    const he = state.he[i];
+    const total = n2 + he;
+    const [, aN, bN, , aHe, bHe] = ZHL16C[i];
+    const a = (n2 * aN + he * aHe) / total;
+    const b = (n2 * bN + he * bHe) / total;
+    best = Math.max(best, ((total - ambient) / (a + ambient / b - ambient)) * 100);
+  });
+  return best;
+}
+
+/** The surface interval: air at the surface for this many minutes. */
+export function referenceOffGas(
+  state: ReferenceState,
+  minutes: number,
+  surface = SURFACE_BAR,
+): ReferenceState {
+  const n2 = (surface - VAPOUR_BAR) * 0.79;
+  return {
+    n2: state.n2.map((p, i) => haldane(p, n2, ZHL16C[i][0], minutes)),
+    he: state.he.map((p, i) => haldane(p, 0, ZHL16C[i][3], minutes)),
+  };
+}
