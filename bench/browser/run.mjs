@@ -258,6 +258,20 @@ const STEPS = [
     },
   },
   {
+    name: "carry",
+    async run({ page, add }) {
+      const first = await measure("open a dive after ten of its trip, first time", (i) =>
+        page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, false), i),
+      );
+      add("open a dive whose tissues reach back 10 dives: first open", first, "—", { ms: 120 });
+      const again = await measure("open that dive again, the ends cached", (i) =>
+        page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, true), i),
+      );
+      await page.evaluate(() => window.__abyssaBench.closeEntry());
+      add("open a dive whose tissues reach back 10 dives: ends cached", again, "—", { ms: 120 });
+    },
+  },
+  {
     name: "stats",
     async run({ page, add }) {
       const stats = await measure("statistics view", () =>

@@ -160,6 +160,8 @@ export interface TissueCarrier {
 
 export function createTissueCarrier(source: CarrySource): TissueCarrier {
   const cache = new Map<string, CachedEnd>();
+  /** Content of every dive replayed so far: a dive not among them has no cached end yet. */
+  const replayed = new Set<string>();
   const timelines = new WeakMap<readonly DiveRecord[], Timeline>();
   let serial = 0;
 
@@ -198,17 +200,23 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     return chain.reverse();
   }
 
+  const samplesOf = (dive: DiveRecord) =>
+    dive.profileOutline?.points === 0 ? Promise.resolve(undefined) : source.samplesOf(dive);
+
   async function replay(
     dive: DiveRecord,
     start: CarriedStart,
     previous: CachedEnd | null,
+    reading?: Promise<ProfilePoint[] | undefined>,
   ): Promise<CachedEnd> {
     const settings = source.settings();
-    const startKey = previous ? `${previous.serial}` : "clean";
-    const key = `${contentKey(dive, settings.altitude)}|${startKey}`;
+    const content = contentKey(dive, settings.altitude);
+    const key = `${content}|${previous ? previous.serial : "clean"}`;
     const cached = cache.get(key);
     if (cached) return cached;
-    const stored = dive.profileOutline?.points === 0 ? undefined : await source.samplesOf(dive);
+    if (replayed.size >= MAX_CACHED) replayed.clear();
+    replayed.add(content);
+    const stored = await (reading ?? samplesOf(dive));
     const recorded = recordedSamples(stored ? { profile: stored } : dive);
     const square =
       recorded.length < 2
@@ -247,8 +255,18 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     let current = cleanStart("no-earlier-dive");
     let previous: CachedEnd | null = null;
     const squares: SquareDive[] = [];
+    // The samples of dives never replayed are read side by side, not one after another.
+    const altitude = source.settings().altitude;
+    const readings = new Map<DiveRecord, Promise<ProfilePoint[] | undefined>>();
+    for (const dive of chain) {
+      if (replayed.has(contentKey(dive, altitude))) continue;
+      const reading = samplesOf(dive);
+      // A failed read fails its replay below; the copy kept here must not count as unhandled.
+      reading.catch(() => undefined);
+      readings.set(dive, reading);
+    }
     for (const [i, dive] of chain.entries()) {
-      const end = await replay(dive, current, previous);
+      const end = await replay(dive, current, previous, readings.get(dive));
       if (end.square) squares.push(end.square);
       const nextStart = i + 1 < chain.length ? (diveStartMinutes(chain[i + 1]) ?? start) : start;
       const nextDate = i + 1 < chain.length ? chain[i + 1].date : date;
