@@ -12,7 +12,8 @@ const [hourBytes, threeHourBytes] = await Promise.all([encodeProfile(hour), enco
 const logbook = generateLogbook({ dives: 2000 });
 const page = noChanges();
 for (const dive of logbook.dives.slice(0, 50)) {
-  page.dives.set(dive.id, { dive: { ...dive, notes: "edited elsewhere" }, writes: 2, against: dive });
+  const at = Date.parse(dive.updatedAt ?? "");
+  page.dives.set(dive.id, { dive: { ...dive, notes: "edited elsewhere" }, writes: 2, against: dive, at });
 }
 
 describe("cloud sync", () => {
@@ -29,6 +30,6 @@ describe("cloud sync", () => {
     await decodeProfile(threeHourBytes);
   });
   bench("lay a page of 50 cloud dives over 2,000", () => {
-    changedState(logbook, page);
+    changedState(logbook, page, { now: Date.now, offset: 0 });
   });
 });

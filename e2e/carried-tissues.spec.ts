@@ -105,7 +105,11 @@ test("a dive an hour after another starts from the tissues the first one left, a
   );
   await page.locator(".dive-row", { hasText: "Second reef" }).click();
   await expect(page.locator("#tissueOrigin")).toHaveText("Tissues from dive 1 · surface interval 1 h 00 min");
-  await expect.poll(() => page.evaluate(() => Boolean(globalThis._graphOpts.abyssaProfileCanvas))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => Boolean(globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing)),
+    )
+    .toBe(true);
 
   const afterFirst = referenceWalk(onAir(first)).at(-1) as ReferenceState;
   const carried = readOuts(
@@ -144,7 +148,11 @@ test("a closed-circuit dive downloaded with a bailout reads open-circuit values 
   await page.locator("#confirmDiveDownload").click();
   await expect(page.locator("#toast")).toHaveText(/Downloaded 1 selected dive/);
   await page.locator(".dive-row", { hasText: "Teric dive 1" }).click();
-  await expect.poll(() => page.evaluate(() => Boolean(globalThis._graphOpts.abyssaProfileCanvas))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => Boolean(globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing)),
+    )
+    .toBe(true);
 
   // The log as the computer wrote it: 10 s samples, on the loop at setpoint 1.3 until the bailout.
   const logged = samples.map((s, i) => ({

@@ -23,8 +23,9 @@ interface AppGlobals {
   AbyssaZhlProfile: {
     annotate(profile: unknown[], options: { gas: string; closedCircuit: boolean }): unknown[];
   };
-  /** The graph's per-canvas record of its last drawing, written as each drawing ends. */
-  _graphOpts: Record<string, unknown>;
+  AbyssaTestHook: {
+    profileGraph(canvasId: string): { onDrawn(listener: () => void): () => void } | null;
+  };
 }
 const app = () => globalThis as unknown as AppGlobals;
 const core = () => app().Abyssa.Core;
@@ -117,33 +118,20 @@ function nextChange(target: Node, subtree = false): Promise<number> {
 
 /**
  * Resolves when the editor's graph next finishes a drawing, with the pictures that follow it in the same
- * task (the tissue loading): the graph records each drawing as it ends, and the time is taken once that
- * task's work is done.
+ * task (the tissue loading, which listened first): the time is taken once that task's work is done.
  */
 function nextGraphDrawing(): Promise<number> {
-  const drawings = app()._graphOpts;
-  const key = "abyssaProfileCanvas";
+  const graph = app().AbyssaTestHook.profileGraph("abyssaProfileCanvas");
+  if (!graph) return Promise.reject(new Error("The page has no dive entry graph"));
   return new Promise((resolve, reject) => {
-    const stop = (done: () => void) => {
-      Object.defineProperty(drawings, key, {
-        configurable: true,
-        writable: true,
-        enumerable: true,
-        value: drawings[key],
-      });
-      done();
-    };
-    const timer = setTimeout(() => stop(() => reject(new Error("The graph was not drawn"))), 20_000);
-    let last = drawings[key];
-    Object.defineProperty(drawings, key, {
-      configurable: true,
-      enumerable: true,
-      get: () => last,
-      set: (value) => {
-        last = value;
-        clearTimeout(timer);
-        stop(() => queueMicrotask(() => resolve(performance.now())));
-      },
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error("The graph was not drawn"));
+    }, 20_000);
+    const stop = graph.onDrawn(() => {
+      clearTimeout(timer);
+      stop();
+      queueMicrotask(() => resolve(performance.now()));
     });
   });
 }

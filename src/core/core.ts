@@ -60,16 +60,6 @@ export type RemoteState = Partial<LogbookState> | ((current: LogbookState) => Pa
 
 const LEGACY_STATE_KEY = "abyssa_state_v1";
 
-function setUnits(state: LogbookState): void {
-  (globalThis as { units?: string }).units = state.settings.depth === "ft" ? "imperial" : "metric";
-}
-
-function cssVar(name: string, fallback: string): string {
-  if (typeof document === "undefined" || typeof getComputedStyle === "undefined") return fallback;
-  const value = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
-  return value || fallback;
-}
-
 export function clone<T>(value: T): T {
   if (value === undefined || value === null) return value;
   if (typeof structuredClone === "function") return structuredClone(value);
@@ -100,7 +90,6 @@ export function createCore(services: CoreServices = {}) {
   /** A state object, once current, never changes: it is frozen deep. */
   function install(next: LogbookState): LogbookState {
     state = freeze(next, true);
-    setUnits(state);
     return state;
   }
 
@@ -170,7 +159,6 @@ export function createCore(services: CoreServices = {}) {
       const stored = services.storage ? await services.storage.load() : undefined;
       install(normalizeState(firstStart(stored)));
       services.keyValueStore?.removeItem(LEGACY_STATE_KEY);
-      (globalThis as { _qfnCssVar?: typeof cssVar })._qfnCssVar = cssVar;
       followOtherTabs();
       ready = true;
       return state;

@@ -1,3 +1,5 @@
+import { noStopMinutes } from "../profile/no-stop-time";
+import { DEFAULT_GAS, initTissues, loadSegment } from "../profile/zhl-engine";
 import type { DiveRecord, GearLibrary, ProfilePoint, Settings } from "./types";
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -54,23 +56,25 @@ export function sampleProfile(depth: number, duration: number): ProfilePoint[] {
   ];
 }
 
-/** Rough no-stop minutes on air at a depth, enough for sample data. */
-function noStopMinutes(depth: number): number {
-  if (depth <= 12) return 99;
-  return Math.max(5, Math.round(2800 / (depth * depth) + 8));
-}
-
 /**
  * A sample dive's samples, one every 10 s: a descent, a bottom that wanders a little, a slow ascent and a
- * safety stop at 5 m, with water temperature and NDL, so the sample dives show what the graph can do.
+ * safety stop at 5 m, with water temperature and the tissue engine's NDL, so the sample dives show what the
+ * graph can do.
  */
+/** Minutes of NDL a careful diver keeps in hand. */
+const NDL_MARGIN = 6;
+
 function sampleSamples(depth: number, duration: number, temp: number): ProfilePoint[] {
   const descent = depth / 18;
   const stopEnd = duration - 1;
   const stopStart = stopEnd - 3;
   const bottomEnd = Math.max(descent + 1, stopStart - (depth - 5) / 9);
   const points: ProfilePoint[] = [];
-  let loading = 0;
+  let tissues = initTissues();
+  let previous = 0;
+  // The deepest the diver stays: like a diver watching the computer, a few metres shallower whenever the
+  // NDL runs short, so the sample dives never need a stop.
+  let limit = depth;
   for (let i = 0; i <= duration * 6; i++) {
     const t = i / 6;
     let d: number;
@@ -84,10 +88,12 @@ function sampleSamples(depth: number, duration: number, temp: number): ProfilePo
       d = Math.max(5, depth * 0.75 - ((t - bottomEnd) / (stopStart - bottomEnd)) * (depth * 0.75 - 5));
     else if (t <= stopEnd) d = 5;
     else d = Math.max(0, 5 * (duration - t));
-    d = Math.round(Math.max(0, d) * 10) / 10;
-    loading += d > 12 ? (d * d) / 2800 / 6 : -0.01;
-    loading = Math.max(0, loading);
-    const ndl = Math.max(0, Math.min(99, Math.round(noStopMinutes(d) * (1 - Math.min(1, loading)))));
+    d = Math.round(Math.max(0, Math.min(d, limit)) * 10) / 10;
+    // The NDL a computer on the same model would show: the graph's GF99 and SurfGF come from it too.
+    tissues = loadSegment(tissues, previous, d, i === 0 ? 0 : 1 / 6, DEFAULT_GAS);
+    previous = d;
+    const ndl = noStopMinutes(tissues, d, DEFAULT_GAS);
+    if (ndl < NDL_MARGIN) limit = Math.max(5, d - 0.3);
     // Warmer near the surface, with a thermocline at about 12 m.
     const water = Math.round((temp + (d < 12 ? 1.5 * (1 - d / 12) : 0)) * 10) / 10;
     points.push({ t: Math.round(t * 1000) / 1000, depth: d, temperature: water, ndl, gas: "21/0" });

@@ -46,6 +46,7 @@ export function formatGas(mix: unknown): string {
   const he = parts.length > 1 && parts[1] !== "" ? Number(parts[1]) : 0;
   if (parts.length > 2 || parts[0].trim() === "" || !Number.isFinite(o2) || !Number.isFinite(he)) return text;
   if (o2 === 21 && he === 0) return "Air";
+  if (o2 === 100 && he === 0) return "O₂";
   if (he === 0 && o2 > 21) return `EAN${o2}`;
   if (o2 !== 0 && he !== 0) return `Tx ${o2}/${he}`;
   return text;

@@ -70,8 +70,8 @@ export function thinned<T>(samples: readonly T[]): T[] {
 export const isBlank = (value: unknown): boolean => value === undefined || value === null || value === "";
 
 /** "—" for a missing value, else the value as text (numbers in their shortest exact form). */
-export function value(v: unknown): string {
-  return isBlank(v) ? "—" : String(v);
+export function value(stored: unknown): string {
+  return isBlank(stored) ? "—" : String(stored);
 }
 
 /** A sample's temperature: `temperature`, or the older `temp`. */

@@ -27,7 +27,7 @@ function mixesInText(text: unknown): Mix[] {
     const name = part.trim();
     let mix: Mix | undefined;
     if (/^air$/i.test(name)) mix = { o2: 21, he: 0 };
-    else if (/^(?:oxygen|o2)$/i.test(name)) mix = { o2: 100, he: 0 };
+    else if (/^(?:oxygen|o2|o₂)$/i.test(name)) mix = { o2: 100, he: 0 };
     else {
       const nitrox = /^(?:ean|eanx|nitrox|nx)\s*(\d{2,3})$/i.exec(name);
       const trimix = /^(?:tx|trimix|tmx)\s*(\d{1,3})\s*\/\s*(\d{1,3})$/i.exec(name);
@@ -52,7 +52,7 @@ export function diveMixes(dive: DiveRecord, profile: readonly ProfilePoint[]): M
   return [...seen.values()];
 }
 
-/** The mix's name as the logbook shows it ("Air", "EAN32", "Tx 18/45"). */
+/** The mix's name as the logbook shows it ("Air", "EAN32", "O₂", "Tx 18/45"). */
 export const mixName = (mix: Mix): string => formatGas(mixKey(mix));
 
 /** A mix from a file's fractions (0.32) or percentages (32). */

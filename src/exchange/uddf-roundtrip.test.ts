@@ -41,7 +41,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     duration: 1,
     temp: null,
     notes: "Imported from UDDF",
-    profile: sampleProfile(12, 1),
+    profile: [],
   },
   "a rebreather dive with setpoints": {
     date: "2024-07-02",
@@ -71,7 +71,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     duration: 52,
     temp: 11.5,
     gases: ["18/45", "50/0", "100/0"],
-    gasUsed: "Tx 18/45 · EAN50 · EAN100",
+    gasUsed: "Tx 18/45 · EAN50 · O₂",
     diveMode: "OC Tec",
   },
   "markup, quotes, ampersands, control characters, CJK and emoji in every text field": {

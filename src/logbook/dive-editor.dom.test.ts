@@ -3,6 +3,7 @@ import { dive, type Logbook, mountLogbook } from "../../test/support/logbook-pag
 import { sampleProfile } from "../core/defaults";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { LAYERS_KEY } from "../profile/graph-layers";
+import type { ProfileGraph } from "../profile/profile-graph";
 import { AbyssaZhlProfile } from "../profile/zhl-engine";
 
 const entry = () => document.getElementById("profileDialog") as HTMLDialogElement;
@@ -19,6 +20,11 @@ const stats = () =>
     ),
   );
 const activeTab = () => document.querySelector<HTMLElement>("#profileDialog .entry-tab.active")?.dataset.tab;
+/** The entry's graph, recording what the editor asks it to draw. */
+const graphOf = (draw: ProfileGraph["draw"]): Pick<ProfileGraph, "draw" | "onCursor"> => ({
+  draw,
+  onCursor: () => () => {},
+});
 const editor = (lb: Logbook) =>
   lb.Core.feature("diveEditor") as {
     open(id: string): Promise<void>;
@@ -172,7 +178,7 @@ describe("profile tab", () => {
     const draw = vi.fn();
     const lb = await mountLogbook(
       { dives: [dive({ id: "a", depth: 20, duration: 40, temp: 26, profile: samples as ProfilePoint[] })] },
-      { profile: { draw } },
+      { profile: { graph: graphOf(draw) } },
     );
     draw.mockClear();
     await editor(lb).open("a");
@@ -202,14 +208,13 @@ describe("profile tab", () => {
     ];
     const lb = await mountLogbook(
       { dives: [dive({ id: "a", depth: 20, duration: 40, profile })] },
-      { profile: { draw } },
+      { profile: { graph: graphOf(draw) } },
     );
     draw.mockClear();
     await editor(lb).open("a");
     expect(draw).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(draw).toHaveBeenCalledTimes(1));
-    const [canvas, points, options] = draw.mock.calls[0];
-    expect(canvas).toBe("abyssaProfileCanvas");
+    const [points, options] = draw.mock.calls[0];
     expect(points.map((p: ProfilePoint) => [p.t, p.depth])).toEqual([
       [0, 0],
       [20, 20],
@@ -223,6 +228,7 @@ describe("profile tab", () => {
       showGF99: true,
       gf99Options: { gas: "21/0", closedCircuit: false },
       layers: { temperature: true, ndl: true, ceiling: true, gf99: true },
+      units: "metric",
     });
     expect(options.ceilingWps).toEqual([0, 20, 40].map((t) => ({ t, ceil: 0 })));
     const legend = [...document.querySelectorAll<HTMLElement>("#graphLegend [data-layer]")];
@@ -242,19 +248,25 @@ describe("profile tab", () => {
       { t: 20, depth: 20, temperature: 24 },
       { t: 40, depth: 0, temperature: 25 },
     ];
-    const lb = await mountLogbook({ dives: [dive({ id: "a", profile })] }, { profile: { draw } });
+    const lb = await mountLogbook(
+      { dives: [dive({ id: "a", profile })] },
+      { profile: { graph: graphOf(draw) } },
+    );
     await editor(lb).open("a");
     await vi.waitFor(() => expect(draw).toHaveBeenCalled());
     lb.$('#graphLegend [data-layer="temperature"]').click();
-    expect(draw.mock.lastCall?.[2].layers.temperature).toBe(false);
+    expect(draw.mock.lastCall?.[1].layers.temperature).toBe(false);
     expect(lb.$('#graphLegend [data-layer="temperature"]').getAttribute("aria-pressed")).toBe("false");
     expect(JSON.parse(localStorage.getItem(LAYERS_KEY) ?? "{}")).toMatchObject({ temperature: false });
     // A page started later finds the choice.
-    const again = await mountLogbook({ dives: [dive({ id: "a", profile })] }, { profile: { draw } });
+    const again = await mountLogbook(
+      { dives: [dive({ id: "a", profile })] },
+      { profile: { graph: graphOf(draw) } },
+    );
     draw.mockClear();
     await editor(again).open("a");
     await vi.waitFor(() => expect(draw).toHaveBeenCalled());
-    expect(draw.mock.lastCall?.[2].layers).toMatchObject({ temperature: false, ndl: true });
+    expect(draw.mock.lastCall?.[1].layers).toMatchObject({ temperature: false, ndl: true });
     localStorage.removeItem(LAYERS_KEY);
   });
 
@@ -283,7 +295,7 @@ describe("profile tab", () => {
           }),
         ],
       },
-      { profile: { draw, engine: { annotate } as never } },
+      { profile: { graph: graphOf(draw), engine: { annotate } as never } },
     );
     draw.mockClear();
     await editor(lb).open("shearwater-9-abc");
@@ -317,8 +329,10 @@ describe("profile tab", () => {
       "Device GF": "30/70",
     });
     await vi.waitFor(() => expect(draw).toHaveBeenCalled());
-    expect(draw.mock.calls[0][1].every((p: ProfilePoint) => p.gf99 === 42)).toBe(true);
-    expect(draw.mock.calls[0][2].ceilingWps).toEqual([
+    expect(draw.mock.calls[0][0].every((p: ProfilePoint) => p.gf99 === 42)).toBe(true);
+    // The settings' feet reach the graph with the drawing.
+    expect(draw.mock.calls[0][1].units).toBe("imperial");
+    expect(draw.mock.calls[0][1].ceilingWps).toEqual([
       { t: 0, ceil: 0 },
       { t: 5, ceil: 3 },
       { t: 10, ceil: 0 },
@@ -447,16 +461,19 @@ describe("saving", () => {
     expect(lb.state().dives[0].diveMode).toBe("");
   });
 
-  it("the end time follows only its own box; a changed start time leaves it", async () => {
+  it("the end time follows the start while the diver has not typed one; a typed end stays", async () => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", time: "10:00", duration: 30 })] });
     await editor(lb).open("a");
     expect(editor(lb).getDraft()?.endTime).toBe("10:30");
     set(lb, "editDiveTime", "11:00");
-    expect(value(lb, "editDiveEndTime")).toBe("10:30");
+    expect(value(lb, "editDiveEndTime")).toBe("11:30");
+    expect(editor(lb).getDraft()?.endTime).toBe("11:30");
     set(lb, "editDiveEndTime", "11:45");
     expect(editor(lb).getDraft()?.endTime).toBe("11:45");
+    set(lb, "editDiveTime", "11:10");
+    expect(value(lb, "editDiveEndTime")).toBe("11:45");
     await save(lb);
-    expect(lb.state().dives[0]).toMatchObject({ time: "11:00", endTime: "11:45" });
+    expect(lb.state().dives[0]).toMatchObject({ time: "11:10", endTime: "11:45" });
   });
 });
 
@@ -600,7 +617,7 @@ describe("information tab", () => {
 });
 
 describe("hand-made dives", () => {
-  it("opens on Notes without Delete, titled Untitled dive, ending when it starts", async () => {
+  it("opens on Notes without Delete, titled Untitled dive, with no end time yet", async () => {
     const lb = await mountLogbook();
     lb.$("#addDive").click();
     expect((lb.$("#addDiveDialog") as HTMLDialogElement).open).toBe(true);
@@ -618,10 +635,71 @@ describe("hand-made dives", () => {
       equipmentCategories: {},
     });
     expect(draft?.id).toMatch(/^manual-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(draft?.endTime).toBe(draft?.time);
+    expect(draft?.endTime).toBe("");
+    expect(value(lb, "editDiveNumber")).toBe("1");
     expect(activeTab()).toBe("notes");
     expect(lb.$("#deleteDive").hidden).toBe(true);
     expect(lb.text("#entryTitle")).toBe("Untitled dive");
+  });
+
+  it.each([
+    ["start and end give the duration", ["10:00", "10:45", ""], { duration: 45, endTime: "10:45" }],
+    ["past midnight", ["23:40", "00:25", ""], { duration: 45, endTime: "00:25" }],
+    ["a typed duration is kept", ["10:00", "", "50"], { duration: 50, endTime: "10:50" }],
+  ])("hand-logged times: %s", async (_name, [start, end, duration], saved) => {
+    const lb = await mountLogbook();
+    editor(lb).createManual();
+    set(lb, "editDiveTime", start);
+    if (duration) set(lb, "editDiveDuration", duration);
+    if (end) set(lb, "editDiveEndTime", end);
+    await save(lb);
+    expect(lb.state().dives[0]).toMatchObject({ time: start, ...saved });
+  });
+
+  it("an empty depth or duration is shown as not recorded, never as 0", async () => {
+    const lb = await mountLogbook();
+    editor(lb).createManual();
+    set(lb, "editDiveTitle", "Lost my computer");
+    await save(lb);
+    expect(lb.text("#allDives .dive-depth")).toBe("depth not recorded");
+    expect(lb.text("#allDives .dive-duration")).toBe("time not recorded");
+    await editor(lb).open(lb.state().dives[0].id);
+    expect(stats()).toMatchObject({ "Maximum depth": "Not recorded", Duration: "Not recorded" });
+    expect(value(lb, "editDiveDepth")).toBe("");
+  });
+
+  it("refuses an end before the start, pointing at it while typing, and keeps the entry open", async () => {
+    const lb = await mountLogbook();
+    editor(lb).createManual();
+    set(lb, "editDiveTime", "10:00");
+    set(lb, "editDiveEndTime", "09:15");
+    expect(lb.$("#diveTimesProblem").hidden).toBe(false);
+    lb.$("#saveDive").click();
+    expect(lb.error()).toMatchObject({ open: true, title: "End time before start time" });
+    expect(entry().open).toBe(true);
+    expect(lb.state().dives).toEqual([]);
+  });
+
+  it("offers the number after the highest and points out a number another dive has", async () => {
+    const lb = await mountLogbook({
+      dives: [
+        dive({ id: "a", diveNumber: 41, site: "Shark Point", date: "2026-03-01" }),
+        dive({ id: "b", diveNumber: 7 }),
+        dive({ id: "c", diveNumber: null }),
+      ],
+    });
+    editor(lb).createManual();
+    expect(value(lb, "editDiveNumber")).toBe("42");
+    expect(lb.$("#diveNumberClash").hidden).toBe(true);
+    set(lb, "editDiveNumber", "41");
+    expect(lb.$("#diveNumberClash").hidden).toBe(false);
+    expect(lb.text("#diveNumberClash")).toBe('Dive #41 is already "Shark Point" on 2026-03-01.');
+    set(lb, "editDiveNumber", "43");
+    expect(lb.$("#diveNumberClash").hidden).toBe(true);
+    lb.$("#closeDiveEntry").click();
+    // The dive's own number is no clash.
+    await editor(lb).open("a");
+    expect(lb.$("#diveNumberClash").hidden).toBe(true);
   });
 
   it("closing without Save leaves the logbook unchanged; Save adds it", async () => {

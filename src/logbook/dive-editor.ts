@@ -9,10 +9,13 @@ import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
 import { type CarriedStart, cleanStart, type TissueCarrier } from "../profile/carried-tissues";
 import { diveEngineOptions } from "../profile/dive-breathing";
-import { showGasUse } from "../profile/gas-use-panel";
+import { createGasUsePanel, type GasUsePanel } from "../profile/gas-use-panel";
+import { type GraphOptions, graphUnits } from "../profile/geometry";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
+import { pagePalette } from "../profile/graph-palette";
 import { bailoutSpans, disagreementSpans } from "../profile/marked-spans";
 import { oxygenExposure } from "../profile/oxygen-exposure";
+import type { ProfileGraph } from "../profile/profile-graph";
 import { tissueTraceOf } from "../profile/zhl-engine";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
@@ -21,6 +24,7 @@ import {
   diveOrigin,
   type EntryFormat,
   entryStats,
+  gasSwitches,
   gasUseDisplay,
   graphGf99Options,
   lacksTelemetry,
@@ -33,6 +37,13 @@ import {
 import { fitGraph } from "./graph-fit";
 import { legendHtml } from "./graph-legend";
 import {
+  bindHandLogForm,
+  fillDurationFromTimes,
+  type HandLogContext,
+  nextDiveNumber,
+  timesProblem,
+} from "./hand-log-form";
+import {
   isProblem,
   type MeasuredTexts,
   type MeasuredUnits,
@@ -40,7 +51,6 @@ import {
   readMeasured,
 } from "./measured-fields";
 
-const CANVAS_ID = "abyssaProfileCanvas";
 export const DIVE_GONE =
   "This dive is no longer in the logbook: it was deleted or replaced in another tab, so your edit was not saved.";
 
@@ -61,10 +71,10 @@ export type EditorCore = Pick<
   | "formatDate"
 >;
 
-/** The graph and the tissue engine; either may be missing, and the entry works without it. */
+/** The entry's graph and the tissue engine; either may be missing, and the entry works without it. */
 export interface EditorProfile {
   engine?: Parameters<typeof profileWithGf99>[2];
-  draw?: (canvasId: string, points: ProfilePoint[], options: Record<string, unknown>) => void;
+  graph?: Pick<ProfileGraph, "draw" | "onCursor"> | null;
   /** Where a dive's tissues start, from the dives before it; without it every dive starts clean. */
   carrier?: TissueCarrier;
 }
@@ -191,6 +201,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   let drawToken = 0;
   let saving = false;
   let cylinder: CylinderForm = { size: "", pressure: "", placeholder: "" };
+  let gasPanel: GasUsePanel | null = null;
 
   function entryFormat(): EntryFormat {
     return {
@@ -220,7 +231,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   }
 
   /** The graph's last input, for redraws when the window or the layer choice changes. */
-  let shown: { samples: ProfilePoint[]; options: Record<string, unknown> } | null = null;
+  let shown: { samples: ProfilePoint[]; options: GraphOptions } | null = null;
   let layers: GraphLayers = loadLayers();
 
   function drawGraph(): void {
@@ -228,7 +239,12 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const graph = byId("profileGraph");
     const body = graph?.closest<HTMLElement>(".entry-body");
     if (graph && body && !graph.hidden) fitGraph(graph, body, byId("graphFoot"));
-    profile.draw?.(CANVAS_ID, shown.samples, { ...shown.options, layers: { ...layers } });
+    profile.graph?.draw(shown.samples, {
+      ...shown.options,
+      layers: { ...layers },
+      units: graphUnits(core.getState().settings),
+      palette: pagePalette(document.documentElement),
+    });
   }
 
   function scheduleGraph(dive: DiveRecord, samples: ProfilePoint[]): void {
@@ -243,7 +259,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     if (empty) empty.hidden = recorded;
     const foot = byId("graphFoot");
     if (foot) foot.hidden = !recorded;
-    setHtml(byId("graphLegend"), legendHtml(layersWithData(samples, ceilingWps), layers));
+    const calculated = tissueTraceOf(samples)?.ceiling;
+    setHtml(byId("graphLegend"), legendHtml(layersWithData(samples, ceilingWps, calculated), layers));
     if (!recorded) {
       shown = null;
       // The picture follows the graph's drawings, and without samples there is none: it must not keep the last dive's.
@@ -264,6 +281,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
         showDecoCeiling: true,
         showGF99: true,
         gf99Options,
+        gasSwitches: gasSwitches(dive, samples, core.formatGas),
         spans: [
           ...bailoutSpans(samples, gf99Options.closedCircuit),
           ...disagreementSpans(samples, tissueTraceOf(samples) ?? null),
@@ -293,7 +311,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const format = entryFormat();
     const { settings } = core.getState();
     const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings, start);
-    showGasUse(CANVAS_ID, samples, gasUseDisplay(dive, settings, core.formatGas));
+    gasPanel ??= createGasUsePanel(document, profile.graph ?? undefined);
+    gasPanel.show(samples, gasUseDisplay(dive, settings, core.formatGas));
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);
     let exposure: ModelExposure | undefined;
@@ -380,8 +399,11 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     draft = draftOf(dive);
     fill(draft, start);
     renderHeader(draft);
-    draft.endTime = draft.endTime || calculatedEndTime(draft.time, draft.duration);
+    // A dive of no recorded duration has no end to work out: the box stays empty for the diver to fill.
+    draft.endTime =
+      draft.endTime || (Number(draft.duration) > 0 ? calculatedEndTime(draft.time, draft.duration) : "");
     setValue("editDiveEndTime", draft.endTime);
+    handLog?.reset();
     const remove = byId("deleteDive");
     if (remove) remove.hidden = isNew;
     const entry = dialog();
@@ -389,6 +411,16 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     if (isNew) selectTab("notes");
     opened = { form: formState(), draft: draftState(draft) };
   }
+
+  const handLogContext: HandLogContext = {
+    dives: () => core.getState().dives,
+    activeId: () => activeId,
+    measured: measuredShown,
+    endTimeChanged: (end) => {
+      if (draft) draft.endTime = end;
+    },
+  };
+  let handLog: ReturnType<typeof bindHandLogForm> | null = null;
 
   /** The form and the draft as they were when the dive opened. */
   let opened: { form: string; draft: string } | null = null;
@@ -440,6 +472,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const now = new Date();
     const dive: DiveRecord = {
       id: `manual-${crypto.randomUUID()}`,
+      diveNumber: nextDiveNumber(core.getState().dives),
       date: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
       time: `${pad2(now.getHours())}:${pad2(now.getMinutes())}`,
       site: "Untitled dive",
@@ -509,11 +542,12 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
 
   async function save(): Promise<void> {
     if (!draft || saving) return;
-    const failed = VALIDATIONS.find((check) => check.invalid());
+    const failed = VALIDATIONS.find((check) => check.invalid()) ?? timesProblem();
     if (failed) {
       core.showError(failed.message, failed.title);
       return;
     }
+    fillDurationFromTimes(handLogContext);
     const measured = measuredShown() ? readMeasured(typedMeasured(), units()) : null;
     if (measured && isProblem(measured)) {
       core.showError(measured.message, measured.title);
@@ -621,6 +655,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     field("editDiveEndTime")?.addEventListener("input", (event) => {
       if (draft) draft.endTime = (event.target as HTMLInputElement).value;
     });
+    handLog = bindHandLogForm(handLogContext);
     byId("saveDive")?.addEventListener("click", () => void save());
     byId("deleteDive")?.addEventListener("click", () => void remove());
     bindAddDive();

@@ -223,6 +223,19 @@ function closeDropdowns(except?: Element): void {
   }
 }
 
+/** A menu opened near the right edge of a phone moves left until it fits the window. */
+function keepMenuOnScreen(dropdown: HTMLDetailsElement): void {
+  const menu = dropdown.querySelector<HTMLElement>(".filter-menu");
+  if (!menu || typeof menu.getBoundingClientRect !== "function") return;
+  menu.style.left = "";
+  const margin = 8;
+  const room = document.documentElement.clientWidth || window.innerWidth;
+  const box = menu.getBoundingClientRect();
+  if (box.right > room - margin) {
+    menu.style.left = `${Math.max(margin - box.left, room - margin - box.right)}px`;
+  }
+}
+
 function searchText(): string {
   const input = document.getElementById("search") as HTMLInputElement | null;
   return (input?.value ?? "").toLowerCase();
@@ -337,8 +350,16 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
       <span class="dive-when">${when}</span>
       <span class="dive-divider" aria-hidden="true">|</span>
       <span class="dive-kind">${kind}</span>
-      <span class="dive-depth">${core.converted(num(dive.depth)).toFixed(1)} ${core.depthUnit()}</span>
-      <span class="dive-duration">${dive.duration} min</span>
+      ${
+        num(dive.depth) > 0
+          ? html`<span class="dive-depth">${core.converted(num(dive.depth)).toFixed(1)} ${core.depthUnit()}</span>`
+          : raw(`<span class="dive-depth not-recorded">depth not recorded</span>`)
+      }
+      ${
+        num(dive.duration) > 0
+          ? html`<span class="dive-duration">${num(dive.duration)} min</span>`
+          : raw(`<span class="dive-duration not-recorded">time not recorded</span>`)
+      }
       <span class="dive-temp">${temp}</span>
     </div>
   </div>
@@ -445,11 +466,20 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
       if (input.hasAttribute("data-all")) selection.clear();
       else if (input.checked) selection.add(input.value);
       else selection.delete(input.value);
+      const focused = document.activeElement === input;
       renderFilters(core.getState(), true);
-      if (key === "mode")
-        document.querySelector<HTMLDetailsElement>('[data-dropdown="mode"]')?.removeAttribute("open");
+      // The boxes were written anew: the diver's focus goes back to the same box, the menu stays open.
+      if (focused) refocusBox(key, input);
     }
     filterRows();
+  }
+
+  function refocusBox(key: string, was: HTMLInputElement): void {
+    const boxes = document.querySelectorAll<HTMLInputElement>(`[data-filter-options="${key}"] input`);
+    const same = [...boxes].find((box) =>
+      was.hasAttribute("data-all") ? box.hasAttribute("data-all") : box.value === was.value,
+    );
+    same?.focus();
   }
 
   function openRow(event: Event): void {
@@ -477,7 +507,16 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
     filters?.addEventListener("change", onFilterChange);
     for (const dropdown of document.querySelectorAll<HTMLDetailsElement>(".filter-dropdown")) {
       dropdown.addEventListener("toggle", () => {
-        if (dropdown.open) closeDropdowns(dropdown);
+        if (!dropdown.open) return;
+        closeDropdowns(dropdown);
+        keepMenuOnScreen(dropdown);
+      });
+      // Escape closes the menu and leaves the keyboard on its head.
+      dropdown.addEventListener("keydown", (event) => {
+        if (event.key !== "Escape" || !dropdown.open) return;
+        event.preventDefault();
+        dropdown.open = false;
+        dropdown.querySelector<HTMLElement>("summary")?.focus();
       });
     }
     document.addEventListener("pointerdown", (event) => {
@@ -520,5 +559,19 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
     return { dives: visibleDives(core.getState(), search, view), narrowed };
   }
 
-  return { init, render, filterRows, listedDives, source, matchesGroup };
+  function showPreparing(done: number, total: number): void {
+    const list = document.getElementById("allDives");
+    if (!list) return;
+    let note = document.getElementById("logbookPreparing");
+    if (!note) {
+      note = document.createElement("div");
+      note.id = "logbookPreparing";
+      note.className = "dive-empty";
+      note.setAttribute("role", "status");
+      list.replaceChildren(note);
+    }
+    note.textContent = `Preparing your logbook for this version… ${done.toLocaleString("en")} of ${total.toLocaleString("en")} dives`;
+  }
+
+  return { init, render, showPreparing, filterRows, listedDives, source, matchesGroup };
 }

@@ -71,6 +71,26 @@ describe("dive search", () => {
     );
   });
 
+  it.each([
+    ["trimix", { gases: ["18/45"] }, true],
+    ["tx 18/45", { gases: ["18/45"] }, true],
+    ["nitrox", { gases: ["32/0"] }, true],
+    ["ean32", { gases: ["32/0"] }, true],
+    ["oxygen", { gases: ["21/0", "100/0"] }, true],
+    ["o2", { gases: ["100/0"] }, true],
+    ["o₂", { gasUsed: "Tx 18/45 · O₂" }, true],
+    ["trimix", { gasUsed: "Tx 18/45 · O₂" }, true],
+    ["nitrox", { gasUsed: "EAN32" }, true],
+    ["oxygen", { gasUsed: "EAN100" }, true],
+    ["air", { gases: ["21/0"] }, true],
+    ["trimix", { gases: ["32/0"], gasUsed: "EAN32" }, false],
+    ["oxygen", { gases: ["32/0"] }, false],
+    ["nitrox", { gases: ["21/0"], gasUsed: "Air" }, false],
+  ])("finds a gas by what divers call it: %s in %j is %s", (query, fields, found) => {
+    forgetSearchTexts();
+    expect(diveContains(dive(fields as Partial<DiveRecord>), query)).toBe(found);
+  });
+
   it("typing on narrows the last matches; a new logbook or a shorter text scans everything again", () => {
     forgetSearchTexts();
     const other = dive({ id: "d2", site: "Manta Ridge" });

@@ -14,9 +14,37 @@ export function searchTextOf(dive: DiveRecord): string {
   if (text === undefined) {
     const { profile: _samples, profileOutline: _outline, ...fields } = dive;
     text = JSON.stringify(fields).toLowerCase();
+    const words = gasWords(dive);
+    if (words) text += `\n${words}`;
     texts.set(dive, text);
   }
   return text;
+}
+
+const MIX = /^\s*(\d{1,3})\s*(?:\/\s*(\d{1,3}))?\s*$/;
+
+/** The words divers search a mix by: its shown name and its kind. */
+function mixWords(o2: number, he: number): string[] {
+  if (he > 0) return ["trimix", `tx ${o2}/${he}`];
+  if (o2 === 100) return ["oxygen", "o2", "o₂"];
+  if (o2 > 21) return ["nitrox", `ean${o2}`, `nx${o2}`];
+  return o2 === 21 ? ["air"] : [];
+}
+
+/** The names of the dive's gases, from its mixes ("32/0") and the diver's own gas text ("EAN32 · Tx 18/45"). */
+function gasWords(dive: DiveRecord): string {
+  const words = new Set<string>();
+  for (const gas of Array.isArray(dive.gases) ? dive.gases : []) {
+    const match = MIX.exec(String(gas ?? ""));
+    if (match) for (const word of mixWords(Number(match[1]), Number(match[2] ?? 0))) words.add(word);
+  }
+  const text = String(dive.gasUsed ?? "").toLowerCase();
+  if (/\b(?:tx|tmx|trimix)\s*\d/.test(text)) words.add("trimix");
+  if (/\b(?:ean|eanx|nx|nitrox)\s*(?:[3-9]\d|2[2-9])\b/.test(text)) words.add("nitrox");
+  if (/\b(?:ean|eanx|nx)\s*100\b|o₂|\bo2\b|\boxygen\b/.test(text)) {
+    for (const word of ["oxygen", "o2", "o₂"]) words.add(word);
+  }
+  return [...words].join(" ");
 }
 
 /** Whether the dive's text contains `query` (already lower-cased). */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { AbyssaZhlProfile, tissueTraceOf } from "../profile/zhl-engine";
-import { diveGradientFactors, gasUseDisplay, meanDepth, profileWithGf99 } from "./entry-profile";
+import { diveGradientFactors, gasSwitches, gasUseDisplay, meanDepth, profileWithGf99 } from "./entry-profile";
 
 const dive = (more: Partial<DiveRecord> = {}): DiveRecord => ({
   id: "d",
@@ -100,5 +100,43 @@ describe("the mean depth", () => {
     ["nothing at all", dive(), [], 0],
   ])("%s", (_name, record, samples, expected) => {
     expect(meanDepth(record, samples)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe("gas switches", () => {
+  const name = (mix: unknown) => `[${String(mix)}]`;
+  it.each([
+    [
+      "none on one gas",
+      [
+        { t: 0, depth: 0, gas: "21/0" },
+        { t: 10, depth: 30, gas: "21/0" },
+      ],
+      [],
+    ],
+    [
+      "each change, not the start gas, nor a sample without a gas",
+      [
+        { t: 0, depth: 0, gas: "18/45" },
+        { t: 20, depth: 60 },
+        { t: 30, depth: 21, gas: "50/0" },
+        { t: 31, depth: 21, gas: "50/0" },
+        { t: 40, depth: 6, gas: "100/0" },
+      ],
+      [
+        { t: 30, depth: 21, label: "[50/0]" },
+        { t: 40, depth: 6, label: "[100/0]" },
+      ],
+    ],
+    [
+      "from the dive's first mix when the first samples carry none",
+      [
+        { t: 0, depth: 0 },
+        { t: 30, depth: 21, gas: "32/0" },
+      ],
+      [],
+    ],
+  ])("%s", (_name, points, expected) => {
+    expect(gasSwitches(dive({ gases: ["32/0"] }), points as ProfilePoint[], name)).toEqual(expected);
   });
 });

@@ -95,6 +95,30 @@ export function profileWithGf99(
   return engine.annotate(samples, options);
 }
 
+/**
+ * Where the diver changed gas: each sample whose gas differs from the one breathed before it. The dive starts
+ * on its first sample's gas (else its first listed mix), which is no switch.
+ */
+export function gasSwitches(
+  dive: DiveRecord,
+  samples: ProfilePoint[],
+  formatGas: (mix: unknown) => string,
+): { t: number; depth: number; label: string }[] {
+  let breathing: string | undefined =
+    samples.find((p) => nonEmpty(p.gas))?.gas ??
+    (Array.isArray(dive.gases) ? dive.gases.find(nonEmpty) : undefined);
+  const switches: { t: number; depth: number; label: string }[] = [];
+  for (const point of samples) {
+    const gas = point.gas;
+    if (!nonEmpty(gas) || gas === breathing) continue;
+    breathing = gas;
+    const t = Number(point.t ?? point.time);
+    const depth = Number(point.depth);
+    if (Number.isFinite(t) && Number.isFinite(depth)) switches.push({ t, depth, label: formatGas(gas) });
+  }
+  return switches;
+}
+
 /** What the gas use block needs of the dive and the diver's units. */
 export function gasUseDisplay(
   dive: DiveRecord,
@@ -155,6 +179,8 @@ export function meanDepth(dive: DiveRecord, samples: ProfilePoint[]): number {
   return minutes > 0 ? weighted / minutes : num(dive.avgDepth);
 }
 
+const NOT_RECORDED = "Not recorded";
+
 /** Oxygen exposure the model worked out for the dive: CNS at its end, OTU of the dive and of its day so far. */
 export interface ModelExposure {
   cns: number;
@@ -177,8 +203,13 @@ export function entryStats(
     celsius === undefined ? "" : `${format.temperature(celsius).toFixed(1)}${format.temperatureUnit()}`;
   const mean = meanDepth(dive, samples);
   const cells: StatCell[] = [
-    { label: "Maximum depth", value: depth(num(dive.depth)), key: true },
-    { label: "Duration", value: `${dive.duration ?? ""} min`, key: true },
+    // A hand-logged dive's empty box is stored as 0: a figure never recorded, not a dive of 0 m or 0 min.
+    { label: "Maximum depth", value: num(dive.depth) > 0 ? depth(num(dive.depth)) : NOT_RECORDED, key: true },
+    {
+      label: "Duration",
+      value: num(dive.duration) > 0 ? `${num(dive.duration)} min` : NOT_RECORDED,
+      key: true,
+    },
     {
       label: "Minimum water temperature",
       value: degrees(temps.length ? lowest(temps) : storedTemp),

@@ -10,6 +10,10 @@ const ENTRIES: Record<LayerName, { label: string; title: string }> = {
     label: "Computer stop",
     title: "The stop depth the dive computer logged, beside the model's figures",
   },
+  calculatedCeiling: {
+    label: "Calc. ceiling",
+    title: "Ceiling calculated from the tissue model under the dive's gradient factors",
+  },
   gf99: { label: "GF99", title: "GF99, computed from the tissue model" },
 };
 

@@ -70,7 +70,7 @@ describe("the gas use table", () => {
       { cylinderLitres: 12 },
       [
         ["Tx 18/45", "200 bar → 120 bar", "1.3 bar/min", "15.0 l/min"],
-        ["EAN100", "no transmitter", "—", "—"],
+        ["O₂", "no transmitter", "—", "—"],
         ["Whole dive", "80 bar (960 l) used", "1.3 bar/min", "15.0 l/min"],
       ],
     ],

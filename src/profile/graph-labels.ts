@@ -78,8 +78,13 @@ export function boxAt(metrics: Metrics, spot: LabelSpot, rotated = false): Box {
 }
 
 /** Boxes that share more than a hairline; touching edges do not count. */
-export function overlaps(a: Box, b: Box, gap = 0): boolean {
-  return a.left < b.right + gap && b.left < a.right + gap && a.top < b.bottom + gap && b.top < a.bottom + gap;
+export function overlaps(one: Box, other: Box, gap = 0): boolean {
+  return (
+    one.left < other.right + gap &&
+    other.left < one.right + gap &&
+    one.top < other.bottom + gap &&
+    other.top < one.bottom + gap
+  );
 }
 
 const inside = (box: Box, area: Box) =>

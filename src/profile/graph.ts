@@ -1,21 +1,21 @@
 // The profile graph: one dive drawn on a canvas, redrawn whole on every call (zoom and pan included).
 // The tooltip and crosshair are page elements (interaction.ts), so they never reach the canvas or the PDF.
+import { setupHiDPI } from "../core/canvas";
 import { FEET_PER_METRE } from "../core/format";
 import type { ProfilePoint } from "../core/types";
 import { finiteOrNull } from "../core/values";
 import {
-  _graphOpts,
-  _graphZoom,
   type CeilingRecord,
   currentWindow,
   type GraphOptions,
   type GraphWindow,
-  isImperial,
   type PlotLayout,
   plotLayout,
 } from "./geometry";
 import { type Box, LabelBoard, lineBoxes } from "./graph-labels";
 import { type LayerName, layerShown } from "./graph-layers";
+import { drawCalculatedCeiling, drawGasSwitches } from "./graph-marks";
+import { type GraphPalette, paletteOf } from "./graph-palette";
 import { drawMarkedSpans } from "./marked-spans";
 import { Polyline, thinner, tracePath } from "./polyline";
 import {
@@ -23,18 +23,13 @@ import {
   type Columns,
   columnsOf,
   drawablePoints,
-  pointTemperature,
-  pointTime,
   rangeOf,
   searchTime,
   stretch,
 } from "./sample-columns";
+import { tissueTraceOf } from "./zhl-engine";
 
 export type { GraphOptions, GraphWindow };
-export { _graphOpts, _graphZoom, drawablePoints, pointTemperature, pointTime };
-
-/** The editor's canvas: the only one whose profile the wrapper annotates with GF99 itself. */
-export const PROFILE_CANVAS_ID = "abyssaProfileCanvas";
 
 const MONO = '"JetBrains Mono", monospace';
 const COLOURS = {
@@ -48,57 +43,9 @@ const COLOURS = {
   ndl: "#e0453a",
   gf99: "#df8d2e",
   ceilingBand: "rgba(239,68,68,0.10)",
+  calculatedCeiling: "#b4237a",
+  gasSwitch: "#15803d",
 };
-
-export interface HiDpiCanvas {
-  ctx: CanvasRenderingContext2D;
-  /** CSS pixels. */
-  W: number;
-  H: number;
-  ratio: number;
-}
-
-// The width and height attributes as the page wrote them, before the backing store replaced them:
-// a canvas without a laid-out size must not grow by the pixel ratio on every redraw.
-const attributeSize = new WeakMap<HTMLCanvasElement, { w: number; h: number }>();
-
-function attributeNumber(canvas: HTMLCanvasElement, name: string): number {
-  const n = Number(canvas.getAttribute(name));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-/** Sizes the backing store to the device pixels and scales the context so drawing uses CSS pixels. */
-export function setupHiDPI(canvas: HTMLCanvasElement): HiDpiCanvas | null {
-  let attr = attributeSize.get(canvas);
-  if (!attr) {
-    attr = { w: attributeNumber(canvas, "width"), h: attributeNumber(canvas, "height") };
-    attributeSize.set(canvas, attr);
-  }
-  const W = canvas.clientWidth || attr.w || 700;
-  const H = canvas.clientHeight || attr.h || 240;
-  const ratio = Number(globalThis.devicePixelRatio) > 0 ? Number(globalThis.devicePixelRatio) : 1;
-  // Assigning a size reallocates the backing store even when it is unchanged: only on a real change.
-  const width = Math.round(W * ratio);
-  const height = Math.round(H * ratio);
-  if (canvas.width !== width) canvas.width = width;
-  if (canvas.height !== height) canvas.height = height;
-  const ctx = canvas.getContext("2d");
-  if (!ctx) return null;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  return { ctx, W, H, ratio };
-}
-
-function palette() {
-  const css = globalThis._qfnCssVar;
-  const read = (name: string, fallback: string) =>
-    typeof css === "function" ? css(name, fallback) : fallback;
-  return {
-    background: read("--surface-2", "#f4f6fa"),
-    muted: read("--text-muted", "#4a5568"),
-    accent: read("--accent", "#0891b2"),
-    red: read("--red", "#dc2626"),
-  };
-}
 
 /**
  * Everything one drawing needs: context, geometry, window and scales. One class with plain number fields,
@@ -133,7 +80,7 @@ class Frame implements PlotLayout {
     layout: PlotLayout,
     win: GraphWindow,
     readonly imperial: boolean,
-    readonly colours: ReturnType<typeof palette>,
+    readonly colours: GraphPalette,
   ) {
     this.narrow = layout.narrow;
     this.top = layout.top;
@@ -192,9 +139,9 @@ function inWindow(f: Frame, t: number): boolean {
   return t >= f.tMin && t <= f.tMax;
 }
 
-/** Metres between depth grid lines. */
-export function depthStep(D: number, narrow: boolean): number {
-  return narrow ? (D > 40 ? 10 : 5) : D > 80 ? 20 : 10;
+/** Metres between depth grid lines, for a window `span` metres deep. */
+export function depthStep(span: number, narrow: boolean): number {
+  return narrow ? (span > 40 ? 10 : 5) : span > 80 ? 20 : 10;
 }
 
 /** In feet the lines stand at round feet near the metre step: 5 m → 15 ft, 10 m → 30 ft, 20 m → 60 ft. */
@@ -228,11 +175,14 @@ function drawDepthGrid(f: Frame): void {
   }
 }
 
-/** Minutes between time grid lines: a round step, widened until the lines stand far enough apart. */
-export function timeStep(T: number, PW: number, narrow: boolean): number {
-  const base = narrow ? (T > 60 ? 15 : T > 30 ? 10 : 5) : T > 120 ? 20 : T > 60 ? 10 : 5;
+/**
+ * Minutes between time grid lines for a window `span` minutes long over `plotWidth` CSS pixels: a round
+ * step, widened until the lines stand far enough apart.
+ */
+export function timeStep(span: number, plotWidth: number, narrow: boolean): number {
+  const base = narrow ? (span > 60 ? 15 : span > 30 ? 10 : 5) : span > 120 ? 20 : span > 60 ? 10 : 5;
   const minimum = narrow ? 40 : 50;
-  const perStep = (PW / T) * base;
+  const perStep = (plotWidth / span) * base;
   return perStep < minimum ? base * Math.ceil(minimum / perStep) : base;
 }
 
@@ -378,7 +328,7 @@ function strokeLine(f: Frame, line: Polyline, colour: string, width: number, alp
 const labelBuffer = new Polyline();
 let labelValues = new Float64Array(64);
 
-function drawTemperature(f: Frame, c: Columns): void {
+function drawTemperature(f: Frame, c: Columns, depthBoxes: readonly Box[]): void {
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
   let count = 0;
@@ -502,9 +452,12 @@ function drawTemperature(f: Frame, c: Columns): void {
     colour: COLOURS.temperature,
     priority: PRIORITY.caption,
     within: f.plotBox,
-    spots: [captionX, captionX - 60, captionX - 120].flatMap((x) =>
-      heights.map((y) => ({ x, y, align: "right" as const })),
-    ),
+    // The depth line crosses the trace's end on most dives: the caption then walks left along the plot.
+    avoid: depthBoxes,
+    spots: [0, 60, 120, 180, 240, 300, 360]
+      .map((dx) => captionX - dx)
+      .filter((x) => x > f.left + 40)
+      .flatMap((x) => heights.map((y) => ({ x, y, align: "right" as const }))),
   });
 }
 
@@ -707,20 +660,22 @@ function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCei
   }
 }
 
+/** One drawing's input: the canvas, the samples, the options and the zoom window (null: the whole dive). */
+export interface ProfileDrawing {
+  canvas: HTMLCanvasElement;
+  waypoints: ProfilePoint[];
+  opts?: GraphOptions;
+  zoom?: GraphWindow | null;
+}
+
 /** Draws one complete picture of the dive, replacing whatever the canvas showed. */
-export function _drawDiveProfileCore(
-  canvasId: string,
-  waypoints: ProfilePoint[],
-  opts: GraphOptions = {},
-): void {
-  const canvas = typeof document === "undefined" ? null : document.getElementById(canvasId);
-  if (!canvas || typeof (canvas as HTMLCanvasElement).getContext !== "function") return;
-  const prepared = setupHiDPI(canvas as HTMLCanvasElement);
+export function drawProfile({ canvas, waypoints, opts = {}, zoom = null }: ProfileDrawing): void {
+  const prepared = setupHiDPI(canvas);
   if (!prepared) return;
   const { ctx, W, H, ratio } = prepared;
   const layout = plotLayout(W, H);
-  const win = currentWindow(canvasId, opts, layout.narrow);
-  const f = new Frame(ctx, W, H, ratio, layout, win, isImperial(), palette());
+  const win = currentWindow(zoom, opts, layout.narrow);
+  const f = new Frame(ctx, W, H, ratio, layout, win, opts.units === "imperial", paletteOf(opts.palette));
   const points = drawablePoints(waypoints);
 
   // The context is not reset between drawings: every setting is scoped to this one.
@@ -733,13 +688,19 @@ export function _drawDiveProfileCore(
   drawAxes(f);
   drawMarkedSpans(f, opts.spans, PRIORITY.caption);
   const columns = columnsOf(points);
-  drawDepthCurve(f, depthCurve(f, columns));
+  const depthLine = depthCurve(f, columns);
+  // Taken before the next drawing reuses the line's buffer: the captions that must not stand on it.
+  const depthBoxes = lineBoxes(depthLine.x, depthLine.y, depthLine.length, 2);
+  drawDepthCurve(f, depthLine);
   drawDeepestMarker(f, columns);
   const shown = (layer: LayerName) => layerShown(opts, layer);
-  if (shown("temperature")) drawTemperature(f, columns);
+  if (shown("temperature")) drawTemperature(f, columns, depthBoxes);
   if (shown("ndl")) drawSeries(f, columns, NDL_SERIES);
   if (shown("gf99")) drawSeries(f, columns, GF99_SERIES);
   if (shown("ceiling")) drawCeiling(f, opts.ceilingWps, opts.showDecoCeiling === true);
+  const trace = shown("calculatedCeiling") ? tissueTraceOf(waypoints) : undefined;
+  if (trace) drawCalculatedCeiling(f, trace, COLOURS.calculatedCeiling);
+  if (opts.gasSwitches?.length) drawGasSwitches(f, opts.gasSwitches, COLOURS.gasSwitch, depthBoxes);
   f.labels.add({
     text: `0${f.imperial ? "ft" : "m"}`,
     font: font(300, f.narrow ? 7 : 9),

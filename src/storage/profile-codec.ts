@@ -466,11 +466,22 @@ export interface EncodeOptions {
   compress?: boolean;
 }
 
+export const TOO_MANY_SAMPLES = "This dive has more samples than a dive can hold.";
+
+/** Whether the decoder reads back what the encoder writes of these points: it keeps to the same bounds. */
+export function profileFitsCodec(points: readonly unknown[]): boolean {
+  if (points.length > MAX_POINTS) return false;
+  if (points.length <= MAX_BARE_POINTS) return true;
+  return points.some((point) => isPlainPoint(point) && Object.keys(point).length > 0);
+}
+
 /** The profile as compact bytes; throws a TypeError for a point that is not a record. */
 export async function encodeProfile(
   points: readonly ProfilePoint[],
   options: EncodeOptions = {},
 ): Promise<Uint8Array> {
+  // Bytes the decoder would refuse are never stored: the dive could not be opened or backed up again.
+  if (!profileFitsCodec(points)) throw new RangeError(TOO_MANY_SAMPLES);
   const body = packBody(points);
   let flags = 0;
   let stored = body;
@@ -493,8 +504,25 @@ export async function encodeProfile(
   return out.result();
 }
 
+/** The body size the bytes declare, read from the header alone; null when there is no header of ours. */
+export function declaredBodyBytes(bytes: Uint8Array): number | null {
+  try {
+    const input = new Reader(bytes);
+    if (input.byte() !== MAGIC[0] || input.byte() !== MAGIC[1] || input.byte() !== VERSION) return null;
+    input.byte();
+    return input.varint();
+  } catch {
+    return null;
+  }
+}
+
+export interface DecodeOptions {
+  /** Refuse a body that declares more bytes than this, before inflating anything (outside input). */
+  maxBodyBytes?: number;
+}
+
 /** The points the bytes hold; an error with `DAMAGED_PROFILE` for anything this codec did not write. */
-export async function decodeProfile(bytes: Uint8Array): Promise<ProfilePoint[]> {
+export async function decodeProfile(bytes: Uint8Array, options: DecodeOptions = {}): Promise<ProfilePoint[]> {
   const input = new Reader(bytes);
   if (input.byte() !== MAGIC[0] || input.byte() !== MAGIC[1] || input.byte() !== VERSION) {
     throw new Error(DAMAGED_PROFILE);
@@ -502,7 +530,8 @@ export async function decodeProfile(bytes: Uint8Array): Promise<ProfilePoint[]> 
   const flags = input.byte();
   if (flags & ~FLAG_DEFLATE) throw new Error(DAMAGED_PROFILE);
   const length = input.varint();
-  if (length > MAX_BODY_BYTES) throw new Error(DAMAGED_PROFILE);
+  if (length > Math.min(MAX_BODY_BYTES, options.maxBodyBytes ?? MAX_BODY_BYTES))
+    throw new Error(DAMAGED_PROFILE);
   const check = new DataView(input.take(4).slice().buffer).getUint32(0, true);
   let body = input.take(bytes.length - input.offset);
   if (flags & FLAG_DEFLATE) {

@@ -3,6 +3,7 @@
 // refused whole (the caller counts it); state-level values are kept item by item, dropping only what is wrong.
 
 import { DEFAULT_SETTINGS } from "../core/defaults";
+import { admitDive } from "../core/intake";
 import type { DiveGroup, DiveRecord, GearLibrary } from "../core/types";
 import { isRecord } from "../core/values";
 
@@ -62,6 +63,11 @@ function readablePoint(point: unknown): boolean {
   return (point.gas == null || isText(point.gas)) && (point.type === undefined || isText(point.type));
 }
 
+/** Samples the graph, the tissue engine and the exporters can read, every one of them. */
+export function readableProfile(value: unknown): boolean {
+  return Array.isArray(value) && value.every(readablePoint);
+}
+
 /** The dive as read, when every field a reader relies on has its type; null when it must be skipped. */
 export function checkDive(value: unknown, id: string): DiveRecord | null {
   if (!isRecord(value) || !isText(id) || id === "") return null;
@@ -80,10 +86,9 @@ export function checkDive(value: unknown, id: string): DiveRecord | null {
   }
   const number = dive.diveNumber;
   if (number !== undefined && number !== null && !isNumber(number) && !isText(number)) return null;
-  if (dive.profile !== undefined && !(Array.isArray(dive.profile) && dive.profile.every(readablePoint))) {
-    return null;
-  }
-  return dive;
+  if (dive.profile !== undefined && !readableProfile(dive.profile)) return null;
+  // Readable, but not necessarily real: the logbook's one rule for what enters it.
+  return admitDive(dive, "cloud").dive;
 }
 
 /** The values the settings screen offers; a stored value outside them is not the diver's choice. */

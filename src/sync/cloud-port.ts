@@ -82,6 +82,8 @@ export interface CloudStore {
    * document written at that time or later. Null when the field holds no such time.
    */
   changeCursorAt(data: Fields | undefined, field: string): string | null;
+  /** The database's time held in `field` of a document, in milliseconds; null when it holds none. */
+  serverTimeOf(data: Fields | undefined, field: string): number | null;
   /** Called with the current content when attached and after each change; returns the remover. */
   listen(
     ref: DocumentRef,

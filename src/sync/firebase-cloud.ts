@@ -148,7 +148,7 @@ async function firebaseStore(
   // A change-order cursor: the server time, in a text that sorts as the times do, then a document id.
   const timeText = (time: { seconds: number; nanoseconds: number }) =>
     `${String(time.seconds).padStart(12, "0")}.${String(time.nanoseconds).padStart(9, "0")}/`;
-  const isTime = (value: unknown): value is { seconds: number; nanoseconds: number } =>
+  const isTime = (value: unknown): value is InstanceType<typeof sdk.Timestamp> =>
     value instanceof sdk.Timestamp;
   const store: CloudStore = {
     commitBatch: (operations) =>
@@ -220,6 +220,10 @@ async function firebaseStore(
     changeCursorAt: (data, field) => {
       const time = data?.[field];
       return isTime(time) ? timeText(time) : null;
+    },
+    serverTimeOf: (data, field) => {
+      const time = data?.[field];
+      return isTime(time) ? time.toMillis() : null;
     },
     listen: (ref, onNext, onError) =>
       sdk.onSnapshot(

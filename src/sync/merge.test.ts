@@ -43,64 +43,63 @@ function level(partial: Partial<StateLevel>): StateLevel {
 }
 
 describe("which copy of a dive is kept", () => {
+  const [t1, t2] = [Date.parse(T1), Date.parse(T2)];
   it.each([
     {
-      case: "the cloud edited later",
-      local: T1,
-      remote: T2,
-      localChanged: true,
-      remoteChanged: true,
-      cloud: true,
-    },
-    {
-      case: "this device edited later",
-      local: T2,
-      remote: T1,
-      localChanged: false,
-      remoteChanged: true,
-      cloud: false,
-    },
-    {
-      case: "a tie, changed here",
-      local: T1,
-      remote: T1,
-      localChanged: true,
-      remoteChanged: true,
-      cloud: false,
-    },
-    {
-      case: "a tie, changed only in the cloud",
-      local: T1,
-      remote: T1,
+      case: "changed only in the cloud, though this copy claims a later time",
+      localAt: t2,
+      remoteAt: t1,
       localChanged: false,
       remoteChanged: true,
       cloud: true,
     },
     {
-      case: "a tie, neither changed",
-      local: T1,
-      remote: T1,
-      localChanged: false,
+      case: "changed only here, though the cloud's claims a later time",
+      localAt: t1,
+      remoteAt: t2,
+      localChanged: true,
       remoteChanged: false,
       cloud: false,
     },
     {
-      case: "no time here, a time there",
-      local: undefined,
-      remote: T1,
+      case: "changed on both sides, the cloud later",
+      localAt: t1,
+      remoteAt: t2,
       localChanged: true,
       remoteChanged: true,
       cloud: true,
     },
-  ])("$case", ({ local, remote, localChanged, remoteChanged, cloud }) => {
-    expect(
-      keepsRemote({ local: dive("d", local), localChanged, remote: dive("d", remote), remoteChanged }),
-    ).toBe(cloud);
+    {
+      case: "changed on both sides, here later",
+      localAt: t2,
+      remoteAt: t1,
+      localChanged: true,
+      remoteChanged: true,
+      cloud: false,
+    },
+    {
+      case: "changed on both sides at one time",
+      localAt: t1,
+      remoteAt: t1,
+      localChanged: true,
+      remoteChanged: true,
+      cloud: false,
+    },
+    {
+      case: "changed on neither side",
+      localAt: t1,
+      remoteAt: t2,
+      localChanged: false,
+      remoteChanged: false,
+      cloud: false,
+    },
+  ])("$case", ({ localAt, remoteAt, localChanged, remoteChanged, cloud }) => {
+    expect(keepsRemote({ local: dive("d", T1), localChanged, localAt, remoteChanged, remoteAt })).toBe(cloud);
   });
 
   it("a dive this device lacks is always taken", () => {
     expect(
-      keepsRemote({ local: undefined, localChanged: false, remote: dive("d"), remoteChanged: false }),
+      keepsRemote({ local: undefined, localChanged: false, localAt: 0, remoteChanged: false, remoteAt: 0 }),
     ).toBe(true);
   });
 

@@ -1,5 +1,6 @@
 // How two copies of the logbook become one, item by item:
-// - dives: the later `updatedAt` wins; on a tie the side that changed since the two last agreed;
+// - dives: the side that changed since the two last agreed; when both did, the later change on the server's
+//   clock (clock.ts);
 // - deletions are facts: a union, the later time kept; an edit never brings a deleted dive back, only an
 //   explicit restore does (a dive downloaded again, or the local deleted list cleared);
 // - settings per key and groups per id, each with its own time of change (the account's side wins a tie, so
@@ -45,18 +46,22 @@ export interface DiveSides {
   local: DiveRecord | undefined;
   /** The local copy changed since the device last pushed or pulled it. */
   localChanged: boolean;
-  remote: DiveRecord;
+  /** When the local copy was changed, on the server's clock. */
+  localAt: number;
   /** The cloud copy was written since the device last saw it. */
   remoteChanged: boolean;
+  /** When the cloud copy was changed, on the server's clock and never after its write. */
+  remoteAt: number;
 }
 
-/** Which copy a merge keeps: the later edit; on a tie the side that changed, else the local one. */
-export function keepsRemote({ local, localChanged, remote, remoteChanged }: DiveSides): boolean {
+/**
+ * Which copy a merge keeps: the one that changed since the two sides last agreed, whatever the clocks say;
+ * when both did, the later change; on a tie, and when neither did, the local one.
+ */
+export function keepsRemote({ local, localChanged, localAt, remoteChanged, remoteAt }: DiveSides): boolean {
   if (!local) return true;
-  const mine = stamp(local.updatedAt);
-  const theirs = stamp(remote.updatedAt);
-  if (theirs !== mine) return theirs > mine;
-  return !localChanged && remoteChanged;
+  if (localChanged !== remoteChanged) return remoteChanged;
+  return remoteChanged && remoteAt > localAt;
 }
 
 /** The cloud copy, keeping the local samples when the cloud copy came without any (an older build's write). */

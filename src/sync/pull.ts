@@ -19,6 +19,7 @@ import {
 import {
   applyCloudChanges,
   type CloudChanges,
+  cloudCopyTime,
   noChanges,
   type SyncContext,
   takesCloudCopy,
@@ -128,13 +129,13 @@ async function mergeDivePage(
     if (agreed && agreed[1] === head.writes && local && local.updatedAt === head.updatedAt) continue;
     const dive = await cloudDive(ctx, entry.id, entry.data);
     if (!dive) continue;
-    if (takesCloudCopy(ctx, local, dive, head.writes)) {
-      changes.dives.set(dive.id, { dive, writes: head.writes, against: local });
-    } else if (agreed) ctx.record.dives[head.id] = [agreed[0], head.writes];
-    else if (local && sameDive(local, dive)) {
+    const at = cloudCopyTime(ctx, head, entry.data);
+    if (!agreed && local && sameDive(local, dive)) {
       // The same dive reached both sides another way (a backup, the same computer): nothing to send.
       ctx.record.dives[head.id] = [ctx.local.counters().get(head.id) ?? -1, head.writes];
-    }
+    } else if (await takesCloudCopy(ctx, local, { id: dive.id, writes: head.writes, at })) {
+      changes.dives.set(dive.id, { dive, writes: head.writes, against: local, at });
+    } else if (agreed) ctx.record.dives[head.id] = [agreed[0], head.writes];
   }
   changes.deleted = mergeTombstones(changes.deleted);
   await applyCloudChanges(ctx, changes);

@@ -5,6 +5,7 @@
 // transaction is recorded at once, so a push cut off half-way goes on where it stopped.
 import { readDeletedDives } from "../core/migrations";
 import type { DeletedDive, DiveRecord } from "../core/types";
+import { onServerClock } from "./clock";
 import {
   childDocument,
   type DocumentRef,
@@ -40,7 +41,14 @@ import {
   tombstoneFields,
   tombstoneRef,
 } from "./remote";
-import { applyCloudChanges, type CloudChanges, noChanges, type SyncContext } from "./sync-context";
+import {
+  applyCloudChanges,
+  type CloudChanges,
+  cloudCopyTime,
+  measuredClock,
+  noChanges,
+  type SyncContext,
+} from "./sync-context";
 import { forgetNotedChanges } from "./sync-record";
 
 const later = (a: string, b: string) => (stamp(b) > stamp(a) ? b : a);
@@ -106,7 +114,7 @@ type Outcome =
   | { kind: "restored"; id: string }
   | { kind: "deletedElsewhere"; id: string; deletedAt: string }
   | { kind: "restoredElsewhere"; id: string; docId: string; data?: Fields }
-  | { kind: "newerElsewhere"; id: string; docId: string; data: Fields; writes: number }
+  | { kind: "newerElsewhere"; id: string; docId: string; data: Fields; writes: number; at: number }
   | { kind: "state"; level: StateLevel; writeId: string };
 
 const itemId = (item: Item) =>
@@ -159,15 +167,16 @@ async function decideItem(
   }
   if (head?.deletedAt !== undefined && !lifted.has(id))
     return { kind: "deletedElsewhere", id, deletedAt: head.deletedAt };
-  if (
-    head &&
-    head.deletedAt === undefined &&
-    stamp(head.updatedAt) > stamp(item.dive.updatedAt) &&
-    dive.data
-  ) {
-    // A later edit made elsewhere is kept, unless its document cannot be read: then this copy replaces it.
-    const readable = head.chunks !== undefined || (await readDiveDocument(ref.id, dive.data)) !== null;
-    if (readable) return { kind: "newerElsewhere", id, docId: ref.id, data: dive.data, writes: head.writes };
+  const agreed = ctx.record.dives[id];
+  if (head && head.deletedAt === undefined && dive.data && (!agreed || agreed[1] !== head.writes)) {
+    // Written elsewhere since this device last agreed: a later change there is kept, unless its document
+    // cannot be read (then this copy replaces it).
+    const at = cloudCopyTime(ctx, head, dive.data);
+    if (at > onServerClock(ctx.clock, item.dive.updatedAt)) {
+      const readable = head.chunks !== undefined || (await readDiveDocument(ref.id, dive.data)) !== null;
+      if (readable)
+        return { kind: "newerElsewhere", id, docId: ref.id, data: dive.data, writes: head.writes, at };
+    }
   }
   const writes = (head?.writes ?? 0) + 1;
   const data = { ...item.doc.data, [SYNC_FIELD]: { ...(item.doc.data[SYNC_FIELD] as Fields), writes } };
@@ -293,6 +302,8 @@ async function commitItems(ctx: SyncContext, items: Item[], withState: boolean, 
     switch (outcome.kind) {
       case "written":
         record.dives[outcome.id] = [outcome.counter, outcome.writes];
+        // The copy that claimed a future time is replaced now.
+        ctx.futureClaims.delete(outcome.id);
         written.add(outcome.id);
         run.written++;
         break;
@@ -311,18 +322,18 @@ async function commitItems(ctx: SyncContext, items: Item[], withState: boolean, 
       case "restoredElsewhere": {
         changes.restored.add(outcome.id);
         const dive = outcome.data ? await cloudCopy(ctx, outcome.docId, outcome.data) : null;
-        if (dive)
-          changes.dives.set(dive.id, {
-            dive,
-            writes: diveHead(outcome.docId, outcome.data!).writes,
-            against: undefined,
-          });
+        if (dive && outcome.data) {
+          const head = diveHead(outcome.docId, outcome.data);
+          const at = cloudCopyTime(ctx, head, outcome.data);
+          changes.dives.set(dive.id, { dive, writes: head.writes, against: undefined, at });
+        }
         break;
       }
       case "newerElsewhere": {
         const local = ctx.local.current().dives.find((d) => d.id === outcome.id);
         const dive = await cloudCopy(ctx, outcome.docId, outcome.data);
-        if (dive) changes.dives.set(dive.id, { dive, writes: outcome.writes, against: local });
+        if (dive)
+          changes.dives.set(dive.id, { dive, writes: outcome.writes, against: local, at: outcome.at });
         break;
       }
       case "state":
@@ -418,6 +429,8 @@ export async function pushLocal(ctx: SyncContext): Promise<PushResult> {
     if (item.kind === "write") dives++;
   };
   for (const item of head) await add(item);
+  // Change times go up on the server's clock, so this device's clock is measured before the first.
+  if (plan.writes.length) await measuredClock(ctx);
   let worked = performance.now();
   // The logbook keeps samples apart: they are read a batch of dives at a time, so memory holds one batch.
   for (let start = 0; start < plan.writes.length; start += ctx.limits.requestDives) {
@@ -429,8 +442,10 @@ export async function pushLocal(ctx: SyncContext): Promise<PushResult> {
         await ctx.yieldToPage();
         worked = performance.now();
       }
-      const doc = await diveDocument(ctx.paths, dive, 0, ctx.limits);
-      if (doc.bytes > ctx.limits.documentBytes) {
+      const changed = onServerClock(ctx.clock, dive.updatedAt);
+      const changedAt = changed > 0 ? new Date(changed).toISOString() : undefined;
+      const doc = await diveDocument(ctx.paths, dive, 0, ctx.limits, changedAt);
+      if (doc.bytes > ctx.limits.documentBytes || doc.samplesTooLarge) {
         ctx.tooLarge.add(dive.id);
         run.total--;
         continue;

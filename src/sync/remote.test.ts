@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readDiveDocument, readState, stateFields } from "./remote";
+import { hostileDocuments } from "../../test/support/hostile-documents";
+import { readDiveDocument, readState, safeId, stateFields } from "./remote";
 
 /** A dive as an older version wrote it: samples with `time` and `temp`, the old mode name. */
 const olderDive = {
@@ -56,4 +57,14 @@ describe("the cloud copy of an older version", () => {
       deletedDiveIds: ["x"],
     });
   });
+});
+
+describe("a dive document no build of ours wrote", () => {
+  it.each(hostileDocuments().map((doc) => [doc.kind, doc] as const))(
+    "%s reads as no dive",
+    async (_kind, doc) => {
+      const chunks = (doc.chunks ?? []).map((chunk) => chunk.data);
+      expect(await readDiveDocument(safeId(doc.id), doc.data, chunks)).toBeNull();
+    },
+  );
 });

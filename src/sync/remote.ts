@@ -11,11 +11,12 @@ import {
   type DiveGroup,
   type DiveRecord,
   type GearLibrary,
+  type ProfilePoint,
   timeValue,
 } from "../core/types";
 import { isRecord } from "../core/values";
-import { decodeProfile, encodeProfile } from "../storage/profile-codec";
-import { fromBase64, toBase64 } from "./base64";
+import { declaredBodyBytes, encodeProfile } from "../storage/profile-codec";
+import { toBase64 } from "./base64";
 import { checkDive, checkGearLibrary, checkGroups, checkSettings, checkTimes } from "./cloud-input";
 import {
   type CollectionRef,
@@ -25,6 +26,8 @@ import {
   documentRef,
   type Fields,
 } from "./cloud-port";
+import { type ChunkHeader, checkedChunkHeader, joinChunks, MAX_CLOUD_SAMPLE_BYTES } from "./cloud-samples";
+import { readCloudSamples } from "./cloud-samples-runner";
 
 export const SCHEMA_VERSION = 3;
 export const SERVER_TIME_FIELD = "serverUpdatedAt";
@@ -58,6 +61,8 @@ export const LIMITS: Readonly<CloudLimits> = Object.freeze({
 export interface CloudPaths {
   uid: string;
   state: DocumentRef;
+  /** Written only to read the server's time back: how far this device's clock is off. */
+  clock: DocumentRef;
   dives: CollectionRef;
   deleted: CollectionRef;
 }
@@ -67,6 +72,7 @@ export function cloudPaths(uid: string): CloudPaths {
   return {
     uid,
     state,
+    clock: documentRef(`users/${uid}/abyssa/clock`),
     dives: collectionRef(`${state.path}/dives`),
     deleted: collectionRef(`${state.path}/deleted`),
   };
@@ -136,10 +142,12 @@ export function documentBytes(ref: DocumentRef, data: Fields): number {
 interface DiveSync {
   /** Raised by every write of the document. */
   writes: number;
+  /** When the dive was changed, on the server's clock (its `updatedAt` is the writing device's). */
+  changedAt?: string;
   /** The profile in the compact codec, as Base64. */
   profile?: string;
   /** Or its pieces, in chunk documents named "{tag}-{index}". */
-  chunks?: { tag: string; count: number };
+  chunks?: ChunkHeader;
   /** Present only on a tombstone: the document then holds nothing of the dive but its id. */
   deletedAt?: string;
 }
@@ -150,6 +158,8 @@ export interface DiveDocument {
   chunks: Array<{ ref: DocumentRef; data: Fields }>;
   /** The dive document alone, as the service counts it (its chunks go in requests of their own). */
   bytes: number;
+  /** The samples inflate to more than any device reads back from the cloud. */
+  samplesTooLarge: boolean;
 }
 
 function newTag(): string {
@@ -162,6 +172,7 @@ export async function diveDocument(
   dive: DiveRecord,
   writes: number,
   limits: CloudLimits = LIMITS,
+  changedAt?: string,
 ): Promise<DiveDocument> {
   // The outline is this device's own note about the samples; the samples themselves go encoded.
   const {
@@ -172,11 +183,14 @@ export async function diveDocument(
     ...fields
   } = dive;
   const data = jsonCopy(fields) as Fields;
-  const sync: DiveSync = { writes };
+  const sync: DiveSync = changedAt ? { writes, changedAt } : { writes };
   const ref = diveRef(paths, dive.id);
   const chunks: DiveDocument["chunks"] = [];
+  let samplesTooLarge = false;
   if (Array.isArray(profile)) {
-    const text = toBase64(await encodeProfile(profile));
+    const bytes = await encodeProfile(profile);
+    samplesTooLarge = (declaredBodyBytes(bytes) ?? 0) > MAX_CLOUD_SAMPLE_BYTES;
+    const text = toBase64(bytes);
     if (text.length <= limits.inlineProfile) sync.profile = text;
     else {
       const tag = newTag();
@@ -192,11 +206,7 @@ export async function diveDocument(
     }
   } else if (profile !== undefined) data.profile = jsonCopy(profile) as unknown;
   data[SYNC_FIELD] = { ...sync };
-  const bytes = chunks.reduce(
-    (sum, chunk) => sum + documentBytes(chunk.ref, chunk.data),
-    documentBytes(ref, data),
-  );
-  return { ref, data, chunks, bytes };
+  return { ref, data, chunks, bytes: documentBytes(ref, data), samplesTooLarge };
 }
 
 export function tombstoneDocument(paths: CloudPaths, id: string, deletedAt: string, writes: number) {
@@ -209,9 +219,13 @@ export interface DiveDocumentHead {
   id: string;
   writes: number;
   updatedAt: string;
+  /** The change time on the server's clock, from builds that write one. */
+  changedAt?: string;
   /** A tombstone's time of deletion; undefined for a live dive. */
   deletedAt?: string;
-  chunks?: { tag: string; count: number };
+  chunks?: ChunkHeader;
+  /** Its engine record names samples in a form no build writes: the dive cannot be read whole. */
+  damaged?: true;
 }
 
 function syncOf(data: Fields): Partial<DiveSync> {
@@ -225,55 +239,51 @@ export function diveHead(docId: string, data: Fields): DiveDocumentHead {
   const id = unsafeId(docId);
   const writes = Number.isSafeInteger(sync.writes) ? (sync.writes as number) : 0;
   const updatedAt = typeof data.updatedAt === "string" ? data.updatedAt : "";
-  const chunks = sync.chunks;
   const head: DiveDocumentHead = { id, writes, updatedAt };
   if (typeof sync.deletedAt === "string") head.deletedAt = sync.deletedAt;
-  if (isRecord(chunks) && typeof chunks.tag === "string" && Number.isSafeInteger(chunks.count)) {
-    head.chunks = { tag: chunks.tag, count: chunks.count };
+  if (typeof sync.changedAt === "string") head.changedAt = sync.changedAt;
+  if (sync.chunks !== undefined) {
+    const chunks = checkedChunkHeader(sync.chunks);
+    if (chunks) head.chunks = chunks;
+    else head.damaged = true;
   }
+  const wrongType = (value: unknown) => value !== undefined && typeof value !== "string";
+  if (wrongType(sync.profile) || wrongType(sync.deletedAt)) head.damaged = true;
   return head;
 }
 
 /**
- * The dive of a live document, checked like any outside input; null when it cannot be read.
- * `chunkTexts` are the chunk documents of the dive, as read.
+ * The dive of a live document, checked like any outside input; null when it cannot be read (never a throw:
+ * one bad document must not stop the others). `chunkTexts` are the chunk documents of the dive, as read.
  */
 export async function readDiveDocument(
   docId: string,
   data: Fields,
   chunkTexts: Fields[] = [],
 ): Promise<DiveRecord | null> {
-  const head = diveHead(docId, data);
-  const { [SYNC_FIELD]: _sync, [SERVER_TIME_FIELD]: _time, profileOutline: _outline, ...fields } = data;
-  if (fields.id !== undefined && diveIdOf(fields.id) !== head.id) return null;
-  const dive = { ...fields, id: head.id } as DiveRecord;
-  const sync = syncOf(data);
-  // An older build's own dive carries its plain profile; that one is the dive's.
-  if (!Array.isArray(fields.profile)) {
-    let text: string | undefined = typeof sync.profile === "string" ? sync.profile : undefined;
-    if (head.chunks) {
-      const { tag, count } = head.chunks;
-      const pieces = new Array<string>(count);
-      for (const chunk of chunkTexts) {
-        const index = Number(chunk.index);
-        if (chunk.tag === tag && Number.isSafeInteger(index) && index >= 0 && index < count) {
-          if (typeof chunk.data === "string") pieces[index] = chunk.data;
-        }
-      }
-      if (pieces.filter((piece) => piece !== undefined).length !== count) return null;
-      text = pieces.join("");
+  try {
+    const head = diveHead(docId, data);
+    if (head.damaged) return null;
+    const { [SYNC_FIELD]: _sync, [SERVER_TIME_FIELD]: _time, profileOutline: _outline, ...fields } = data;
+    if (fields.id !== undefined && diveIdOf(fields.id) !== head.id) return null;
+    const dive = { ...fields, id: head.id } as DiveRecord;
+    const sync = syncOf(data);
+    let samples: ProfilePoint[] | undefined;
+    // An older build's own dive carries its plain profile; that one is the dive's.
+    if (!Array.isArray(fields.profile)) {
+      const text = head.chunks ? joinChunks(head.chunks, chunkTexts) : sync.profile;
+      if (head.chunks && text === null) return null;
+      // Read and checked off the page's thread: the page only takes the samples on.
+      if (typeof text === "string") samples = await readCloudSamples(text);
     }
-    if (text !== undefined) {
-      try {
-        dive.profile = await decodeProfile(fromBase64(text));
-      } catch {
-        return null;
-      }
-    }
+    // Older shapes (field names, mode names) in today's, then checked like any outside input.
+    const read = readDive(dive);
+    const checked = read ? checkDive(read, head.id) : null;
+    if (!checked || !samples) return checked;
+    return { ...checked, profile: samples };
+  } catch {
+    return null;
   }
-  // Older shapes (field names, mode names) in today's, then checked like any outside input.
-  const read = readDive(dive);
-  return read ? checkDive(read, head.id) : null;
 }
 
 // ---- tombstones

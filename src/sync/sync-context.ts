@@ -1,9 +1,16 @@
 // What a pull or a push works with, and the one place where cloud changes enter the local logbook.
 import { readDeletedDives } from "../core/migrations";
 import type { DeletedDive, DiveRecord, LogbookState } from "../core/types";
-import type { CloudStore } from "./cloud-port";
-import { type ChangeTimes, canonicalJson, keepsRemote, mergeTombstones, remoteCopy, stamp } from "./merge";
-import type { CloudLimits, CloudPaths, StateLevel } from "./remote";
+import { cloudChangeTime, type DeviceClock, measureClock, onServerClock } from "./clock";
+import type { CloudStore, Fields } from "./cloud-port";
+import { type ChangeTimes, canonicalJson, keepsRemote, mergeTombstones, remoteCopy } from "./merge";
+import {
+  type CloudLimits,
+  type CloudPaths,
+  type DiveDocumentHead,
+  SERVER_TIME_FIELD,
+  type StateLevel,
+} from "./remote";
 import type { SyncRecord } from "./sync-record";
 
 /** The local logbook as the sync engine sees it. */
@@ -36,6 +43,17 @@ export interface SyncContext {
   tooLarge: Set<string>;
   /** The cloud's state document is in an older build's layout; the next push writes it anew. */
   stateOutdated: boolean;
+  clock: DeviceClock;
+  /** Dives whose cloud copy claims a change later than its write: some device's clock runs fast. */
+  futureClaims: Set<string>;
+}
+
+export interface CloudDive {
+  dive: DiveRecord;
+  writes: number;
+  against: DiveRecord | undefined;
+  /** When the cloud copy was changed, on the server's clock. */
+  at: number;
 }
 
 /** Cloud changes for the local logbook. */
@@ -44,7 +62,7 @@ export interface CloudChanges {
    * Cloud copies to take, with their documents' write counts and the local copy the choice was made
    * against: should that have changed meanwhile, only a later edit replaces it.
    */
-  dives: Map<string, { dive: DiveRecord; writes: number; against: DiveRecord | undefined }>;
+  dives: Map<string, CloudDive>;
   /** Deletions to add. */
   deleted: DeletedDive[];
   /** Deletions another device undid. */
@@ -57,7 +75,11 @@ export const noChanges = (): CloudChanges => ({ dives: new Map(), deleted: [], r
 const json = canonicalJson;
 
 /** The state with the changes laid over `current`, or null when nothing would change. */
-export function changedState(current: LogbookState, changes: CloudChanges): LogbookState | null {
+export function changedState(
+  current: LogbookState,
+  changes: CloudChanges,
+  clock: DeviceClock,
+): LogbookState | null {
   const before = readDeletedDives(current);
   const tombstones = mergeTombstones(before, changes.deleted).filter(
     (entry) => !changes.restored.has(entry.id),
@@ -73,8 +95,7 @@ export function changedState(current: LogbookState, changes: CloudChanges): Logb
     }
     const cloud = changes.dives.get(dive.id);
     taken.add(dive.id);
-    const stillChosen =
-      cloud && (cloud.against === dive || stamp(cloud.dive.updatedAt) > stamp(dive.updatedAt));
+    const stillChosen = cloud && (cloud.against === dive || cloud.at > onServerClock(clock, dive.updatedAt));
     if (cloud && stillChosen && cloud.dive !== dive) {
       dives.push(remoteCopy(dive, cloud.dive));
       changed = true;
@@ -107,8 +128,8 @@ export function changedState(current: LogbookState, changes: CloudChanges): Logb
  */
 export async function applyCloudChanges(ctx: SyncContext, changes: CloudChanges): Promise<void> {
   // Made again from the state current when installed: a commit stored meanwhile is not overwritten.
-  if (changedState(ctx.local.current(), changes)) {
-    await ctx.local.apply((current) => changedState(current, changes) ?? current);
+  if (changedState(ctx.local.current(), changes, ctx.clock)) {
+    await ctx.local.apply((current) => changedState(current, changes, ctx.clock) ?? current);
   }
   const counters = ctx.local.counters();
   const now = new Map(ctx.local.current().dives.map((dive) => [dive.id, dive]));
@@ -126,19 +147,40 @@ export async function applyCloudChanges(ctx: SyncContext, changes: CloudChanges)
   ctx.saveRecord();
 }
 
+/** When a cloud copy was changed, on the server's clock; a claim past its write is noted and cut back. */
+export function cloudCopyTime(ctx: SyncContext, head: DiveDocumentHead, data: Fields): number {
+  const time = cloudChangeTime(
+    head.changedAt ?? head.updatedAt,
+    ctx.store.serverTimeOf(data, SERVER_TIME_FIELD),
+  );
+  if (time.future) ctx.futureClaims.add(head.id);
+  else ctx.futureClaims.delete(head.id);
+  return time.at;
+}
+
+/** This device's clock, measured against the server's once a session, when a decision first needs it. */
+export async function measuredClock(ctx: SyncContext): Promise<DeviceClock> {
+  if (ctx.clock.offset === null) await measureClock(ctx.store, ctx.paths.clock, ctx.clock);
+  return ctx.clock;
+}
+
 /** Whether the cloud copy of a dive is the one to keep, against the local copy and what was last agreed. */
-export function takesCloudCopy(
+export async function takesCloudCopy(
   ctx: SyncContext,
   local: DiveRecord | undefined,
-  cloud: DiveRecord,
-  writes: number,
-): boolean {
+  cloud: { id: string; writes: number; at: number },
+): Promise<boolean> {
   const agreed = ctx.record.dives[cloud.id];
   const counter = ctx.local.counters().get(cloud.id);
+  const localChanged = !agreed || agreed[0] !== counter;
+  const remoteChanged = !agreed || agreed[1] !== cloud.writes;
+  // Only a change on both sides asks whose came later, and only then is the clock needed.
+  const clock = local && localChanged && remoteChanged ? await measuredClock(ctx) : ctx.clock;
   return keepsRemote({
     local,
-    localChanged: !agreed || agreed[0] !== counter,
-    remote: cloud,
-    remoteChanged: !agreed || agreed[1] !== writes,
+    localChanged,
+    localAt: onServerClock(clock, local?.updatedAt),
+    remoteChanged,
+    remoteAt: cloud.at,
   });
 }

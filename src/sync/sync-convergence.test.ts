@@ -2,9 +2,9 @@
 // pauses: once both are back online and quiet, they hold the same logbook as the cloud, no edit later than the
 // copy that was kept is lost, and no deleted dive has come back.
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MemoryCloudServer } from "../../test/support/memory-cloud";
-import { memorySyncWorld } from "../../test/support/sync-device";
+import { memorySyncWorld, onFakeTimers } from "../../test/support/sync-device";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { cloudPaths, diveHead, readDiveDocument, readState, unsafeId } from "./remote";
 
@@ -142,16 +142,7 @@ const view = (state: LogbookState) => ({
   depth: state.settings.depth,
 });
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    now: new Date("2026-06-10T08:00:00.000Z"),
-    toFake: ["setTimeout", "clearTimeout", "Date"],
-  });
-});
-afterEach(() => {
-  world.clear();
-  vi.useRealTimers();
-});
+onFakeTimers(world, "2026-06-10T08:00:00.000Z");
 
 describe("two devices, any interleaving", () => {
   it("converge with the cloud; no later edit is lost and no deleted dive returns", async () => {

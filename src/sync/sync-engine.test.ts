@@ -117,8 +117,10 @@ describe("first sign-in and the cloud layout", () => {
     const phone = await device(server, { dives: [dive("a"), dive("b/c.d")], revision: 3, updatedAt: T(2) });
     expect(phone.status()).toBe("Not signed in");
     await phone.signIn();
-    expect(server.journal.map((e) => e.kind)).toEqual(["transaction"]);
+    // This device's clock is measured first: the dives go up with their change times on the server's clock.
+    expect(server.journal.map((e) => e.kind)).toEqual(["batch", "transaction"]);
     expect(written(server)).toEqual([
+      `set ${PATHS.clock.path}`,
       `set ${DIVES_PATH}/a`,
       `set ${DIVES_PATH}/b%2Fc%2Ed`,
       `set ${STATE_PATH}`,
@@ -147,12 +149,6 @@ describe("first sign-in and the cloud layout", () => {
     const { server, first } = await syncedCloud({ dives: [dive("a")], revision: 4, updatedAt: T(3) });
     await first.signOut();
     await first.signIn();
-    console.log(
-      first.statuses.map((s) => s.text).slice(4),
-      first.errors,
-      first.engine.isWriting(),
-      server.journal.length,
-    );
     expect(server.journal).toEqual([]);
     expect(first.applied).toEqual([]);
     expect(first.status()).toBe("Synced · Ann Diver");
@@ -573,8 +569,10 @@ describe("a logbook at real size", () => {
       { dives: many(30), revision: 1, updatedAt: T(1) },
       { limits: { ...LIMITS, requestDives: 10 } },
     );
-    server.beforeCommit = (_ops, index) => {
-      if (index === 1) throw new Error("The connection was reset");
+    let transactions = 0;
+    server.beforeCommit = (operations) => {
+      const dives = operations.some((op) => op.ref.path.startsWith(`${DIVES_PATH}/`));
+      if (dives && ++transactions === 2) throw new Error("The connection was reset");
     };
     await phone.signIn();
     expect(phone.status()).toBe("Sync error · The connection was reset");

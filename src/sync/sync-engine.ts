@@ -9,6 +9,7 @@ import { readDeletedDives } from "../core/migrations";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { isRecord } from "../core/values";
 import type { LogbookAccounts, LogbookOwner } from "../storage/logbook-accounts";
+import { clockLooksWrong, onServerClock } from "./clock";
 import {
   type Account,
   accountName,
@@ -43,8 +44,10 @@ export const signedInText = (name: string) => `Signed in · ${name}`;
 export const syncErrorText = (message: string) => `Sync error · ${message}`;
 export const uploadingText = (done: number, total: number) =>
   `Uploading ${count(done)} of ${count(total)} dives`;
-export function syncedText(name: string, unreadable = 0, tooLarge = 0): string {
+export const CLOCK_WRONG = "a device's clock looks wrong";
+export function syncedText(name: string, unreadable = 0, tooLarge = 0, clockWrong = false): string {
   let text = `Synced · ${name}`;
+  if (clockWrong) text += ` · ${CLOCK_WRONG}`;
   if (unreadable)
     text += ` · ${plural(unreadable, "unreadable cloud dive", "unreadable cloud dives")} skipped`;
   if (tooLarge) text += ` · ${plural(tooLarge, "dive is", "dives are")} too large for the cloud`;
@@ -93,6 +96,8 @@ export interface SyncHost {
   readLogbook?(name: string): Promise<Pick<LogbookState, "dives" | "diveGroups" | "gearLibrary">>;
   limits?: CloudLimits;
   yieldToPage?(): Promise<void>;
+  /** This device's clock (tests set one that runs fast or slow). */
+  now?(): number;
 }
 
 /** The account changed while cloud work for the previous one was on its way. */
@@ -205,6 +210,8 @@ export function createSyncEngine(host: SyncHost) {
       unreadable: new Set(),
       tooLarge: new Set(),
       stateOutdated: false,
+      clock: { now: host.now ?? Date.now, offset: null },
+      futureClaims: new Set(),
     };
     return context;
   }
@@ -236,7 +243,8 @@ export function createSyncEngine(host: SyncHost) {
         await pushLocal(ctx);
         retryDelay = RETRY_MS;
         if (session === ctx && !wanted.pull && !wanted.push) {
-          setStatus(syncedText(name(), ctx.unreadable.size, ctx.tooLarge.size));
+          const clockWrong = ctx.futureClaims.size > 0 || clockLooksWrong(ctx.clock);
+          setStatus(syncedText(name(), ctx.unreadable.size, ctx.tooLarge.size, clockWrong));
         }
       } catch (error) {
         if (error instanceof StaleSession || session !== ctx) return;
@@ -304,7 +312,12 @@ export function createSyncEngine(host: SyncHost) {
     for (const dive of source.dives as DiveRecord[]) {
       const mine = here.get(dive.id);
       if (!mine || stamp(dive.updatedAt) > stamp(mine.updatedAt)) {
-        changes.dives.set(dive.id, { dive, writes: -1, against: mine });
+        changes.dives.set(dive.id, {
+          dive,
+          writes: -1,
+          against: mine,
+          at: onServerClock(ctx.clock, dive.updatedAt),
+        });
       }
     }
     await applyCloudChanges(ctx, changes);

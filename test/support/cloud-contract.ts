@@ -11,7 +11,8 @@ import {
   documentRef,
   type Fields,
 } from "../../src/sync/cloud-port";
-import { documentBytes, LIMITS, SERVER_TIME_FIELD } from "../../src/sync/remote";
+import { documentBytes, LIMITS, SERVER_TIME_FIELD, safeId } from "../../src/sync/remote";
+import { hostileDocuments } from "./hostile-documents";
 import { REQUEST_LIMIT, storedBytes } from "./memory-cloud";
 import { type DeviceServices, simulatedDevice } from "./sync-device";
 
@@ -100,6 +101,7 @@ function recording(store: CloudStore): { store: CloudStore; requests: RecordedRe
       read: (ref) => store.read(ref),
       readAll: (ref) => store.readAll(ref),
       changeCursorAt: (data, field) => store.changeCursorAt(data, field),
+      serverTimeOf: (data, field) => store.serverTimeOf(data, field),
       listen: (ref, next, error) => store.listen(ref, next, error),
     },
   };
@@ -261,8 +263,181 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
       ).rejects.toThrow();
       await expect(annDevice.commitBatch(set(`users/${ann}/other/x`, { a: 1 }))).rejects.toThrow();
       await expect(annDevice.commitBatch(set(`public/${ann}`, { a: 1 }))).rejects.toThrow();
+      // A write may ask for the server's time, never claim one of its own (a cursor in 2099 would end pulls).
+      await expect(
+        annDevice.commitBatch(set(annState.path, { revision: 2, [SERVER_TIME_FIELD]: "2099-01-01" })),
+      ).rejects.toThrow();
       expect((await annDevice.read(annState)).data?.revision).toBe(1);
     });
+  });
+
+  describe(`hostile documents: ${label}`, () => {
+    const goodDive = (i: number) => ({
+      id: `good-${i}`,
+      date: "2026-06-01",
+      site: `Reef ${i}`,
+      depth: 20,
+      duration: 30,
+      updatedAt: `2026-06-01T08:00:0${i}.000Z`,
+      profile: Array.from({ length: 31 }, (_, t) => ({ t: t * 60, depth: Math.min(t, 30 - t, 20) })),
+    });
+    const ids = (state: LogbookState) => state.dives.map((d) => d.id).sort();
+
+    it("are skipped and counted, one of each kind: a fresh device gets every good dive, a synced one still hears later ones", async () => {
+      const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
+      const good = Array.from({ length: 4 }, (_, i) => goodDive(i));
+      const phoneServices = await world().services(account);
+      const phone = await simulatedDevice(phoneServices, {
+        dives: good,
+        revision: 1,
+        updatedAt: good[3].updatedAt,
+      });
+      await phoneServices.auth.signInWithPopup();
+      await waitFor(() => phone.status()?.startsWith("Synced") ?? false, "the first upload");
+      const laptopServices = await world().services(account);
+      const laptop = await simulatedDevice(laptopServices, {});
+      await laptopServices.auth.signInWithPopup();
+      await waitFor(() => laptop.state.dives.length === 4, "the laptop's first pull");
+
+      // The account's owner may write anything under the account; these go in beside the good dives.
+      const owner = await world().device(account.uid);
+      const dives = divesOf(account.uid);
+      const hostile = hostileDocuments();
+      for (const doc of hostile) {
+        const ref = childDocument(dives, safeId(doc.id));
+        const chunks = collectionRef(`${ref.path}/chunks`);
+        await owner.commitBatch([
+          ...(doc.chunks ?? []).map((c) => ({
+            type: "set" as const,
+            ref: childDocument(chunks, c.id),
+            data: c.data,
+          })),
+          { type: "set", ref, data: doc.data, serverTimeField: SERVER_TIME_FIELD },
+        ]);
+      }
+      const after = goodDive(9);
+      phone.commit((draft) => {
+        draft.dives.push(after);
+      });
+      phone.engine.queue(phone.state, true);
+      await waitFor(() => laptop.state.dives.some((d) => d.id === after.id), "a dive written after them");
+      await waitFor(() => laptop.status()?.startsWith("Synced") ?? false, "the laptop's pull");
+      expect(ids(laptop.state)).toEqual([...good.map((d) => d.id), after.id].sort());
+      expect(laptop.status()).toBe(`Synced · Diver · ${hostile.length} unreadable cloud dives skipped`);
+
+      const freshServices = await world().services(account);
+      const fresh = await simulatedDevice(freshServices, {});
+      await freshServices.auth.signInWithPopup();
+      await waitFor(() => fresh.status()?.startsWith("Synced") ?? false, "the fresh device's download");
+      expect(ids(fresh.state)).toEqual(ids(laptop.state));
+      expect(fresh.state.dives.find((d) => d.id === after.id)).toEqual(after);
+      expect(fresh.status()).toBe(`Synced · Diver · ${hostile.length} unreadable cloud dives skipped`);
+    }, 120_000);
+  });
+
+  describe(`clocks that are wrong: ${label}`, () => {
+    it("a copy claiming a change in 2099 counts as written when it was: a later edit stays, and the status says a clock looks wrong", async () => {
+      const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
+      const dive = {
+        id: "reef",
+        date: "2026-06-01",
+        site: "Reef",
+        depth: 20,
+        duration: 30,
+        notes: "",
+        updatedAt: new Date().toISOString(),
+      };
+      const phoneServices = await world().services(account);
+      const phone = await simulatedDevice(phoneServices, { dives: [dive] });
+      await phoneServices.auth.signInWithPopup();
+      await waitFor(() => phone.status()?.startsWith("Synced") ?? false, "the first upload");
+      const laptopServices = await world().services(account);
+      const laptop = await simulatedDevice(laptopServices, {});
+      await laptopServices.auth.signInWithPopup();
+      await waitFor(() => laptop.state.dives.length === 1, "the laptop's first pull");
+
+      // A device whose clock runs 73 years fast writes the dive (its own write, as the rules allow).
+      const owner = await world().device(account.uid);
+      const future = { ...dive, notes: "from a fast clock", updatedAt: "2099-01-01T00:00:00.000Z" };
+      await owner.commitBatch([
+        {
+          type: "set",
+          ref: childDocument(divesOf(account.uid), "reef"),
+          data: { ...future, _sync: { writes: 2 } },
+          serverTimeField: SERVER_TIME_FIELD,
+        },
+      ]);
+      await phone.engine.sync();
+      await waitFor(() => phone.state.dives[0]?.notes === "from a fast clock", "the fast device's copy");
+      await waitFor(() => phone.status()?.startsWith("Synced") ?? false, "the pull");
+      expect(phone.status()).toBe("Synced · Diver · a device's clock looks wrong");
+
+      phone.commit((draft) => {
+        draft.dives[0].notes = "edited now";
+        draft.dives[0].updatedAt = new Date().toISOString();
+      });
+      phone.engine.queue(phone.state, true);
+      await waitFor(
+        () => !phone.engine.isWriting() && phone.status()?.startsWith("Synced") === true,
+        "the push",
+      );
+      await phone.engine.sync();
+      await waitFor(() => !phone.engine.isWriting(), "another pull");
+      expect(phone.state.dives[0].notes).toBe("edited now");
+      await laptop.engine.sync();
+      await waitFor(() => laptop.state.dives[0]?.notes === "edited now", "the edit on the other device");
+    }, 60_000);
+  });
+
+  describe(`samples of any size: ${label}`, () => {
+    /** One-second telemetry whose readings are noise: the codec cannot make it much smaller. */
+    const noisyDive = (id: string, points: number) => {
+      let seed = points;
+      const noise = () => {
+        seed = (seed + 0x6d2b79f5) | 0;
+        let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+        return ((r ^ (r >>> 14)) >>> 0) / 4_294_967_296;
+      };
+      return {
+        id,
+        date: "2026-06-03",
+        site: `Long ${id}`,
+        depth: 40,
+        // Samples every half second: a long dive, but one a diver can make (under 48 hours).
+        duration: Math.round(points / 120),
+        updatedAt: "2026-06-03T08:00:00.000Z",
+        profile: Array.from({ length: points }, (_, t) => ({
+          t: t / 120,
+          depth: 20 + noise() * 20,
+          temperature: 10 + noise() * 4,
+        })),
+      };
+    };
+
+    it("reach the other device over chunk documents, each under the document limit", async () => {
+      const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
+      // About 983 KB and 1.6 MB of encoded samples.
+      const dives = [noisyDive("long-1", 115_300), noisyDive("long-2", 188_000)];
+      const phoneServices = await world().services(account);
+      const recorded = recording(phoneServices.store);
+      const phone = await simulatedDevice({ ...phoneServices, store: recorded.store }, { dives });
+      await phoneServices.auth.signInWithPopup();
+      await waitFor(() => phone.status()?.startsWith("Synced") ?? false, "the upload", 120_000);
+      expect(phone.status()).toBe("Synced · Diver");
+      const chunks = recorded.requests.flatMap((r) => r.writes).filter((w) => w.path.includes("/chunks/"));
+      expect(chunks.length).toBeGreaterThan(3);
+      for (const request of recorded.requests) {
+        expect(request.writes.reduce((sum, w) => sum + w.stored, 0)).toBeLessThan(REQUEST_LIMIT);
+        for (const write of request.writes) expect(write.bytes).toBeLessThanOrEqual(LIMITS.documentBytes);
+      }
+
+      const laptopServices = await world().services(account);
+      const laptop = await simulatedDevice(laptopServices, {});
+      await laptopServices.auth.signInWithPopup();
+      await waitFor(() => laptop.status()?.startsWith("Synced") ?? false, "the download", 120_000);
+      expect(laptop.state.dives).toEqual(dives);
+    }, 240_000);
   });
 
   describe(`sync at real size: ${label}`, () => {

@@ -15,6 +15,7 @@ import {
   type PageRequest,
   type Transaction,
 } from "../../src/sync/cloud-port";
+import { SERVER_TIME_FIELD } from "../../src/sync/remote";
 
 export const PERMISSION_DENIED = "Missing or insufficient permissions.";
 /** What the emulator refuses: a request over 4 MiB, a document over 1 MiB. */
@@ -43,13 +44,25 @@ export function storedBytes(path: string, data: Fields): number {
   return utf8.encode(path).length + utf8.encode(JSON.stringify(data)).length;
 }
 
-const serverTime = (sequence: number) => String(sequence).padStart(12, "0");
-const SERVER_TIME = /^\d{12}$/;
+/**
+ * The server's time of a write: its clock in milliseconds, then its place in the order of writes (writes of
+ * one millisecond keep their order), in a text that sorts as the times do.
+ */
+const serverTime = (ms: number, sequence: number) =>
+  `${String(ms).padStart(15, "0")}.${String(sequence).padStart(9, "0")}`;
+const SERVER_TIME = /^(\d{15})\.\d{9}$/;
 
 /** The change-order cursor at a document's server time: that time, before any document id. */
 export function changeCursorAt(data: Fields | undefined, field: string): string | null {
   const time = data?.[field];
   return typeof time === "string" && SERVER_TIME.test(time) ? `${time}/` : null;
+}
+
+/** The milliseconds of a server time this cloud wrote; null for anything else. */
+export function serverTimeOf(data: Fields | undefined, field: string): number | null {
+  const time = data?.[field];
+  const match = typeof time === "string" ? SERVER_TIME.exec(time) : null;
+  return match ? Number(match[1]) : null;
 }
 
 function parentOf(path: string): string {
@@ -62,8 +75,11 @@ export class MemoryCloudServer {
   readonly journal: JournalEntry[] = [];
   /** Throw (or reject) from here to refuse a commit, as a failing network would; a pending promise holds it. */
   beforeCommit: ((operations: BatchOperation[], index: number) => void | Promise<void>) | undefined;
+  /** The server's own clock; devices' clocks may run fast or slow against it. */
+  now: () => number = () => Date.now();
   private commits = 0;
   private sequence = 0;
+  private lastTime = 0;
   private readonly listeners = new Map<string, Set<Listener>>();
 
   snapshot(path: string): DocumentSnapshot {
@@ -91,8 +107,9 @@ export class MemoryCloudServer {
     if (bytes > REQUEST_LIMIT) throw new Error(`The request is larger than ${REQUEST_LIMIT} bytes.`);
     if (!unchanged()) return false;
     const sequence = ++this.sequence;
-    // The server's time of the write: its place in the order of writes, as the change order reads it.
-    const time = serverTime(sequence);
+    // Never earlier than a write before it, as a commit time.
+    this.lastTime = Math.max(this.lastTime, this.now());
+    const time = serverTime(this.lastTime, sequence);
     for (const op of operations) {
       if (op.type === "set") {
         const data = copy(op.data);
@@ -230,9 +247,11 @@ export function memoryDevice(server: MemoryCloudServer, account: Account, acting
   let reconnected: () => void = () => {};
   let reconnect = Promise.resolve();
   const missed = new Map<string, { snapshot: DocumentSnapshot; deliver: Listener }>();
-  const allowed = (path: string) => {
+  const allowed = (path: string, data?: Fields) => {
     const uid = actingUid ?? auth.current?.uid;
     if (!uid || !path.startsWith(`users/${uid}/abyssa/`)) throw new Error(PERMISSION_DENIED);
+    // As the rules: the server's time of a write is only ever the server's.
+    if (data && SERVER_TIME_FIELD in data) throw new Error(PERMISSION_DENIED);
   };
   const reachable = () => {
     if (!online) throw new CloudUnavailableError("Failed to get document because the client is offline.");
@@ -243,7 +262,7 @@ export function memoryDevice(server: MemoryCloudServer, account: Account, acting
   const store: CloudStore = {
     async commitBatch(operations) {
       await later();
-      for (const op of operations) allowed(op.ref.path);
+      for (const op of operations) allowed(op.ref.path, op.type === "set" ? op.data : undefined);
       // The SDK holds a batch written offline and sends it once the device is back.
       await reconnect;
       await server.commit(operations);
@@ -264,7 +283,7 @@ export function memoryDevice(server: MemoryCloudServer, account: Account, acting
             return server.snapshot(ref.path);
           },
           set(ref, data, serverTimeField) {
-            allowed(ref.path);
+            allowed(ref.path, data);
             writes.push({
               type: "set",
               ref,
@@ -306,6 +325,7 @@ export function memoryDevice(server: MemoryCloudServer, account: Account, acting
       return server.page(ref.path, request);
     },
     changeCursorAt,
+    serverTimeOf,
     listen(ref, onNext, onError) {
       try {
         allowed(ref.path);

@@ -2,7 +2,7 @@
 // dive stays the same object), per-dive change counters raised whenever a dive's object changes, the page's
 // key-value storage, and a real sync engine on any cloud port (the in-memory one, or Firebase on the emulator).
 import { produce } from "immer";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { SyncStatus } from "../../src/core/bridge";
 import { normalizeState } from "../../src/core/normalize";
 import type { DiveRecord, LogbookState } from "../../src/core/types";
@@ -36,6 +36,8 @@ export interface DeviceOptions {
   chooseLogbook?: (account: Account, owner: unknown) => Promise<LogbookChoice>;
   readLogbook?: (name: string) => Promise<Pick<LogbookState, "dives" | "diveGroups" | "gearLibrary">>;
   reload?: () => void;
+  /** How far this device's clock runs ahead of the true time (negative: behind). */
+  clockOffsetMs?: number;
 }
 
 /** The services of one device; an in-memory device can also be taken offline. */
@@ -64,8 +66,9 @@ export async function simulatedDevice(
   const errors: Array<{ message: string; title: string }> = [];
   const applied: LogbookState[] = [];
   const networkListeners: Array<(online: boolean) => void> = [];
-  const { account: _account, localStore: ownStore, ...hostOptions } = options;
+  const { account: _account, localStore: ownStore, clockOffsetMs, ...hostOptions } = options;
   const localStore = ownStore ?? memoryStorage();
+  const now = () => Date.now() + (clockOffsetMs ?? 0);
   const engine = createSyncEngine({
     app: {
       getState: () => state,
@@ -88,6 +91,7 @@ export async function simulatedDevice(
       onChange: (listener) => networkListeners.push(listener),
     },
     ...hostOptions,
+    now,
     // Not a timer: tests run on fake timers, and a pause must not wait for the clock to move.
     yieldToPage: () => new Promise((resolve) => setImmediate(resolve)),
   });
@@ -104,8 +108,10 @@ export async function simulatedDevice(
       return state;
     },
     status: () => statuses.at(-1)?.text,
+    /** This device's clock, as an ISO text. */
+    clock: () => new Date(now()).toISOString(),
     /** The core's commit road: copy-on-write edit, new revision and time, then the push queue. */
-    commit(change: (draft: LogbookState) => void, at = new Date().toISOString()) {
+    commit(change: (draft: LogbookState) => void, at = new Date(now()).toISOString()) {
       state = produce(state, (draft) => {
         change(draft as LogbookState);
         draft.revision = state.revision + 1;
@@ -169,4 +175,15 @@ export function memorySyncWorld() {
     watch: (engine: { isWriting(): boolean }) => engines.add(engine),
     clear: () => engines.clear(),
   };
+}
+
+/** Each test of the file on fake timers from `now` (timers and the date only: the codec's streams run free). */
+export function onFakeTimers(world: ReturnType<typeof memorySyncWorld>, now: string): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(now), toFake: ["setTimeout", "clearTimeout", "Date"] });
+  });
+  afterEach(() => {
+    world.clear();
+    vi.useRealTimers();
+  });
 }
