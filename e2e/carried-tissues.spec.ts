@@ -170,7 +170,7 @@ test("a closed-circuit dive downloaded with a bailout reads open-circuit values 
   // The 3 m stop at 80 min (sample 479): one of the samples beside it.
   const text = await readOutAt(page, 80, 83);
   const near = [478, 479, 480];
-  expect(text).toContain("Open circuit: bailout");
+  expect(text).toContain("open circuit (bailout)");
   expect(near.map((i) => open[i].gf99)).toContain(percent(text, "GF99"));
   expect(near.map((i) => open[i].surfGf)).toContain(percent(text, "SurfGF"));
   expect(open[479].surfGf).toBeGreaterThan(stillOnLoop[479].surfGf);

@@ -309,10 +309,17 @@ describe("profile tab", () => {
         startTissues: null,
       }),
     );
-    const { "CNS (calculated)": cns, "OTU (calculated)": otu, ...measured } = stats();
-    expect(cns).toMatch(/^\d+%$/);
-    expect(otu).toMatch(/^\d+ · \d+ that day$/);
-    expect(measured).toEqual({
+    // Oxygen by the NOAA limits, each segment at the mean pO₂ of its ends (fresh water: 2.941995 bar at 30 m):
+    // 32 % down, (0.32424 + 1.26568) / 2 = 0.79496 bar, 456.05 min allowed; 50 % up, 1.24212 bar, 197.36 min.
+    const surface = 1.01325;
+    const bottom = surface + 30 * 0.0980665;
+    const down = ((surface + bottom) / 2) * 0.32;
+    const up = ((surface + bottom) / 2) * 0.5;
+    const limit = (p: number, [p0, l0]: number[], [p1, l1]: number[]) =>
+      l0 + ((p - p0) / (p1 - p0)) * (l1 - l0);
+    const cns = (5 / limit(down, [0.7, 570], [0.8, 450]) + 5 / limit(up, [1.2, 210], [1.3, 180])) * 100; // 3.63 %
+    const otu = 5 * ((down - 0.5) / 0.5) ** (5 / 6) + 5 * ((up - 0.5) / 0.5) ** (5 / 6); // 10.2
+    expect(stats()).toEqual({
       "Dive date": "2026-05-01",
       "Dive time": "07:05",
       "Dive mode": "CC/BO",
@@ -325,6 +332,8 @@ describe("profile tab", () => {
       "Mean depth": "49.2 ft",
       "Maximum TTS": "6 min",
       "Maximum CNS": "5%",
+      "CNS (calculated)": `${Math.round(cns)}%`,
+      "OTU (calculated)": `${Math.round(otu)} · ${Math.round(otu)} that day`,
       "Gas used": "EAN32 · EAN50",
       "Device GF": "30/70",
     });

@@ -218,7 +218,6 @@ export function entryStats(
     { label: "Gas used", value: shownGas(dive, samples, format), key: true },
     { label: "Device GF", value: dive.gfLow == null ? "" : `${dive.gfLow}/${dive.gfHigh ?? ""}`, key: true },
     { label: "Maximum CNS", value: cns.length ? `${highest(cns)}%` : "", key: true },
-    { label: "CNS (calculated)", value: exposure ? `${Math.round(exposure.cns)}%` : "", key: true },
     { label: "Dive date", value: format.formatDate(dive.date).ymd },
     { label: "Dive time", value: displayTime(dive.time, format.timeFormat) },
     { label: "Dive mode", value: normalizeDiveMode(dive) },
@@ -228,6 +227,8 @@ export function entryStats(
     { label: "Mean depth", value: mean === 0 ? "" : depth(mean) },
     { label: "Maximum TTS", value: tts.length ? `${highest(tts)} min` : "" },
     { label: "Cylinder pressure", value: pressureRange(dive, format.pressureUnit) },
+    // The model's oxygen figures, below the computer's CNS (within a dive CNS only grows: its end is its maximum).
+    { label: "CNS (calculated)", value: exposure ? `${Math.round(exposure.cns)}%` : "" },
     {
       label: "OTU (calculated)",
       value: exposure ? `${Math.round(exposure.otu)} · ${Math.round(exposure.dayOtu)} that day` : "",

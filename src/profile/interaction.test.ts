@@ -357,11 +357,9 @@ describe("tooltip lines", () => {
       tissue: { surfGf: 80, cns: 14.4, ceiling: 3, gfLow: 30, gfHigh: 70, leading: "4" },
     });
     expect(lines).toContain(`Tank ${psi} psi`);
-    expect(lines.slice(lines.indexOf("CNS 12"), lines.indexOf("CNS 12") + 2)).toEqual([
-      "CNS 12",
-      "CNS model 14%",
-    ]);
-    expect(lines.slice(-2)).toEqual(["Open circuit: bailout", "Computer stop and model ceiling differ"]);
+    expect(lines).toContain("CNS 12 · model 14%");
+    expect(lines).toContain("TX 18/45 · open circuit (bailout)");
+    expect(lines.slice(-2)).toEqual(["⚠ Ceiling 6 m", "Ceiling GF 30/70 3 m · ≠ computer"]);
   });
 
   it.each<[string, Partial<Readings>, Partial<ProfilePoint>, string[]]>([

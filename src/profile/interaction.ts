@@ -295,19 +295,26 @@ export function tooltipLines(info: Readings, imperial: boolean): TooltipLine[] {
       className: "tooltip-stop",
     });
   }
-  if (info.gas) lines.push({ text: info.gas.toUpperCase(), tank: true, className: "tooltip-gas" });
+  // A bailout is said on the gas's line: the read-out grows no taller than the graph.
+  const bailout = info.bailout ? "open circuit (bailout)" : "";
+  if (info.gas) {
+    const text = bailout ? `${info.gas.toUpperCase()} · ${bailout}` : info.gas.toUpperCase();
+    lines.push({ text, tank: true, className: "tooltip-gas" });
+  } else if (bailout) {
+    lines.push({ text: bailout, className: "tooltip-gas" });
+  }
   if (info.ppo2 !== null) {
     const level = info.ppo2 >= 1.6 ? "level-danger" : info.ppo2 >= 1.4 ? "level-warn" : "level-ok";
     lines.push({ text: `ppO₂ ${info.ppo2.toFixed(2)}`, className: `tooltip-ppo2 ${level}` });
   }
+  // Beside the computer's CNS, the model's from the NOAA limits (carried from earlier dives); the entry's
+  // figures give the model's alone, so the read-out stays within the graph.
+  const modelCns = info.tissue && info.tissue.cns >= 0.5 ? `model ${Math.round(info.tissue.cns)}%` : "";
   if (present(info.cns) && info.cns !== "-") {
     const cns = toNumber(info.cns);
     const level = cns >= 80 ? "level-danger" : cns >= 40 ? "level-warn" : "level-muted";
-    lines.push({ text: `CNS ${info.cns}`, className: `tooltip-cns ${level}` });
-  }
-  // Beside the computer's CNS, the model's from the NOAA limits (carried from earlier dives).
-  if (info.tissue && info.tissue.cns >= 0.5) {
-    lines.push({ text: `CNS model ${Math.round(info.tissue.cns)}%`, className: "tooltip-model-cns" });
+    const text = modelCns ? `CNS ${info.cns} · ${modelCns}` : `CNS ${info.cns}`;
+    lines.push({ text, className: `tooltip-cns ${level}` });
   }
   const setpoint = finiteOrNull(tele.setpoint);
   if (setpoint !== null) lines.push({ text: `Setpoint ${setpoint.toFixed(2)}` });
@@ -319,20 +326,21 @@ export function tooltipLines(info: Readings, imperial: boolean): TooltipLine[] {
     });
   }
   if (present(tele.rbt)) lines.push({ text: `Gas time ${tele.rbt} min` });
-  if (info.ceiling !== null && info.ceiling > 0.5) {
-    lines.push({ text: `⚠ Ceiling ${depthText(info.ceiling)} ${unit}`, className: "tooltip-ceiling" });
+  const computerCeiling = info.ceiling !== null && info.ceiling > 0.5;
+  const modelCeiling = info.tissue && info.tissue.ceiling >= 0.05 ? info.tissue : null;
+  // Where the computer's stop and the model's ceiling part, the line of the one shown says so.
+  const differs = (line: string, other: string) => (info.disagreement ? `${line} · ≠ ${other}` : line);
+  if (computerCeiling) {
+    const text = `⚠ Ceiling ${depthText(info.ceiling as number)} ${unit}`;
+    lines.push({ text: modelCeiling ? text : differs(text, "model"), className: "tooltip-ceiling" });
   }
   // Beside the computer's ceiling, the engine's under the dive's gradient factors.
-  if (info.tissue && info.tissue.ceiling >= 0.05) {
-    const { gfLow, gfHigh, ceiling } = info.tissue;
+  if (modelCeiling) {
+    const { gfLow, gfHigh, ceiling } = modelCeiling;
     lines.push({
-      text: `Ceiling GF ${gfLow}/${gfHigh} ${depthText(ceiling)} ${unit}`,
+      text: differs(`Ceiling GF ${gfLow}/${gfHigh} ${depthText(ceiling)} ${unit}`, "computer"),
       className: "tooltip-calculated-ceiling",
     });
-  }
-  if (info.bailout) lines.push({ text: "Open circuit: bailout", className: "tooltip-bailout" });
-  if (info.disagreement) {
-    lines.push({ text: "Computer stop and model ceiling differ", className: "tooltip-disagreement" });
   }
   return lines;
 }
