@@ -40,7 +40,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     depth: 12,
     duration: 1,
     temp: null,
-    notes: "Imported from UDDF",
+    notes: "",
     profile: [],
   },
   "a rebreather dive with setpoints": {
@@ -53,7 +53,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     gases: ["10/50"],
     gasUsed: "Tx 10/50",
     diveMode: "CC/BO",
-    notes: "Imported from UDDF",
+    notes: "",
   },
   "a rebreather dive with a bailout": {
     date: "2024-07-03",

@@ -8,7 +8,7 @@ import type { SettingsFeature, SettingsPage } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
-import { NEEDS_CONFIGURATION } from "../sync/sync-engine";
+import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
 import { deploymentConfig } from "./deployment-config";
 
 /** The eight preference controls: element id → the settings key it stores its option's value in. */
@@ -94,7 +94,7 @@ function onEvent(id: string, type: string, handler: (el: HTMLElement) => unknown
 
 export type SettingsCore = Pick<
   CoreApi,
-  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "clone" | "demo"
+  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "showError" | "clone" | "demo"
 >;
 
 /** The sync engine's sign-in: with Google, or out when signed in. Missing on a page without cloud sync. */
@@ -203,7 +203,7 @@ export function createSettingsScreen(
     try {
       await engine.signIn();
     } catch (error) {
-      core.notify(messageOf(error) || "Google sign-in failed");
+      core.showError(messageOf(error) || "Google sign-in failed");
     }
   }
 
