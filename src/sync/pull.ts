@@ -105,12 +105,13 @@ function sameDive(local: DiveRecord, cloud: DiveRecord): boolean {
   return local.updatedAt === cloud.updatedAt && fields(local) === fields(cloud);
 }
 
-/** One page of dive documents merged into the local logbook. */
+/** One page of dive documents merged into the local logbook; returns how many live dives it held. */
 async function mergeDivePage(
   ctx: SyncContext,
   entries: Array<{ id: string; data: Fields }>,
   seen: Set<string>,
-) {
+): Promise<number> {
+  let live = 0;
   const changes = noChanges();
   const current = new Map(ctx.local.current().dives.map((dive) => [dive.id, dive]));
   const held = new Set(readDeletedDives(ctx.local.current()).map((entry) => entry.id));
@@ -122,6 +123,7 @@ async function mergeDivePage(
       if (!lifted.has(head.id)) changes.deleted.push({ id: head.id, deletedAt: head.deletedAt });
       continue;
     }
+    live++;
     if (held.has(head.id)) continue;
     const local = current.get(head.id);
     const agreed = ctx.record.dives[head.id];
@@ -139,6 +141,7 @@ async function mergeDivePage(
   }
   changes.deleted = mergeTombstones(changes.deleted);
   await applyCloudChanges(ctx, changes);
+  return live;
 }
 
 /** The oldest layout: the whole logbook inside the state document. */
@@ -196,6 +199,9 @@ export async function pullCloud(ctx: SyncContext): Promise<PullResult> {
     await mergePayloadDives(ctx, cloud.payloadDives);
     divesCursor = null;
   } else {
+    // A device's first read of everything says how far it has come: the last writer's count is the total.
+    const firstRead = record.cursors.dives === null;
+    let downloaded = 0;
     divesCursor = await readAllPages(
       ctx,
       paths.dives,
@@ -203,7 +209,8 @@ export async function pullCloud(ctx: SyncContext): Promise<PullResult> {
       full,
       PULL_PAGE,
       async (entries, next) => {
-        await mergeDivePage(ctx, entries, seen);
+        downloaded += await mergeDivePage(ctx, entries, seen);
+        if (firstRead) ctx.downloadProgress(downloaded, Math.max(downloaded, cloud.diveCount));
         if (!full) {
           record.cursors = { dives: next, deleted: deletedCursor };
           ctx.saveRecord();

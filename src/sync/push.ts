@@ -213,6 +213,7 @@ function writeState(
     revision: Math.max(cloud.revision, Number(state.revision) || 0) + 1,
     updatedAt: later(cloud.updatedAt, state.updatedAt),
     writeId,
+    diveCount: state.dives.length,
   });
   tx.set(ctx.paths.state, fields, SERVER_TIME_FIELD);
   return { kind: "state", level, writeId };
@@ -402,7 +403,7 @@ export async function pushLocal(ctx: SyncContext): Promise<PushResult> {
       stateFields(
         localLevel(ctx.local.current(), ctx.record.level, ctx.changeTimes),
         readDeletedDives(ctx.local.current()),
-        { revision: 0, updatedAt: "", writeId: "" },
+        { revision: 0, updatedAt: "", writeId: "", diveCount: 0 },
       ),
     );
   const budget = Math.max(ctx.limits.requestBytes - reserve, ctx.limits.requestBytes / 2);

@@ -335,6 +335,8 @@ export interface CloudState extends StateLevel {
   deleted: DeletedDive[];
   revision: number;
   updatedAt: string;
+  /** The live dives the last writer's logbook held: the total a first download counts towards. */
+  diveCount: number;
   /** What the listener compares: the write's own id, or revision and time for older builds. */
   version: string;
   /** The oldest layout carries its dives inside the state document. */
@@ -373,6 +375,10 @@ export function readState(data: Fields | undefined): CloudState {
     deleted: readDeletedDives(source),
     revision: Number(source.revision) || 0,
     updatedAt: typeof source.updatedAt === "string" ? source.updatedAt : "",
+    diveCount:
+      Number.isSafeInteger(source.diveCount) && (source.diveCount as number) > 0
+        ? (source.diveCount as number)
+        : 0,
     version: stateVersion(data),
   };
   if (payload) state.payloadDives = Array.isArray(payload.dives) ? payload.dives : [];
@@ -383,7 +389,7 @@ export function readState(data: Fields | undefined): CloudState {
 export function stateFields(
   level: StateLevel,
   deleted: readonly DeletedDive[],
-  meta: { revision: number; updatedAt: string; writeId: string },
+  meta: { revision: number; updatedAt: string; writeId: string; diveCount: number },
 ): Fields {
   return jsonCopy({
     schemaVersion: SCHEMA_VERSION,
@@ -399,5 +405,6 @@ export function stateFields(
     deletedDiveIds: deleted.map((entry) => entry.id).sort(),
     revision: meta.revision,
     updatedAt: meta.updatedAt || new Date().toISOString(),
+    diveCount: meta.diveCount,
   });
 }

@@ -35,6 +35,8 @@ export interface SyncContext {
   changeTimes: ChangeTimes;
   newWriteId(): string;
   progress(done: number, total: number): void;
+  /** A first download's progress: dives installed of those the cloud holds. */
+  downloadProgress(done: number, total: number): void;
   /** Lets the page draw and answer between pieces of work. */
   yieldToPage(): Promise<void>;
   /** Ids of cloud dives that could not be read (skipped, never installed). */

@@ -44,6 +44,8 @@ export const signedInText = (name: string) => `Signed in · ${name}`;
 export const syncErrorText = (message: string) => `Sync error · ${message}`;
 export const uploadingText = (done: number, total: number) =>
   `Uploading ${count(done)} of ${count(total)} dives`;
+export const downloadingText = (done: number, total: number) =>
+  `Downloading ${count(done)} of ${count(total)} dives`;
 export const CLOCK_WRONG = "a device's clock looks wrong";
 export function syncedText(name: string, unreadable = 0, tooLarge = 0, clockWrong = false): string {
   let text = `Synced · ${name}`;
@@ -205,6 +207,9 @@ export function createSyncEngine(host: SyncHost) {
       progress: (done, total) => {
         if (session === context && total > 1 && done < total)
           setStatus(uploadingText(done, total), { done, total });
+      },
+      downloadProgress: (done, total) => {
+        if (session === context && total > 1) setStatus(downloadingText(done, total), { done, total });
       },
       yieldToPage: host.yieldToPage ?? pause,
       unreadable: new Set(),

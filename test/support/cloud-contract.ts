@@ -475,6 +475,10 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
         120_000,
       );
       expect(laptop.state.dives).toHaveLength(1001);
+      // A page at a time, counted against what the account holds.
+      const downloading = laptop.statuses.filter((s) => s.text.startsWith("Downloading"));
+      expect(downloading.length).toBeGreaterThan(1);
+      for (const s of downloading) expect(s.text).toMatch(/^Downloading [\d,]+ of 1,001 dives$/);
       expect(laptop.state.dives.find((d) => d.id === LONG_DIVE_ID)).toEqual(long);
       expect(laptop.state.diveGroups).toEqual(logbook.diveGroups);
 
