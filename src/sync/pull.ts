@@ -19,10 +19,9 @@ import {
 import {
   applyCloudChanges,
   type CloudChanges,
-  cloudCopyTime,
   noChanges,
+  resolveCloudDive,
   type SyncContext,
-  takesCloudCopy,
 } from "./sync-context";
 
 /** Dive documents are read a page at a time, so memory holds one page of samples, not the logbook's. */
@@ -131,13 +130,13 @@ async function mergeDivePage(
     if (agreed && agreed[1] === head.writes && local && local.updatedAt === head.updatedAt) continue;
     const dive = await cloudDive(ctx, entry.id, entry.data);
     if (!dive) continue;
-    const at = cloudCopyTime(ctx, head, entry.data);
     if (!agreed && local && sameDive(local, dive)) {
       // The same dive reached both sides another way (a backup, the same computer): nothing to send.
       ctx.record.dives[head.id] = [ctx.local.counters().get(head.id) ?? -1, head.writes];
-    } else if (await takesCloudCopy(ctx, local, { id: dive.id, writes: head.writes, at })) {
-      changes.dives.set(dive.id, { dive, writes: head.writes, against: local, at });
-    } else if (agreed) ctx.record.dives[head.id] = [agreed[0], head.writes];
+      continue;
+    }
+    const taken = await resolveCloudDive(ctx, local, dive, head, entry.data);
+    if (taken) changes.dives.set(dive.id, taken);
   }
   changes.deleted = mergeTombstones(changes.deleted);
   await applyCloudChanges(ctx, changes);

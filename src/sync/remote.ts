@@ -33,6 +33,8 @@ export const SCHEMA_VERSION = 3;
 export const SERVER_TIME_FIELD = "serverUpdatedAt";
 /** The engine's own record inside a dive document; a dive field of this name does not survive the cloud. */
 export const SYNC_FIELD = "_sync";
+/** A dive has a few dozen fields; a document claiming times for more is not ours. */
+const MAX_FIELD_TIMES = 256;
 
 /**
  * What one request and one document may hold. The emulator refuses requests over 4 MiB (the hosted service
@@ -144,6 +146,8 @@ interface DiveSync {
   writes: number;
   /** When the dive was changed, on the server's clock (its `updatedAt` is the writing device's). */
   changedAt?: string;
+  /** When each field was last changed, on the server's clock, for the fields any device noted. */
+  fields?: Record<string, string>;
   /** The profile in the compact codec, as Base64. */
   profile?: string;
   /** Or its pieces, in chunk documents named "{tag}-{index}". */
@@ -221,6 +225,8 @@ export interface DiveDocumentHead {
   updatedAt: string;
   /** The change time on the server's clock, from builds that write one. */
   changedAt?: string;
+  /** Each noted field's time of change, on the server's clock. */
+  fields?: Record<string, string>;
   /** A tombstone's time of deletion; undefined for a live dive. */
   deletedAt?: string;
   chunks?: ChunkHeader;
@@ -242,6 +248,10 @@ export function diveHead(docId: string, data: Fields): DiveDocumentHead {
   const head: DiveDocumentHead = { id, writes, updatedAt };
   if (typeof sync.deletedAt === "string") head.deletedAt = sync.deletedAt;
   if (typeof sync.changedAt === "string") head.changedAt = sync.changedAt;
+  if (sync.fields !== undefined) {
+    const fields = checkTimes(sync.fields);
+    if (Object.keys(fields).length <= MAX_FIELD_TIMES) head.fields = fields;
+  }
   if (sync.chunks !== undefined) {
     const chunks = checkedChunkHeader(sync.chunks);
     if (chunks) head.chunks = chunks;
