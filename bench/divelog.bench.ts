@@ -11,7 +11,9 @@ import { generateLogbook } from "./logbook-generator";
 mountPageBody();
 window.confirm = () => true;
 
-const { core: Core, features } = composeApp({ profile: { engine: AbyssaZhlProfile, draw: () => {} } });
+const { core: Core, features } = composeApp({
+  profile: { engine: AbyssaZhlProfile, graph: { draw: () => {}, onCursor: () => () => {} } },
+});
 for (const name of ["equipment", "diveEditor", "diveList"] as const) features[name].init();
 
 const logbook = generateLogbook({ dives: 5000, fastEvery: Number.POSITIVE_INFINITY });

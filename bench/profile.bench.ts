@@ -3,9 +3,9 @@
 // which every wheel step, drag move and pinch move repeats. The browser's rasterising comes on top:
 // the browser table (bench/browser/run.mjs) measures the two together in Chromium.
 import { bench, describe } from "vitest";
-import { _drawDiveProfileCore, _graphZoom } from "../src/profile/graph";
+import { drawProfile } from "../src/profile/graph";
 import { wheelZoom } from "../src/profile/interaction";
-import { drawDiveProfile } from "../src/profile/profile-graph";
+import { createProfileGraph } from "../src/profile/profile-graph";
 import { AbyssaZhlProfile } from "../src/profile/zhl-engine";
 import { telemetryProfile } from "./logbook-generator";
 
@@ -36,7 +36,7 @@ const silentContext = new Proxy(
     set: () => true,
   },
 );
-// A bare canvas and document, so that only the graph's own work is timed (a DOM emulation would add its own).
+// A bare canvas, so that only the graph's own work is timed (a DOM emulation would add its own).
 const canvas = {
   width: 0,
   height: 0,
@@ -44,11 +44,9 @@ const canvas = {
   clientHeight: 420,
   getAttribute: () => null,
   getContext: () => silentContext,
-};
-Object.assign(globalThis, {
-  document: { getElementById: (id: string) => (id === "benchCanvas" ? canvas : null) },
-});
-drawDiveProfile("benchCanvas", annotated, opts);
+} as unknown as HTMLCanvasElement;
+const graph = createProfileGraph({ canvas });
+graph.draw(annotated, opts);
 const box = { left: 0, top: 0, width: 900, height: 420 };
 
 describe(`profile of ${samples.length} samples`, () => {
@@ -57,17 +55,15 @@ describe(`profile of ${samples.length} samples`, () => {
   });
 
   bench("one full redraw", () => {
-    _drawDiveProfileCore("benchCanvas", annotated, opts);
+    drawProfile({ canvas, waypoints: annotated, opts });
   });
 
   bench("one redraw zoomed to 10 minutes", () => {
-    _graphZoom.benchCanvas = { tMin: 80, tMax: 90, dMin: 0, dMax: 62.4 };
-    _drawDiveProfileCore("benchCanvas", annotated, opts);
-    delete _graphZoom.benchCanvas;
+    drawProfile({ canvas, waypoints: annotated, opts, zoom: { tMin: 80, tMax: 90, dMin: 0, dMax: 62.4 } });
   });
 
   bench("one wheel step in and back out (two redraws)", () => {
-    wheelZoom("benchCanvas", box, 450, -1);
-    wheelZoom("benchCanvas", box, 450, 1);
+    wheelZoom(graph, box, 450, -1);
+    wheelZoom(graph, box, 450, 1);
   });
 });

@@ -82,7 +82,13 @@ for (const viewport of VIEWPORTS) {
 
       await page.locator(".dive-row").first().click();
       await expect(page.locator("#profileDialog")).toBeVisible();
-      await expect.poll(() => page.evaluate(() => Boolean(window._graphOpts.abyssaProfileCanvas))).toBe(true);
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Boolean(globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing),
+          ),
+        )
+        .toBe(true);
       await noSeriousFindings(page, "entry-profile", shots);
       for (const [tab, name] of [
         ["Notes", "entry-notes"],

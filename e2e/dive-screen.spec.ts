@@ -1,4 +1,8 @@
 // The dive screen as a newcomer meets it: what the graph shows, the hand-logging form, gas names, the phone.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { decoDive } from "../test/support/dive-profiles";
 import { expect, ready, test } from "./fixtures/tools";
@@ -113,17 +117,19 @@ test.describe("on a touch phone", () => {
     const x = graph.x + graph.width / 2;
     await swipe(page, { x, y: graph.y + graph.height - 10 }, { x, y: graph.y + 10 });
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 40);
-    expect(await page.evaluate((id) => globalThis._graphZoom[id] ?? null, CANVAS)).toBeNull();
+    expect(
+      await page.evaluate((id) => globalThis.AbyssaTestHook.profileGraph(id)?.zoom ?? null, CANVAS),
+    ).toBeNull();
   });
 
   test("once zoomed, a one-finger drag pans the graph", async ({ page }) => {
     await page.evaluate((id) => {
-      globalThis._graphZoom[id] = { tMin: 20, tMax: 40, dMin: 0, dMax: 46 };
+      globalThis.AbyssaTestHook.profileGraph(id)!.zoom = { tMin: 20, tMax: 40, dMin: 0, dMax: 46 };
     }, CANVAS);
     const graph = (await page.locator(`#${CANVAS}`).boundingBox())!;
     const y = graph.y + graph.height / 2;
     await swipe(page, { x: graph.x + graph.width * 0.7, y }, { x: graph.x + graph.width * 0.3, y });
-    const zoom = await page.evaluate((id) => globalThis._graphZoom[id], CANVAS);
+    const zoom = (await page.evaluate((id) => globalThis.AbyssaTestHook.profileGraph(id)?.zoom, CANVAS))!;
     // Dragged left by 40 % of the graph: later minutes come into view, the span stays 20 minutes.
     expect(zoom.tMin).toBeGreaterThan(25);
     expect(zoom.tMax - zoom.tMin).toBeCloseTo(20, 6);
@@ -199,4 +205,101 @@ test("the sample dives' NDL follows the tissue engine: Blue Corner three minutes
   await expect(tooltip).toContainText(/NDL \d+ min/);
   const ndl = Number(/NDL (\d+) min/.exec((await tooltip.textContent()) ?? "")?.[1]);
   expect(ndl).toBeGreaterThan(3);
+});
+
+test.describe("phone fit, 390 × 844 with touch", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await page.goto("/");
+    await ready(page);
+    await addDecoDive(page);
+  });
+
+  test("every filter menu stays on screen and open while several boxes are ticked", async ({ page }) => {
+    await page.evaluate(async () => {
+      await globalThis.Abyssa.Core.commit((draft) => {
+        for (const [i, mode] of ["Air", "Nitrox", "CC/BO"].entries()) {
+          draft.dives.push({
+            id: `manual-m${i}`,
+            site: `Mode ${mode}`,
+            date: `202${i}-03-0${i + 1}`,
+            diveMode: mode,
+            depth: 10,
+            duration: 30,
+          });
+        }
+      });
+    });
+    await page.locator("#diveFilters > summary").tap();
+    for (const name of ["year", "month", "mode", "group"]) {
+      const dropdown = page.locator(`[data-dropdown="${name}"]`);
+      await dropdown.locator("summary").tap();
+      const menu = dropdown.locator(".filter-menu");
+      await expect(menu).toBeVisible();
+      const box = (await menu.boundingBox())!;
+      expect(box.x, name).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, name).toBeLessThanOrEqual(390);
+    }
+    const mode = page.locator('[data-dropdown="mode"]');
+    await mode.locator("summary").tap();
+    const boxes = mode.locator(".filter-menu input:not([data-all])");
+    await boxes.nth(0).check();
+    await boxes.nth(1).check();
+    await expect(mode).toHaveAttribute("open", "");
+    await expect(mode.locator("[data-filter-summary]")).toHaveText("2 selected");
+  });
+
+  test("the entry's tab labels stand apart, all on screen", async ({ page }) => {
+    await openDive(page, "Switch Wall");
+    const labels = await page.locator("#profileDialog .entry-tab").evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const label = tab.querySelector(".entry-tab-label")!;
+        const text = label.getBoundingClientRect();
+        const button = tab.getBoundingClientRect();
+        return {
+          left: text.left,
+          right: text.right,
+          inside: text.left >= button.left && text.right <= button.right,
+        };
+      }),
+    );
+    for (const [i, label] of labels.entries()) {
+      expect(label.inside, `label ${i} inside its tab`).toBe(true);
+      if (i > 0) expect(label.left - labels[i - 1].right, `gap before label ${i}`).toBeGreaterThanOrEqual(8);
+    }
+    const exportButton = (await page.locator("#openDiveExport").boundingBox())!;
+    expect(exportButton.x + exportButton.width).toBeLessThanOrEqual(390);
+    expect(exportButton.x).toBeGreaterThan(labels.at(-1)!.right);
+  });
+
+  test("the PDF keeps the DIVE PROFILE heading on the page of its graph", async ({ page }) => {
+    await page.evaluate(async () => {
+      await globalThis.Abyssa.Core.commit((draft) => {
+        const dive = draft.dives.find((d) => d.site === "Switch Wall")!;
+        dive.notes = Array.from({ length: 16 }, (_, i) => `Line ${i + 1} of the notes about the wall.`).join(
+          "\n",
+        );
+      });
+    });
+    await openDive(page, "Switch Wall");
+    await page.locator("#openDiveExport").tap();
+    const downloading = page.waitForEvent("download");
+    await page.locator("#diveExportDialog").getByRole("button", { name: "Save as PDF" }).tap();
+    const download = await downloading;
+    const path = join(mkdtempSync(join(tmpdir(), "abyssa-phone-pdf-")), download.suggestedFilename());
+    await download.saveAs(path);
+    const pages = execFileSync("pdftotext", [path, "-"], { encoding: "utf8" }).split("\f");
+    const headingPage = pages.findIndex((text) => text.includes("DIVE PROFILE")) + 1;
+    const imagePages = execFileSync("pdfimages", ["-list", path], { encoding: "utf8" })
+      .split("\n")
+      .slice(2)
+      .filter(Boolean)
+      .map((line) => Number(line.trim().split(/\s+/)[0]));
+    expect(headingPage).toBeGreaterThan(0);
+    expect(imagePages).toContain(headingPage);
+  });
 });

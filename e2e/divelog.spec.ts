@@ -141,6 +141,9 @@ test("search and filters narrow the list", async ({ page }) => {
   await page.locator('[data-filter-options="mode"] label', { hasText: "Air" }).click();
   await expect(titles).toHaveText(["German Channel", "Quarry"]);
   await expect(page.locator('[data-filter-summary="mode"]')).toHaveText("Air");
+  // The menu stays open for more picks; Escape closes it.
+  await page.keyboard.press("Escape");
+  await expect(page.locator('[data-dropdown="mode"]')).not.toHaveAttribute("open", "");
   await page.locator('[data-filter-options="sort"] label', { hasText: "Oldest" }).click();
   await expect(titles).toHaveText(["Quarry", "German Channel"]);
   await page.screenshot({ path: "/tmp/shots/list-filtered.png" });

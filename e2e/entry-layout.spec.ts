@@ -112,7 +112,9 @@ for (const viewport of VIEWPORTS) {
       await page.mouse.move(box.x + box.width * 0.4, box.y + box.height / 2);
       for (let i = 0; i < 6; i++)
         await overlay.dispatchEvent("wheel", { deltaY: -100, clientX: box.x + box.width * 0.4 });
-      await expect.poll(() => page.evaluate((id) => Boolean(window._graphZoom[id]), CANVAS)).toBe(true);
+      await expect
+        .poll(() => page.evaluate((id) => Boolean(globalThis.AbyssaTestHook.profileGraph(id)?.zoom), CANVAS))
+        .toBe(true);
       await hoverEdges("bottom");
       const cy = await page
         .locator(`#${CANVAS}-crosshair-h`)

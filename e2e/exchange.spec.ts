@@ -374,7 +374,11 @@ test("with feet and Fahrenheit chosen the PDF's text reads in feet and °F, as i
     }),
   );
   await openDive(page, "shearwater-1234-abcd");
-  await expect.poll(() => page.evaluate(() => Boolean(window._graphOpts.abyssaProfileCanvas))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => Boolean(globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing)),
+    )
+    .toBe(true);
   const pdf = await exportAs(page, "Save as PDF");
   const text = execFileSync("pdftotext", ["-layout", pdf.path, "-"], { encoding: "utf8" });
   expect(text).toMatch(/DEPTH \/ DURATION\s+\d+\.\d ft · \d+ min/);

@@ -68,7 +68,11 @@ async function openDecoDive(page: Page) {
     });
   }, decoDive());
   await page.locator(".dive-row", { hasText: "Deco Wall" }).click();
-  await expect.poll(() => page.evaluate(() => Boolean(globalThis._graphOpts.abyssaProfileCanvas))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => Boolean(globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing)),
+    )
+    .toBe(true);
 }
 
 /** Moves the pointer over the graph to a time of the dive (the whole dive in view). */
@@ -138,7 +142,9 @@ test.describe("a deco dive in the dive entry", () => {
     await pointAt(page, 12);
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -100);
     await expect
-      .poll(() => page.evaluate(() => globalThis._graphZoom.abyssaProfileCanvas?.tMax ?? 99))
+      .poll(() =>
+        page.evaluate(() => globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.zoom?.tMax ?? 99),
+      )
       .toBeLessThan(24);
     // The strip follows at the next display frame.
     await expect
@@ -167,7 +173,7 @@ test.describe("a deco dive in the dive entry", () => {
     await expect(tooltip).toContainText(/Ceiling GF 30\/70 \d+(\.\d)? m/);
     // SurfGF is the engine's, at the nearest sample.
     const surfGf = await page.evaluate(() => {
-      const points = globalThis._graphOpts.abyssaProfileCanvas.waypoints;
+      const points = globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")!.drawing!.waypoints;
       const index = points.findIndex((p) => p.t === 40);
       return Math.round(
         globalThis.AbyssaZhlProfile!.analyse(points, { gas: "18/45", gfLow: 30, gfHigh: 70 }).trace!.surfGf[

@@ -18,7 +18,7 @@ async function mountGraph(page: Page, width = WIDTH) {
       document.body.append(host);
       const gf99Options = { gas: "18/45", closedCircuit: false };
       const annotated = globalThis.AbyssaZhlProfile!.annotate(samples, gf99Options);
-      globalThis.drawDiveProfile(id, annotated, {
+      globalThis.AbyssaTestHook.profileGraph(id)!.draw(annotated, {
         maxDepth: 45,
         totalTime: 60,
         isLight: true,
@@ -47,7 +47,8 @@ async function accentNear(page: Page, points: { x: number; y: number }[], reach 
     ({ id, points, reach }) => {
       const canvas = document.getElementById(id) as HTMLCanvasElement;
       const ratio = canvas.width / canvas.clientWidth;
-      const hex = globalThis._qfnCssVar("--accent", "#0891b2").replace("#", "");
+      const theme = getComputedStyle(document.documentElement).getPropertyValue("--accent").trim();
+      const hex = (theme || "#0891b2").replace("#", "");
       const accent = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
       const ctx = canvas.getContext("2d")!;
       return points.map(({ x, y }) => {
@@ -69,7 +70,8 @@ async function accentNear(page: Page, points: { x: number; y: number }[], reach 
   );
 }
 
-const zoomOf = (page: Page, id = CANVAS) => page.evaluate((id) => globalThis._graphZoom[id] ?? null, id);
+const zoomOf = (page: Page, id = CANVAS) =>
+  page.evaluate((id) => globalThis.AbyssaTestHook.profileGraph(id)?.zoom ?? null, id);
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
@@ -232,7 +234,9 @@ test.describe("in the dive entry", () => {
     const id = "abyssaProfileCanvas";
     const canvas = page.locator(`#${id}`);
     // The editor draws two display frames after filling its dialog.
-    await expect.poll(() => page.evaluate((i) => Boolean(globalThis._graphOpts[i]), id)).toBe(true);
+    await expect
+      .poll(() => page.evaluate((i) => Boolean(globalThis.AbyssaTestHook.profileGraph(i)?.drawing), id))
+      .toBe(true);
     const box = (await canvas.boundingBox())!;
     const onCurve = [
       [8, 45],
@@ -245,13 +249,13 @@ test.describe("in the dive entry", () => {
     await page.mouse.move(box.x + stop.x, box.y + stop.y);
     const tooltip = page.locator(`#${id}-tooltip`);
     const gf99 = await page.evaluate(
-      (i) => globalThis._graphOpts[i].waypoints.find((p) => p.t === 50)!.gf99!,
+      (i) => globalThis.AbyssaTestHook.profileGraph(i)!.drawing!.waypoints.find((p) => p.t === 50)!.gf99!,
       id,
     );
     expect(gf99).toBeGreaterThan(40);
     await expect(tooltip).toContainText(`GF99 ${Math.round(gf99)}%`);
     await expect(tooltip).toContainText("⬇ 3 m");
-    await page.locator(".profile-graph").screenshot({ path: "/tmp/abyssa-profile/entry-graph-dpr2.png" });
+    await page.locator("#profileGraph").screenshot({ path: "/tmp/abyssa-profile/entry-graph-dpr2.png" });
 
     await page.mouse.wheel(0, -100);
     await expect.poll(() => zoomOf(page, id)).not.toBeNull();

@@ -136,7 +136,11 @@ test("the first dive opened right after start shows its whole graph, and a backu
   await page.locator(`.dive-row[data-dive-id="${dives[0].id}"]`).click();
   await expect(page.locator("#profileDialog")).toBeVisible();
   await expect
-    .poll(() => page.evaluate(() => window._graphOpts.abyssaProfileCanvas?.waypoints.length ?? 0))
+    .poll(() =>
+      page.evaluate(
+        () => globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing?.waypoints.length ?? 0,
+      ),
+    )
     .toBe(dives[0].profile?.length);
   await page.keyboard.press("Escape");
 

@@ -56,14 +56,16 @@ test("the settings screen fits a phone", async ({ page }) => {
 
 /** Opens a dive in the editor and returns its graph's picture once drawn. */
 async function graphOf(page: Page, id: string): Promise<string> {
-  await page.evaluate(() => {
-    delete (window as unknown as { _graphOpts: Record<string, unknown> })._graphOpts.abyssaProfileCanvas;
-  });
+  // Functions run in the page, so each names the graph itself.
+  const before = await page.evaluateHandle(
+    () => globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing ?? null,
+  );
   await page.locator(`.dive-row[data-dive-id="${id}"]`).click();
   await expect(page.locator("#profileDialog")).toBeVisible();
-  await page.waitForFunction(
-    () => (window as unknown as { _graphOpts: Record<string, unknown> })._graphOpts.abyssaProfileCanvas,
-  );
+  await page.waitForFunction((previous) => {
+    const drawing = globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing;
+    return drawing && drawing !== previous;
+  }, before);
   return page.evaluate(() =>
     (document.getElementById("abyssaProfileCanvas") as HTMLCanvasElement).toDataURL(),
   );
@@ -99,11 +101,13 @@ test("feet changes the list, the summary and the dive's graph", async ({ page })
   await page.locator('.nav-btn[data-view="dives"]').click();
   await expect(depth).toHaveText("98.4 ft");
   await expect(page.locator("#statDepth")).toContainText("98.4");
-  expect(await page.evaluate(() => [window.units, window.Abyssa.Core.getState().settings.depth])).toEqual([
-    "imperial",
-    "ft",
-  ]);
+  expect(await page.evaluate(() => window.Abyssa.Core.getState().settings.depth)).toBe("ft");
   const feetGraph = await graphOf(page, "manual-feet");
+  expect(
+    await page.evaluate(
+      () => globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing?.opts.units,
+    ),
+  ).toBe("imperial");
   await expect(page.locator("#profileKeyFigures")).toContainText("98.4 ft");
   expect(feetGraph).not.toBe(metresGraph);
 });

@@ -2,6 +2,7 @@
 import { type AppBridge, createBridge } from "./core/bridge";
 import { type CoreStorage, type CoreSync, createCore } from "./core/core";
 import type { FeatureMap } from "./core/feature-map";
+import { showStorageStatus } from "./core/sidebar";
 import { type ConnectAndInspect, createDevicesScreen } from "./devices/devices-screen";
 import { createDiveExport } from "./exchange/export-dialog";
 import { createImportExport } from "./exchange/import-export";
@@ -9,6 +10,8 @@ import { createDiveEditor, type EditorProfile } from "./logbook/dive-editor";
 import { createDiveGroups } from "./logbook/dive-groups";
 import { createDiveList } from "./logbook/dive-list";
 import { createEquipment } from "./logbook/equipment";
+import { createPlanView } from "./planner/plan-view";
+import { createTissueCarrier } from "./profile/carried-tissues";
 import { createSettingsScreen } from "./settings/settings-screen";
 import { createStatisticsView } from "./statistics/statistics-view";
 
@@ -40,8 +43,18 @@ export function composeApp(services: AppServices = {}) {
     sync: () => sync,
     keyValueStore: services.keyValueStore,
   });
-  const bridge = createBridge(core);
+  const settings = createSettingsScreen(core, () => sync, services.cloudConfigured ?? false);
+  // The sync status shows where its elements are: the sidebar's storage block and the settings screen.
+  const bridge = createBridge(core, (status) => {
+    showStorageStatus(status);
+    settings.showSyncStatus(status);
+  });
   sync = services.createSync?.(bridge);
+  // One carrier for the page, so its cache of dives' end tissues serves every opening.
+  const carrier = createTissueCarrier({
+    samplesOf: async (dive) => dive.profile ?? (await core.profileOf(dive.id)),
+    settings: () => core.getState().settings,
+  });
   const features: FeatureMap = {
     equipment: createEquipment(core),
     diveEditor: createDiveEditor(core, services.profile),
@@ -49,14 +62,15 @@ export function composeApp(services: AppServices = {}) {
     diveList: createDiveList(core),
     diveGroups: createDiveGroups(core),
     devices: createDevicesScreen(core, services.connectAndInspect ?? (() => NO_COMPUTER)),
-    settings: createSettingsScreen(core, () => sync, services.cloudConfigured ?? false),
+    settings,
     importExport: createImportExport(core),
     statistics: createStatisticsView(core),
+    planner: createPlanView(core, carrier),
   };
   for (const name of Object.keys(features) as (keyof FeatureMap)[]) {
     core.registerFeature(name, features[name] as never);
   }
-  return { core, bridge, sync, features };
+  return { core, bridge, sync, features, carrier };
 }
 
 export type App = ReturnType<typeof composeApp>;

@@ -31,16 +31,12 @@ declare global {
   var AbyssaDesktop: import("./shells").DesktopSaver | undefined;
   var AbyssaUpdate: import("./settings/update-check").Updater;
   var ABYSSA_CLOUD_CONFIG: Record<string, unknown> | null | undefined;
-  /** "imperial" or "metric", following the depth setting; the graph reads it. */
-  var units: string;
-  var _qfnCssVar: (name: string, fallback: string) => string;
   var AbyssaZhlProfile: import("./profile/zhl-engine").ZhlProfileEngine | undefined;
-  var drawDiveProfile: typeof import("./profile/profile-graph").drawDiveProfile;
-  var _drawDiveProfileCore: typeof import("./profile/graph")._drawDiveProfileCore;
-  var setupHiDPI: typeof import("./profile/graph").setupHiDPI;
-  var _graphOpts: typeof import("./profile/graph")._graphOpts;
-  var _graphZoom: typeof import("./profile/graph")._graphZoom;
-  var attachDiveProfileInteraction: typeof import("./profile/interaction").attachDiveProfileInteraction;
-  var _graphZoomApply: typeof import("./profile/interaction")._graphZoomApply;
-  var _graphZoomReset: typeof import("./profile/interaction")._graphZoomReset;
+  /** For browser tests, benchmarks and the console only; nothing of the app or the shells reads it. */
+  var AbyssaTestHook: TestHook;
+
+  interface TestHook {
+    /** The graph on a canvas of the page: the dive entry's own, or a new one on a canvas a test added. */
+    profileGraph(canvasId: string): import("./profile/profile-graph").ProfileGraph | null;
+  }
 }

@@ -5,28 +5,38 @@ import { composeApp } from "./app";
 import { installFailureHandlers, showError } from "./core/messages";
 import { start } from "./core/startup";
 import { ABYSSA_APP_VERSION } from "./core/version";
-import { AbyssaShearwater } from "./devices/shearwater";
-import { exporters } from "./exchange/export-dialog";
-import { _drawDiveProfileCore, _graphOpts, _graphZoom, PROFILE_CANVAS_ID, setupHiDPI } from "./profile/graph";
-import { _graphZoomApply, _graphZoomReset, attachDiveProfileInteraction } from "./profile/interaction";
-import { drawDiveProfile } from "./profile/profile-graph";
+import { AbyssaShearwater } from "./devices/lazy-shearwater";
+import { type ProfileGraph, pageProfileGraph } from "./profile/profile-graph";
 import { attachTissuePicture } from "./profile/tissue-picture";
 import { AbyssaZhlProfile } from "./profile/zhl-engine";
 import { registerOfflineWorker } from "./settings/sw-register";
 import { AbyssaUpdate, watchForUpdates } from "./settings/update-check";
-import { AbyssaStorage } from "./storage/storage";
+import { pageDatabase } from "./storage/storage";
 import { pageCloudConfig } from "./sync/cloud-config";
-import { createPageSync } from "./sync/sync";
+import { createLazyPageSync } from "./sync/lazy-sync";
 
 installFailureHandlers(window);
 
+const ENTRY_CANVAS_ID = "abyssaProfileCanvas";
+const entryGraph = pageProfileGraph(document, ENTRY_CANVAS_ID, AbyssaZhlProfile);
+// The tissue picture follows the dive entry's graph.
+if (entryGraph) attachTissuePicture(entryGraph, document);
+
+// The move runs inside the core's start-up, once the app below exists.
+const AbyssaStorage = pageDatabase((done, total) => app.features.diveList.showPreparing(done, total));
 const app = composeApp({
   storage: AbyssaStorage,
-  createSync: (bridge) => createPageSync(bridge, showError),
+  createSync: (bridge) => createLazyPageSync(bridge, showError),
   keyValueStore: localStorage,
-  profile: { engine: AbyssaZhlProfile, draw: drawDiveProfile },
+  profile: { engine: AbyssaZhlProfile, graph: entryGraph },
   connectAndInspect: () => AbyssaShearwater.connectAndInspect,
   cloudConfigured: pageCloudConfig() !== null,
+});
+
+const namespace: AbyssaNamespace = { Core: app.core };
+// The exporters join the namespace once the page has loaded: the first screen does not need them.
+window.addEventListener("load", () => {
+  void import("./exchange/exporters").then(({ exporters }) => Object.assign(namespace, exporters));
 });
 
 // For the shells, the browser tests and the console only: the app's own modules never read these.
@@ -34,27 +44,27 @@ Object.assign(globalThis, {
   ABYSSA_APP_VERSION,
   AbyssaStorage,
   AbyssaSync: app.sync,
-  Abyssa: { Core: app.core, ...exporters },
+  Abyssa: namespace,
   AbyssaApp: app.bridge,
   AbyssaShowError: showError,
   AbyssaShearwater,
   AbyssaUpdate,
   AbyssaZhlProfile,
-  drawDiveProfile,
-  _drawDiveProfileCore,
-  setupHiDPI,
-  _graphOpts,
-  _graphZoom,
-  attachDiveProfileInteraction,
-  _graphZoomApply,
-  _graphZoomReset,
+  AbyssaTestHook: testHook(),
 });
-
-// The tissue picture follows the dive entry's graph.
-attachTissuePicture(PROFILE_CANVAS_ID);
 
 // The update check runs on its own: when start-up fails, a shell's newer package may be the very fix.
 watchForUpdates();
+
+function testHook(): TestHook {
+  const graphs = new Map<string, ProfileGraph | null>([[ENTRY_CANVAS_ID, entryGraph]]);
+  return {
+    profileGraph(canvasId) {
+      if (!graphs.has(canvasId)) graphs.set(canvasId, pageProfileGraph(document, canvasId));
+      return graphs.get(canvasId) ?? null;
+    },
+  };
+}
 
 void start(app.core, {
   startSync: () => app.sync?.init?.(),

@@ -23,8 +23,9 @@ interface AppGlobals {
   AbyssaZhlProfile: {
     annotate(profile: unknown[], options: { gas: string; closedCircuit: boolean }): unknown[];
   };
-  /** The graph's per-canvas record of its last drawing, written as each drawing ends. */
-  _graphOpts: Record<string, unknown>;
+  AbyssaTestHook: {
+    profileGraph(canvasId: string): { onDrawn(listener: () => void): () => void } | null;
+  };
 }
 const app = () => globalThis as unknown as AppGlobals;
 const core = () => app().Abyssa.Core;
@@ -117,33 +118,20 @@ function nextChange(target: Node, subtree = false): Promise<number> {
 
 /**
  * Resolves when the editor's graph next finishes a drawing, with the pictures that follow it in the same
- * task (the tissue loading): the graph records each drawing as it ends, and the time is taken once that
- * task's work is done.
+ * task (the tissue loading, which listened first): the time is taken once that task's work is done.
  */
 function nextGraphDrawing(): Promise<number> {
-  const drawings = app()._graphOpts;
-  const key = "abyssaProfileCanvas";
+  const graph = app().AbyssaTestHook.profileGraph("abyssaProfileCanvas");
+  if (!graph) return Promise.reject(new Error("The page has no dive entry graph"));
   return new Promise((resolve, reject) => {
-    const stop = (done: () => void) => {
-      Object.defineProperty(drawings, key, {
-        configurable: true,
-        writable: true,
-        enumerable: true,
-        value: drawings[key],
-      });
-      done();
-    };
-    const timer = setTimeout(() => stop(() => reject(new Error("The graph was not drawn"))), 20_000);
-    let last = drawings[key];
-    Object.defineProperty(drawings, key, {
-      configurable: true,
-      enumerable: true,
-      get: () => last,
-      set: (value) => {
-        last = value;
-        clearTimeout(timer);
-        stop(() => queueMicrotask(() => resolve(performance.now())));
-      },
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error("The graph was not drawn"));
+    }, 20_000);
+    const stop = graph.onDrawn(() => {
+      clearTimeout(timer);
+      stop();
+      queueMicrotask(() => resolve(performance.now()));
     });
   });
 }
@@ -242,6 +230,9 @@ const bench = {
     const title = byId<HTMLInputElement>("editDiveTitle");
     title.value = `Edited in benchmark run ${run}`;
     title.dispatchEvent(new Event("input", { bubbles: true }));
+    // The typed title is on screen before Save is pressed, as a diver's typing is: the frame that shows it
+    // is not the save's work.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const start = performance.now();
     const redrawn = nextChange(byId("allDives"));
     byId("saveDive").click();
@@ -338,14 +329,22 @@ const bench = {
     return { ms };
   },
 
-  /** One wheel step on the open graph, rasterised (reading a pixel waits for the drawing). */
-  wheelStep(step: number): number {
+  /**
+   * One wheel step to its picture drawn and rasterised (a pixel read back): the handler's own time plus
+   * the display frame's work up to that pixel, the wait for the frame left out. A callback asked for
+   * before the step runs first in that frame, one asked for after it runs after the graph's drawing.
+   */
+  wheelStep(step: number): Promise<number> {
     const overlay = document.querySelector<HTMLElement>("#profileDialog .profile-graph-overlay");
     const canvas = document.querySelector<HTMLCanvasElement>("#profileDialog canvas");
     if (!overlay || !canvas) throw new Error("No graph is open");
     const box = overlay.getBoundingClientRect();
     const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    return time(() => {
+    let frameStart = 0;
+    requestAnimationFrame(() => {
+      frameStart = performance.now();
+    });
+    const handler = time(() => {
       overlay.dispatchEvent(
         new WheelEvent("wheel", {
           bubbles: true,
@@ -355,8 +354,13 @@ const bench = {
           deltaY: step % 8 < 4 ? -100 : 100,
         }),
       );
-      context.getImageData(0, 0, 1, 1);
     }).ms;
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        context.getImageData(0, 0, 1, 1);
+        resolve(handler + performance.now() - frameStart);
+      }),
+    );
   },
 
   /** Closes the entry dialog; its close event, which discards the draft, comes a task later. */

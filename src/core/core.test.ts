@@ -38,15 +38,13 @@ function setup(stored: StoredLogbook = emptyStored()) {
 const dive = (id: string, site = "Reef") => ({ id, date: "2026-02-03", site, depth: 12, duration: 40 });
 
 describe("init", () => {
-  it("loads once, normalises, sets units and removes the old key", async () => {
+  it("loads once, normalises and removes the old key", async () => {
     const { core, storage, removed } = setup(emptyStored({ settings: { depth: "ft" }, revision: 4 }));
     const state = await core.init();
     expect(state.revision).toBe(4);
     expect(state.settings.temp).toBe("c");
-    expect(globalThis.units).toBe("imperial");
+    expect(state.settings.depth).toBe("ft");
     expect(removed).toEqual(["abyssa_state_v1"]);
-    expect(typeof globalThis._qfnCssVar).toBe("function");
-    expect(globalThis._qfnCssVar("--missing", "fallback")).toBe("fallback");
     await core.init();
     expect(storage.load).toHaveBeenCalledTimes(1);
   });
@@ -186,24 +184,6 @@ describe("commit", () => {
     await Promise.all([first, second]);
     expect(core.getState().dives.map((d) => d.id)).toEqual(["first", "second"]);
     expect(core.getState().revision).toBe(2);
-  });
-
-  it("follows the depth setting in the global units before the views redraw", async () => {
-    const { core } = setup();
-    await core.init();
-    let seen = "";
-    core.registerRenderer(() => {
-      seen = globalThis.units;
-    });
-    await core.commit((draft) => {
-      draft.settings.depth = "ft";
-    });
-    expect(seen).toBe("imperial");
-    await core.applyRemote({
-      ...core.getStateSnapshot(),
-      settings: { ...core.getState().settings, depth: "m" },
-    });
-    expect(seen).toBe("metric");
   });
 });
 

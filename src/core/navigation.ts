@@ -5,6 +5,7 @@ const VIEW_NAMES: Record<string, string> = {
   devices: "Devices",
   settings: "Settings",
   statistics: "Statistics",
+  plan: "Plan",
 };
 
 export function navigate(view: string): void {

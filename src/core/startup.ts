@@ -10,6 +10,7 @@ export const FEATURE_ORDER = [
   "settings",
   "importExport",
   "statistics",
+  "planner",
 ] as const;
 
 const NARROW_SUMMARY = "(max-width: 600px)";

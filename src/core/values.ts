@@ -1,6 +1,6 @@
 // Reading values out of stored, imported and downloaded records, which may hold texts or nothing.
 
-export const pad2 = (n: number): string => String(n).padStart(2, "0");
+export const pad2 = (value: number): string => String(value).padStart(2, "0");
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

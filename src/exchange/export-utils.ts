@@ -70,8 +70,8 @@ export function thinned<T>(samples: readonly T[]): T[] {
 export const isBlank = (value: unknown): boolean => value === undefined || value === null || value === "";
 
 /** "—" for a missing value, else the value as text (numbers in their shortest exact form). */
-export function value(v: unknown): string {
-  return isBlank(v) ? "—" : String(v);
+export function value(stored: unknown): string {
+  return isBlank(stored) ? "—" : String(stored);
 }
 
 /** A sample's temperature: `temperature`, or the older `temp`. */
@@ -145,5 +145,8 @@ export async function saveBlob(blob: Blob, filename: string): Promise<void> {
 export function isCancel(error: unknown): boolean {
   return error instanceof Error && error.name === "AbortError";
 }
+
+/** What a long read or write stopped by the diver fails with. */
+export const cancelled = (): Error => new DOMException("The import was cancelled.", "AbortError");
 
 export const DiveExportUtils = { safeName, xml, profile, saveBlob };

@@ -60,3 +60,43 @@ describe("PDF export", () => {
     ]);
   });
 });
+
+describe("the profile on paper", () => {
+  it.each([
+    ["a desktop graph", 900, 420],
+    ["a phone's tall graph", 362, 420],
+    ["a graph taller than a page", 300, 900],
+  ])("keeps the DIVE PROFILE heading on the page of %s, which fits the page", async (_name, w, h) => {
+    let page = 1;
+    const events: { what: string; page: number; y: number; height?: number }[] = [];
+    const recording = doc();
+    recording.addPage = () => page++;
+    recording.text = (text: string, _x: number, y: number) => events.push({ what: text, page, y });
+    recording.addImage = (_d, _f, _x, y, _w, height) => events.push({ what: "image", page, y, height });
+    class Writer {
+      constructor() {
+        Object.assign(this, recording);
+      }
+    }
+    const canvas = document.createElement("canvas");
+    canvas.id = "abyssaProfileCanvas";
+    canvas.width = w;
+    canvas.height = h;
+    Object.defineProperty(canvas, "toDataURL", { value: () => "data:image/png;base64,AAAA" });
+    document.body.append(canvas);
+    vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:pdf");
+    // Notes long enough to bring the heading near the foot of the first page.
+    const long = { ...dive, notes: "Drift along the wall." };
+    const lines = (text: string) =>
+      text === long.notes ? Array.from({ length: 13 }, () => "a line") : [text];
+    recording.splitTextToSize = lines;
+    await createPdfExport(async () => Writer as never).save(long);
+    canvas.remove();
+    vi.restoreAllMocks();
+    const heading = events.find((e) => e.what === "DIVE PROFILE")!;
+    const image = events.find((e) => e.what === "image")!;
+    expect(image.page).toBe(heading.page);
+    expect(image.y).toBeGreaterThan(heading.y);
+    expect(image.y + image.height!).toBeLessThanOrEqual(285);
+  });
+});

@@ -173,15 +173,17 @@ export function drawReport(
   const samples = profile(dive);
   const picture = samples.length ? profilePicture() : undefined;
   if (picture) {
-    roomCheck();
+    // A phone's tall graph is scaled down to fit one page; the heading goes on the page its graph is on.
+    const tallest = PAGE_BOTTOM - TOP - 8;
+    const height = Math.min((WIDTH * picture.height) / picture.width, tallest);
+    const width = (height * picture.width) / picture.height;
+    if (y + 8 + height > PAGE_BOTTOM) newPage();
     y += 3;
     font("helvetica", "bold", 11, INK);
     write("DIVE PROFILE", LEFT, y);
     y += 5;
-    const height = (WIDTH * picture.height) / picture.width;
-    if (y + height > PAGE_BOTTOM) newPage();
     // Deflated: stored raw, the picture alone would make the file megabytes.
-    doc.addImage(picture.png, "PNG", LEFT, y, WIDTH, height, "profile", "FAST");
+    doc.addImage(picture.png, "PNG", LEFT, y, width, height, "profile", "FAST");
     y += height + 6;
   }
 

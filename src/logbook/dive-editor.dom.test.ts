@@ -3,6 +3,7 @@ import { dive, type Logbook, mountLogbook } from "../../test/support/logbook-pag
 import { sampleProfile } from "../core/defaults";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { LAYERS_KEY } from "../profile/graph-layers";
+import type { ProfileGraph } from "../profile/profile-graph";
 
 const entry = () => document.getElementById("profileDialog") as HTMLDialogElement;
 const set = (lb: Logbook, id: string, value: string) => {
@@ -18,6 +19,11 @@ const stats = () =>
     ),
   );
 const activeTab = () => document.querySelector<HTMLElement>("#profileDialog .entry-tab.active")?.dataset.tab;
+/** The entry's graph, recording what the editor asks it to draw. */
+const graphOf = (draw: ProfileGraph["draw"]): Pick<ProfileGraph, "draw" | "onCursor"> => ({
+  draw,
+  onCursor: () => () => {},
+});
 const editor = (lb: Logbook) =>
   lb.Core.feature("diveEditor") as {
     open(id: string): Promise<void>;
@@ -109,7 +115,7 @@ describe("profile tab", () => {
     const draw = vi.fn();
     const lb = await mountLogbook(
       { dives: [dive({ id: "a", depth: 20, duration: 40, temp: 26, profile: samples as ProfilePoint[] })] },
-      { profile: { draw } },
+      { profile: { graph: graphOf(draw) } },
     );
     draw.mockClear();
     await editor(lb).open("a");
@@ -137,14 +143,13 @@ describe("profile tab", () => {
     ];
     const lb = await mountLogbook(
       { dives: [dive({ id: "a", depth: 20, duration: 40, profile })] },
-      { profile: { draw } },
+      { profile: { graph: graphOf(draw) } },
     );
     draw.mockClear();
     await editor(lb).open("a");
     expect(draw).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(draw).toHaveBeenCalledTimes(1));
-    const [canvas, points, options] = draw.mock.calls[0];
-    expect(canvas).toBe("abyssaProfileCanvas");
+    const [points, options] = draw.mock.calls[0];
     expect(points.map((p: ProfilePoint) => [p.t, p.depth])).toEqual([
       [0, 0],
       [20, 20],
@@ -158,6 +163,7 @@ describe("profile tab", () => {
       showGF99: true,
       gf99Options: { gas: "21/0", closedCircuit: false },
       layers: { temperature: true, ndl: true, ceiling: true, gf99: true },
+      units: "metric",
     });
     expect(options.ceilingWps).toEqual([0, 20, 40].map((t) => ({ t, ceil: 0 })));
     const legend = [...document.querySelectorAll<HTMLElement>("#graphLegend [data-layer]")];
@@ -176,19 +182,25 @@ describe("profile tab", () => {
       { t: 20, depth: 20, temperature: 24 },
       { t: 40, depth: 0, temperature: 25 },
     ];
-    const lb = await mountLogbook({ dives: [dive({ id: "a", profile })] }, { profile: { draw } });
+    const lb = await mountLogbook(
+      { dives: [dive({ id: "a", profile })] },
+      { profile: { graph: graphOf(draw) } },
+    );
     await editor(lb).open("a");
     await vi.waitFor(() => expect(draw).toHaveBeenCalled());
     lb.$('#graphLegend [data-layer="temperature"]').click();
-    expect(draw.mock.lastCall?.[2].layers.temperature).toBe(false);
+    expect(draw.mock.lastCall?.[1].layers.temperature).toBe(false);
     expect(lb.$('#graphLegend [data-layer="temperature"]').getAttribute("aria-pressed")).toBe("false");
     expect(JSON.parse(localStorage.getItem(LAYERS_KEY) ?? "{}")).toMatchObject({ temperature: false });
     // A page started later finds the choice.
-    const again = await mountLogbook({ dives: [dive({ id: "a", profile })] }, { profile: { draw } });
+    const again = await mountLogbook(
+      { dives: [dive({ id: "a", profile })] },
+      { profile: { graph: graphOf(draw) } },
+    );
     draw.mockClear();
     await editor(again).open("a");
     await vi.waitFor(() => expect(draw).toHaveBeenCalled());
-    expect(draw.mock.lastCall?.[2].layers).toMatchObject({ temperature: false, ndl: true });
+    expect(draw.mock.lastCall?.[1].layers).toMatchObject({ temperature: false, ndl: true });
     localStorage.removeItem(LAYERS_KEY);
   });
 
@@ -217,7 +229,7 @@ describe("profile tab", () => {
           }),
         ],
       },
-      { profile: { draw, engine: { annotate } as never } },
+      { profile: { graph: graphOf(draw), engine: { annotate } as never } },
     );
     draw.mockClear();
     await editor(lb).open("shearwater-9-abc");
@@ -241,8 +253,10 @@ describe("profile tab", () => {
       "Device GF": "30/70",
     });
     await vi.waitFor(() => expect(draw).toHaveBeenCalled());
-    expect(draw.mock.calls[0][1].every((p: ProfilePoint) => p.gf99 === 42)).toBe(true);
-    expect(draw.mock.calls[0][2].ceilingWps).toEqual([
+    expect(draw.mock.calls[0][0].every((p: ProfilePoint) => p.gf99 === 42)).toBe(true);
+    // The settings' feet reach the graph with the drawing.
+    expect(draw.mock.calls[0][1].units).toBe("imperial");
+    expect(draw.mock.calls[0][1].ceilingWps).toEqual([
       { t: 0, ceil: 0 },
       { t: 5, ceil: 3 },
       { t: 10, ceil: 0 },

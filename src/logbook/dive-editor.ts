@@ -7,8 +7,11 @@ import type { DiveEditorFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
-import { showGasUse } from "../profile/gas-use-panel";
+import { createGasUsePanel, type GasUsePanel } from "../profile/gas-use-panel";
+import { type GraphOptions, graphUnits } from "../profile/geometry";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
+import { pagePalette } from "../profile/graph-palette";
+import type { ProfileGraph } from "../profile/profile-graph";
 import { tissueTraceOf } from "../profile/zhl-engine";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
@@ -42,7 +45,6 @@ import {
   readMeasured,
 } from "./measured-fields";
 
-const CANVAS_ID = "abyssaProfileCanvas";
 export const DIVE_GONE =
   "This dive is no longer in the logbook: it was deleted or replaced in another tab, so your edit was not saved.";
 export const DIVE_GONE_ELSEWHERE =
@@ -66,10 +68,10 @@ export type EditorCore = Pick<
   | "formatDate"
 >;
 
-/** The graph and the tissue engine; either may be missing, and the entry works without it. */
+/** The entry's graph and the tissue engine; either may be missing, and the entry works without it. */
 export interface EditorProfile {
   engine?: Parameters<typeof profileWithGf99>[2];
-  draw?: (canvasId: string, points: ProfilePoint[], options: Record<string, unknown>) => void;
+  graph?: Pick<ProfileGraph, "draw" | "onCursor"> | null;
 }
 
 const dialog = () => byId<HTMLDialogElement>("profileDialog");
@@ -194,6 +196,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   let drawToken = 0;
   let saving = false;
   let cylinder: CylinderForm = { size: "", pressure: "", placeholder: "" };
+  let gasPanel: GasUsePanel | null = null;
 
   function entryFormat(): EntryFormat {
     return {
@@ -223,7 +226,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   }
 
   /** The graph's last input, for redraws when the window or the layer choice changes. */
-  let shown: { samples: ProfilePoint[]; options: Record<string, unknown> } | null = null;
+  let shown: { samples: ProfilePoint[]; options: GraphOptions } | null = null;
   let layers: GraphLayers = loadLayers();
 
   function drawGraph(): void {
@@ -231,7 +234,12 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const graph = byId("profileGraph");
     const body = graph?.closest<HTMLElement>(".entry-body");
     if (graph && body && !graph.hidden) fitGraph(graph, body, byId("graphFoot"));
-    profile.draw?.(CANVAS_ID, shown.samples, { ...shown.options, layers: { ...layers } });
+    profile.graph?.draw(shown.samples, {
+      ...shown.options,
+      layers: { ...layers },
+      units: graphUnits(core.getState().settings),
+      palette: pagePalette(document.documentElement),
+    });
   }
 
   function scheduleGraph(dive: DiveRecord, samples: ProfilePoint[]): void {
@@ -287,7 +295,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const format = entryFormat();
     const { settings } = core.getState();
     const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings);
-    showGasUse(CANVAS_ID, samples, gasUseDisplay(dive, settings, core.formatGas));
+    gasPanel ??= createGasUsePanel(document, profile.graph ?? undefined);
+    gasPanel.show(samples, gasUseDisplay(dive, settings, core.formatGas));
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);
     const cells = entryStats(dive, samples, format);

@@ -357,16 +357,21 @@ describe("filters", () => {
     expect(lb.rowTitles()).toEqual(["C", "A", "B", "D"]);
   });
 
-  it("a pick in the Mode dropdown closes it, the Year dropdown stays open for more picks", async () => {
+  it("every dropdown stays open for more picks, the keyboard staying on the box just ticked", async () => {
     const lb = await mountLogbook({ dives });
-    const year = lb.$<HTMLDetailsElement>('[data-dropdown="year"]');
-    const mode = lb.$<HTMLDetailsElement>('[data-dropdown="mode"]');
-    year.open = true;
-    lb.toggle("year", "2026");
-    expect(year.open).toBe(true);
-    mode.open = true;
-    lb.toggle("mode", "Air");
-    expect(mode.open).toBe(false);
+    for (const [filter, value] of [
+      ["year", "2026"],
+      ["mode", "Air"],
+    ]) {
+      const dropdown = lb.$<HTMLDetailsElement>(`[data-dropdown="${filter}"]`);
+      dropdown.open = true;
+      const box = lb.$<HTMLInputElement>(`[data-filter-options="${filter}"] input[value="${value}"]`);
+      box.focus();
+      box.click();
+      expect(dropdown.open).toBe(true);
+      const focused = document.activeElement as HTMLInputElement;
+      expect([focused.dataset.filter, focused.value, focused.checked]).toEqual([filter, value, true]);
+    }
   });
 
   it("groups filter by rule and by manual membership, and same-named groups tick together", async () => {

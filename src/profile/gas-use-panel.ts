@@ -3,7 +3,7 @@
 import { LITRES_PER_CUBIC_FOOT, PSI_PER_BAR } from "../core/format";
 import type { ProfilePoint } from "../core/types";
 import { type GasUse, gasUse, rmv, sacAround } from "./gas-use";
-import { onGraphCursor } from "./graph-events";
+import type { ProfileGraph } from "./profile-graph";
 
 /** Minutes either side of the pointer's time that its SAC is taken over. */
 export const CURSOR_HALF_WINDOW = 2.5;
@@ -77,17 +77,17 @@ export function gasUseRows(use: GasUse, display: GasUseDisplay): GasUseRow[] {
   return rows;
 }
 
-/** The line about the time under the pointer. */
+/** The line about the time under the pointer, `minutes` into the dive. */
 export function cursorText(
   samples: readonly ProfilePoint[],
-  t: number,
+  minutes: number,
   use: GasUse,
   display: GasUseDisplay,
 ): string {
-  const around = sacAround(samples, t, CURSOR_HALF_WINDOW, display.defaultGas);
+  const around = sacAround(samples, minutes, CURSOR_HALF_WINDOW, display.defaultGas);
   if (!around) return "";
   const gas = display.formatGas(around.gas);
-  const at = `At ${Math.round(t * 10) / 10} min (±${CURSOR_HALF_WINDOW} min), ${gas}`;
+  const at = `At ${Math.round(minutes * 10) / 10} min (±${CURSOR_HALF_WINDOW} min), ${gas}`;
   if (!around.transmitter) return `${at}: no SAC, the tank has no transmitter`;
   if (around.sac === null) return `${at}: no readings close enough for a SAC`;
   const litres = display.cylinderLitres;
@@ -98,25 +98,38 @@ export function cursorText(
   return `${at}: SAC ${sacText(around.sac, display.pressure)}${volume}`;
 }
 
-let current: { samples: readonly ProfilePoint[]; use: GasUse; display: GasUseDisplay } | null = null;
-const followed = new Set<string>();
-
 function cell(doc: Document, tag: "th" | "td", text: string): HTMLElement {
   const el = doc.createElement(tag);
   el.textContent = text;
   return el;
 }
 
-/** Shows the gas use of the samples drawn on `canvasId`, or hides the block when they carry no tank pressure. */
-export function showGasUse(canvasId: string, samples: readonly ProfilePoint[], display: GasUseDisplay): void {
-  const section = document.getElementById(GAS_USE_IDS.section);
-  const figures = document.getElementById(GAS_USE_IDS.figures);
-  if (!section || !figures) return;
-  const use = gasUse(samples, display.defaultGas);
-  current = use ? { samples, use, display } : null;
-  section.hidden = !use;
-  if (!use) return;
-  const doc = section.ownerDocument;
+export interface GasUsePanel {
+  /** Shows the gas use of the samples, or hides the block when they carry no tank pressure. */
+  show(samples: readonly ProfilePoint[], display: GasUseDisplay): void;
+}
+
+/** The dive entry's gas use block; its line about the pointer's time follows `graph` when there is one. */
+export function createGasUsePanel(doc: Document, graph?: Pick<ProfileGraph, "onCursor">): GasUsePanel {
+  let current: { samples: readonly ProfilePoint[]; use: GasUse; display: GasUseDisplay } | null = null;
+  graph?.onCursor((t) => {
+    const line = doc.getElementById(GAS_USE_IDS.cursor);
+    if (current && line) line.textContent = cursorText(current.samples, t, current.use, current.display);
+  });
+  return {
+    show(samples, display) {
+      const section = doc.getElementById(GAS_USE_IDS.section);
+      const figures = doc.getElementById(GAS_USE_IDS.figures);
+      if (!section || !figures) return;
+      const use = gasUse(samples, display.defaultGas);
+      current = use ? { samples, use, display } : null;
+      section.hidden = !use;
+      if (use) figures.replaceChildren(...gasUseParts(doc, use, display));
+    },
+  };
+}
+
+function gasUseParts(doc: Document, use: GasUse, display: GasUseDisplay): HTMLElement[] {
   const table = doc.createElement("table");
   table.className = "gas-use-table";
   const head = doc.createElement("tr");
@@ -144,12 +157,5 @@ export function showGasUse(canvasId: string, samples: readonly ProfilePoint[], d
     note.textContent = "Give the cylinder size on the Notes tab to see RMV.";
     parts.push(note);
   }
-  figures.replaceChildren(...parts);
-  if (!followed.has(canvasId)) {
-    followed.add(canvasId);
-    onGraphCursor(canvasId, (t) => {
-      const line = document.getElementById(GAS_USE_IDS.cursor);
-      if (current && line) line.textContent = cursorText(current.samples, t, current.use, current.display);
-    });
-  }
+  return parts;
 }

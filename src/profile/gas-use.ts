@@ -176,16 +176,18 @@ export function gasUse(samples: readonly ProfilePoint[], defaultGas = "21/0"): G
  */
 export function sacAround(
   samples: readonly ProfilePoint[],
-  t: number,
+  minutes: number,
   halfWidth: number,
   defaultGas = "21/0",
 ): { gas: string; transmitter: boolean; sac: number | null } | null {
   const entry = preparedOf(samples, defaultGas);
-  if (!entry || !(t >= entry.use.from && t <= entry.use.to)) return null;
-  const at = entry.times.findIndex((time) => time >= t);
+  if (!entry || !(minutes >= entry.use.from && minutes <= entry.use.to)) return null;
+  const at = entry.times.findIndex((time) => time >= minutes);
   const gas = entry.gasAt[at < 0 ? entry.gasAt.length - 1 : at];
   if (!entry.measured.has(gas)) return { gas, transmitter: false, sac: null };
-  const inside = entry.pairs.filter((p) => p.gas === gas && p.from >= t - halfWidth && p.to <= t + halfWidth);
+  const inside = entry.pairs.filter(
+    (p) => p.gas === gas && p.from >= minutes - halfWidth && p.to <= minutes + halfWidth,
+  );
   return { gas, transmitter: true, sac: sacOf(inside) };
 }
 

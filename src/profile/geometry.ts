@@ -1,19 +1,26 @@
-// Plot geometry and the two per-canvas maps shared by the graph drawing and its pointer interaction,
-// so that a pointer position maps to exactly the time and depth the drawing put there.
+// Plot geometry shared by the graph drawing and its pointer interaction, so that a pointer position maps
+// to exactly the time and depth the drawing put there.
 import type { ProfilePoint } from "../core/types";
 import type { GasSwitch } from "./graph-marks";
-
-/** The graph follows the page's `units` global, which the core sets from the depth setting. */
-export function isImperial(): boolean {
-  return (globalThis as { units?: unknown }).units === "imperial";
-}
+import type { GraphPalette } from "./graph-palette";
 
 export interface CeilingRecord {
   t: number;
   ceil: number;
 }
 
+export type GraphUnits = "metric" | "imperial";
+
+/** The graph's units for the diver's depth setting. */
+export function graphUnits(settings: { depth?: unknown }): GraphUnits {
+  return settings.depth === "ft" ? "imperial" : "metric";
+}
+
 export interface GraphOptions {
+  /** Depths, speeds and temperatures in feet and °F, or (the default) metres and °C. */
+  units?: GraphUnits;
+  /** Colours over the light default; the caller reads them from the page's theme. */
+  palette?: Partial<GraphPalette>;
   /** Depth scale base, metres. */
   maxDepth?: number;
   /** Time scale, minutes. */
@@ -43,6 +50,16 @@ export interface LastDrawing {
   opts: GraphOptions;
 }
 
+/** What the pointer acts on: a graph's last drawing and its zoom window. */
+export interface GraphView {
+  /** The points and options drawn last; null before the first drawing. */
+  readonly drawing: LastDrawing | null;
+  /** The visible window; null shows the whole dive. */
+  zoom: GraphWindow | null;
+  /** Draws the last drawing again, in the current zoom window. */
+  redraw(): void;
+}
+
 export interface PlotLayout {
   narrow: boolean;
   top: number;
@@ -54,15 +71,10 @@ export interface PlotLayout {
   PH: number;
 }
 
-/** Canvas id → the points and options of its last drawing. */
-export const _graphOpts: Record<string, LastDrawing> = Object.create(null);
-/** Canvas id → its zoom window; no entry means the full dive. */
-export const _graphZoom: Record<string, GraphWindow> = Object.create(null);
-
-export function plotLayout(W: number, H: number): PlotLayout {
-  const narrow = W < 520;
+export function plotLayout(width: number, height: number): PlotLayout {
+  const narrow = width < 520;
   const [top, right, bottom, left] = narrow ? [6, 2, 14, 22] : [10, 6, 28, 40];
-  return { narrow, top, right, bottom, left, PW: W - left - right, PH: H - top - bottom };
+  return { narrow, top, right, bottom, left, PW: width - left - right, PH: height - top - bottom };
 }
 
 function positive(value: unknown, fallback: number): number {
@@ -85,11 +97,11 @@ export function defaultWindow(opts: GraphOptions | undefined, narrow: boolean): 
   };
 }
 
+/** The zoom window, or the whole dive when there is none. */
 export function currentWindow(
-  canvasId: string,
+  zoom: GraphWindow | null,
   opts: GraphOptions | undefined,
   narrow: boolean,
 ): GraphWindow {
-  const zoom = _graphZoom[canvasId];
   return zoom ? { ...zoom } : defaultWindow(opts, narrow);
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { telemetryProfile } from "../../bench/logbook-generator";
 import { decoDive } from "../../test/support/dive-profiles";
 import {
@@ -7,14 +7,10 @@ import {
   RecordingContext,
 } from "../../test/support/recording-context";
 import type { ProfilePoint } from "../core/types";
-import { _drawDiveProfileCore, _graphZoom, type GraphOptions } from "./graph";
+import type { GraphWindow } from "./geometry";
+import { drawProfile, type GraphOptions } from "./graph";
 import { type Label, LabelBoard } from "./graph-labels";
 import { AbyssaZhlProfile } from "./zhl-engine";
-
-afterEach(() => {
-  globalThis.units = undefined as unknown as string;
-  for (const id of Object.keys(_graphZoom)) delete _graphZoom[id];
-});
 
 const board = () => {
   const ctx = new RecordingContext();
@@ -72,18 +68,21 @@ describe("placing labels", () => {
   });
 });
 
-function drawn(points: ProfilePoint[], opts: GraphOptions, W: number, H: number): RecordingContext {
+function drawn(
+  points: ProfilePoint[],
+  opts: GraphOptions,
+  W: number,
+  H: number,
+  zoom: GraphWindow | null = null,
+): RecordingContext {
   document.body.innerHTML = "";
-  const { ctx } = mountRecordingCanvas("graph", W, H);
+  const { canvas, ctx } = mountRecordingCanvas("graph", W, H);
   const annotated = AbyssaZhlProfile.annotate(points, {
     gas: String(points[0].gas ?? "21/0"),
     closedCircuit: false,
   });
-  _drawDiveProfileCore("graph", annotated, {
-    ...opts,
-    ceilingWps: annotated.map((p) => ({ t: Number(p.t), ceil: Number(p.stopDepth ?? 0) })),
-    showDecoCeiling: true,
-  });
+  const ceilingWps = annotated.map((p) => ({ t: Number(p.t), ceil: Number(p.stopDepth ?? 0) }));
+  drawProfile({ canvas, waypoints: annotated, opts: { ...opts, ceilingWps, showDecoCeiling: true }, zoom });
   return ctx;
 }
 
@@ -105,20 +104,19 @@ describe("no two labels of a drawing overlap", () => {
   it.each(
     dives.flatMap(([name, points, opts]) =>
       sizes.flatMap(([W, H]) =>
-        ["metric", "imperial"].map((units) => [name, W, H, units, points, opts] as const),
+        (["metric", "imperial"] as const).map((units) => [name, W, H, units, points, opts] as const),
       ),
     ),
   )("%s on %i × %i in %s units", (_name, W, H, units, points, opts) => {
-    globalThis.units = units;
-    const ctx = drawn(points(), opts, W, H);
+    const ctx = drawn(points(), { ...opts, units }, W, H);
     const boxes = ctx.textBoxes();
     expect(boxes.map((b) => b.text)).toContain(units === "imperial" ? "0ft" : "0m");
     expect(overlappingPairs(boxes).map(([a, b]) => `${a.text} / ${b.text}`)).toEqual([]);
   });
 
   it("nor in a window zoomed into the deepest part", () => {
-    _graphZoom.graph = { tMin: 20, tMax: 32, dMin: 0, dMax: 46.8 };
-    const ctx = drawn(decoDive() as ProfilePoint[], { maxDepth: 45, totalTime: 60 }, 362, 300);
+    const zoom = { tMin: 20, tMax: 32, dMin: 0, dMax: 46.8 };
+    const ctx = drawn(decoDive() as ProfilePoint[], { maxDepth: 45, totalTime: 60 }, 362, 300, zoom);
     expect(overlappingPairs(ctx.textBoxes())).toEqual([]);
   });
 });

@@ -3,11 +3,13 @@ import { onPolyline } from "../../test/support/plane";
 import {
   mountRecordingCanvas,
   overlappingPairs,
-  RecordingContext,
+  type RecordingContext,
 } from "../../test/support/recording-context";
 import type { ProfilePoint } from "../core/types";
-import { _drawDiveProfileCore, _graphOpts, _graphZoom, type GraphOptions, setupHiDPI } from "./graph";
-import { createDrawDiveProfile, drawDiveProfile } from "./profile-graph";
+import type { GraphWindow } from "./geometry";
+import { drawProfile, type GraphOptions } from "./graph";
+import { pagePalette } from "./graph-palette";
+import { createProfileGraph } from "./profile-graph";
 import { AbyssaZhlProfile } from "./zhl-engine";
 
 const ACCENT = "#0891b2";
@@ -19,6 +21,10 @@ const NDL = "#e0453a";
 const GF99 = "#df8d2e";
 const DEEPEST = "rgba(255,198,0,0.98)";
 
+/** The units and zoom window of the drawings a test makes. */
+let shownUnits: "metric" | "imperial" = "metric";
+let shownZoom: GraphWindow | null = null;
+
 function draw(
   points: Partial<ProfilePoint>[],
   opts: GraphOptions,
@@ -26,8 +32,13 @@ function draw(
   height = 420,
 ): RecordingContext {
   document.body.innerHTML = "";
-  const { ctx } = mountRecordingCanvas("graph", width, height);
-  _drawDiveProfileCore("graph", points as ProfilePoint[], opts);
+  const { canvas, ctx } = mountRecordingCanvas("graph", width, height);
+  drawProfile({
+    canvas,
+    waypoints: points as ProfilePoint[],
+    opts: { units: shownUnits, ...opts },
+    zoom: shownZoom,
+  });
   return ctx;
 }
 
@@ -49,11 +60,10 @@ const allPoints = (ctx: RecordingContext, colour: string) =>
 
 beforeEach(() => {
   document.body.innerHTML = "";
-  globalThis.units = "metric";
+  shownUnits = "metric";
+  shownZoom = null;
 });
 afterEach(() => {
-  for (const key of Object.keys(_graphZoom)) delete _graphZoom[key];
-  for (const key of Object.keys(_graphOpts)) delete _graphOpts[key];
   vi.unstubAllGlobals();
 });
 
@@ -87,13 +97,24 @@ describe("layout", () => {
     expect(ctx.rects[0]).toMatchObject({ x: 0, y: 0, w: 900, h: 420, fillStyle: "#f4f6fa" });
   });
 
-  it("reads the theme colours on every draw, with the fallbacks where the page has none", () => {
-    vi.stubGlobal("_qfnCssVar", (name: string, fallback: string) =>
-      name === "--accent" ? "#0f8ea0" : fallback,
-    );
-    const ctx = draw(square(30, 20), { maxDepth: 20, totalTime: 30 });
+  it("draws in the palette it is given, with the light colours for those it leaves out", () => {
+    const ctx = draw(square(30, 20), { maxDepth: 20, totalTime: 30, palette: { accent: "#0f8ea0" } });
     expect(ctx.strokesIn("#0f8ea0")).toHaveLength(1);
     expect(ctx.text("0m")?.fillStyle).toBe("#4a5568");
+  });
+
+  it("takes the page's palette from its style variables, keeping a default where one is not set", () => {
+    document.documentElement.style.setProperty("--accent", " #0f8ea0 ");
+    try {
+      expect(pagePalette(document.documentElement)).toEqual({
+        background: "#f4f6fa",
+        muted: "#4a5568",
+        accent: "#0f8ea0",
+        red: "#dc2626",
+      });
+    } finally {
+      document.documentElement.style.removeProperty("--accent");
+    }
   });
 });
 
@@ -111,7 +132,7 @@ describe("time grid", () => {
       [10, 15, 20, 25, 30, 35, 40, 45, 50],
     ],
   ])("%s", (_name, W, totalTime, zoom, minutes) => {
-    if (zoom) _graphZoom.graph = zoom;
+    if (zoom) shownZoom = zoom;
     const ctx = draw(square(totalTime, 30), { maxDepth: 30, totalTime }, W, 300);
     const left = W < 520 ? 22 : 40;
     const PW = W - left - (W < 520 ? 2 : 6);
@@ -154,7 +175,7 @@ describe("depth grid and labels", () => {
     ["narrow, deeper than 40 m steps by 10 m", "metric", 400, 45, 10, ["10m", "20m", "30m", "40m"], "0m"],
     ["anything but imperial is metric", "nautical", 900, 45, 10, ["10m", "20m", "30m", "40m"], "0m"],
   ])("%s", (_name, units, W, maxDepth, step, expected, surface) => {
-    globalThis.units = units;
+    shownUnits = units as "metric" | "imperial";
     const ctx = draw(square(40, maxDepth), { maxDepth, totalTime: 40 }, W, 420);
     const narrow = W < 520;
     const [top, left, bottom] = narrow ? [6, 22, 14] : [10, 40, 28];
@@ -180,7 +201,7 @@ describe("depth grid and labels", () => {
     ["metric", "metric", "Max depth 30.0 m"],
     ["imperial", "imperial", "Max depth 98.4 ft"],
   ])("the deepest sample is captioned in %s, turned to read downwards", (_name, units, caption) => {
-    globalThis.units = units;
+    shownUnits = units as "metric" | "imperial";
     const ctx = draw(square(45, 30), { maxDepth: 30, totalTime: 45 });
     const x = 40 + (1 / 45) * 854;
     expect(ctx.text(caption)).toMatchObject({ y: 22, angle: Math.PI / 2 });
@@ -208,7 +229,7 @@ describe("depth grid and labels", () => {
   });
 
   it("leaves the marker out when the deepest sample is outside the window", () => {
-    _graphZoom.graph = { tMin: 30, tMax: 45, dMin: 0, dMax: 31.2 };
+    shownZoom = { tMin: 30, tMax: 45, dMin: 0, dMax: 31.2 };
     const ctx = draw(
       square(45, 30).map((p) => (p.t === 10 ? { ...p, depth: 35 } : p)),
       { maxDepth: 30, totalTime: 45 },
@@ -228,7 +249,7 @@ describe("depth grid and labels", () => {
   });
 
   it("draws only the visible stretch of a zoomed dive and one sample beyond each edge", () => {
-    _graphZoom.graph = { tMin: 20, tMax: 30, dMin: 0, dMax: 31.2 };
+    shownZoom = { tMin: 20, tMax: 30, dMin: 0, dMax: 31.2 };
     const zigzag = Array.from({ length: 61 }, (_, t) => ({ t, depth: 20 + (t % 2) * 4 }));
     const ctx = draw(zigzag, { maxDepth: 30, totalTime: 60 });
     const line = ctx.strokesIn(ACCENT)[0].subpaths[0];
@@ -248,7 +269,7 @@ describe("water temperature", () => {
     ["metric", "metric", "24°C"],
     ["imperial", "imperial", "75°F"],
   ])("a constant 24 °C in %s sits mid-scale between labels of the visible value", (_name, units, label) => {
-    globalThis.units = units;
+    shownUnits = units as "metric" | "imperial";
     const ctx = draw(
       square(45, 20, () => ({ temperature: 24 })),
       { maxDepth: 20, totalTime: 45 },
@@ -324,7 +345,7 @@ describe("water temperature", () => {
     ["near the window's end", 455, 462],
     ["on its first and last samples", 124, 471],
   ])("a zoomed long dive scales to the extremes %s", (_name, warm, cold) => {
-    _graphZoom.graph = { tMin: 12.4, tMax: 47.1, dMin: 0, dMax: 20.8 };
+    shownZoom = { tMin: 12.4, tMax: 47.1, dMin: 0, dMax: 20.8 };
     const points = Array.from({ length: 600 }, (_, i) => ({
       t: i / 10,
       depth: 20,
@@ -338,7 +359,7 @@ describe("water temperature", () => {
   });
 
   it("needs two visible temperatures in a zoomed long dive, whatever lies outside the window", () => {
-    _graphZoom.graph = { tMin: 10, tMax: 40, dMin: 0, dMax: 20.8 };
+    shownZoom = { tMin: 10, tMax: 40, dMin: 0, dMax: 20.8 };
     const points = Array.from({ length: 600 }, (_, i) => ({
       t: i / 10,
       depth: 20,
@@ -428,7 +449,7 @@ describe("NDL and GF99 traces", () => {
     ],
     ["zoomed into it, passing over the first reading after it", { tMin: 15, tMax: 40 }, [[321, 399]]],
   ])("breaks a long dive's line over a long stretch without readings, %s", (_name, zoom, expected) => {
-    if (zoom) _graphZoom.graph = { ...zoom, dMin: 0, dMax: 20.8 };
+    if (zoom) shownZoom = { ...zoom, dMin: 0, dMax: 20.8 };
     const [tMin, tMax] = [zoom?.tMin ?? 0, zoom?.tMax ?? 40];
     const x = (i: number) => 40 + ((i / 10 - tMin) / (tMax - tMin)) * 854;
     const points = Array.from({ length: 400 }, (_, i) => ({
@@ -445,7 +466,7 @@ describe("NDL and GF99 traces", () => {
   });
 
   it("draws a sample listed out of time order where its time puts it", () => {
-    _graphZoom.graph = { tMin: 0, tMax: 10, dMin: 0, dMax: 20.8 };
+    shownZoom = { tMin: 0, tMax: 10, dMin: 0, dMax: 20.8 };
     const points = [
       ...Array.from({ length: 31 }, (_, t) => ({ t, depth: 20, ndl: 40, temperature: 20 })),
       { t: 5.5, depth: 20, ndl: 90, temperature: 26 },
@@ -516,80 +537,66 @@ describe("decompression ceiling", () => {
       { tMin: 10, tMax: 30, dMin: 0, dMax: 31.2 },
     ],
   ])("draws nothing with %s", (_name, ceilingWps, zoom) => {
-    if (zoom) _graphZoom.graph = zoom;
+    if (zoom) shownZoom = zoom;
     const ctx = draw(dive, { maxDepth: 30, totalTime: 30, ceilingWps, showDecoCeiling: true });
     expect(ctx.strokesIn(RED)).toEqual([]);
     expect(ctx.text("DECO CEILING")).toBeUndefined();
   });
 });
 
-describe("setupHiDPI", () => {
-  it("sizes the backing store in device pixels, scales to CSS pixels and never grows on redraw", () => {
-    vi.stubGlobal("devicePixelRatio", 2);
-    const { canvas, ctx } = mountRecordingCanvas("hidpi", 900, 420);
-    for (let i = 0; i < 3; i++) {
-      const prepared = setupHiDPI(canvas)!;
-      expect([prepared.W, prepared.H, canvas.width, canvas.height]).toEqual([900, 420, 1800, 840]);
-    }
-    expect(ctx.transforms.at(-1)).toEqual([2, 0, 0, 2, 0, 0]);
-  });
-
-  it.each([
-    ["the laid-out size first", 612.4, 285.8, [612.4, 285.8, 919, 429]],
-    ["700 × 240 without a size or attributes", 0, 0, [700, 240, 1050, 360]],
-  ])("takes %s", (_name, laidW, laidH, expected) => {
-    vi.stubGlobal("devicePixelRatio", 1.5);
-    const canvas = document.createElement("canvas");
-    Object.defineProperty(canvas, "clientWidth", { value: laidW });
-    Object.defineProperty(canvas, "clientHeight", { value: laidH });
-    Object.defineProperty(canvas, "getContext", { value: () => new RecordingContext() });
-    const prepared = setupHiDPI(canvas)!;
-    expect([prepared.W, prepared.H, canvas.width, canvas.height]).toEqual(expected);
-  });
-});
-
-describe("drawDiveProfile", () => {
+describe("the graph of one canvas", () => {
   const raw = square(25, 30).map((p) => ({ ...p, t: p.t, depth: p.depth }));
+  const graphOn = (engine?: Pick<typeof AbyssaZhlProfile, "annotate">) => {
+    const { canvas, ctx } = mountRecordingCanvas("entry", 900, 420);
+    return { graph: createProfileGraph({ canvas, engine }), ctx };
+  };
 
-  it("annotates the editor's profile that lacks GF99, draws it and remembers what it drew", () => {
-    const { ctx } = mountRecordingCanvas("abyssaProfileCanvas", 900, 420);
+  it("annotates a profile that lacks GF99 with its engine, draws it and remembers what it drew", () => {
+    const { graph, ctx } = graphOn(AbyssaZhlProfile);
     const opts = { maxDepth: 30, totalTime: 25, gf99Options: { gas: "21/0" } };
-    drawDiveProfile("abyssaProfileCanvas", raw, opts);
-    const stored = _graphOpts.abyssaProfileCanvas;
+    graph.draw(raw, opts);
+    const stored = graph.drawing!;
     expect(stored.opts).toBe(opts);
     expect(stored.waypoints.every((p) => typeof p.gf99 === "number")).toBe(true);
     expect(stored.waypoints).toEqual(AbyssaZhlProfile.annotate(raw, opts.gf99Options));
     expect(ctx.strokesIn(GF99)).toHaveLength(1);
   });
 
-  it("never annotates a profile that carries GF99 already, nor another canvas's profile", () => {
+  it("never annotates a profile that carries GF99 already", () => {
     const annotate = vi.fn(AbyssaZhlProfile.annotate);
-    const draw = createDrawDiveProfile({ annotate: annotate as typeof AbyssaZhlProfile.annotate });
+    const { graph } = graphOn({ annotate: annotate as typeof AbyssaZhlProfile.annotate });
     const annotated = AbyssaZhlProfile.annotate(raw, {});
-    mountRecordingCanvas("abyssaProfileCanvas", 900, 420);
-    draw("abyssaProfileCanvas", annotated, {});
-    expect(_graphOpts.abyssaProfileCanvas.waypoints).toBe(annotated);
-    mountRecordingCanvas("other", 900, 420);
-    draw("other", raw, {});
-    expect(_graphOpts.other.waypoints).toBe(raw);
+    graph.draw(annotated, {});
+    expect(graph.drawing!.waypoints).toBe(annotated);
     expect(annotate).not.toHaveBeenCalled();
   });
 
   it("draws a list with damaged entries from its point records, and keeps the rest of the graph", () => {
-    const { ctx } = mountRecordingCanvas("abyssaProfileCanvas", 900, 420);
+    const { graph, ctx } = graphOn(AbyssaZhlProfile);
     const damaged = [null, ...raw.slice(0, 10), "x", 7, ...raw.slice(10)] as unknown as ProfilePoint[];
-    drawDiveProfile("abyssaProfileCanvas", damaged, { maxDepth: 30, totalTime: 25 });
-    expect(_graphOpts.abyssaProfileCanvas.waypoints).toEqual(AbyssaZhlProfile.annotate(raw, undefined));
+    graph.draw(damaged, { maxDepth: 30, totalTime: 25 });
+    expect(graph.drawing!.waypoints).toEqual(AbyssaZhlProfile.annotate(raw, undefined));
     expect(ctx.strokesIn(ACCENT)).toHaveLength(1);
   });
 
-  it("draws without GF99 when no tissue engine is loaded, and remembers the points with no canvas at all", () => {
-    const draw = createDrawDiveProfile(undefined);
-    const { ctx } = mountRecordingCanvas("abyssaProfileCanvas", 900, 420);
-    draw("abyssaProfileCanvas", raw, {});
+  it("draws without GF99 when it has no tissue engine", () => {
+    const { graph, ctx } = graphOn();
+    graph.draw(raw, {});
     expect(ctx.strokesIn(GF99)).toEqual([]);
-    draw("missing", raw, { totalTime: 25 });
-    expect(_graphOpts.missing).toEqual({ waypoints: raw, opts: { totalTime: 25 } });
+    expect(graph.drawing!.waypoints).toEqual(raw);
+  });
+
+  it("keeps its zoom window across drawings and tells its followers of each one", () => {
+    const { graph, ctx } = graphOn();
+    const drawn = vi.fn();
+    graph.onDrawn(drawn);
+    graph.draw(raw, { maxDepth: 30, totalTime: 25 });
+    graph.zoom = { tMin: 10, tMax: 20, dMin: 0, dMax: 31.2 };
+    ctx.clear();
+    graph.redraw();
+    expect(ctx.text("0min")).toBeUndefined();
+    expect(ctx.text("10min")).toBeDefined();
+    expect(drawn).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,30 +1,27 @@
 // The profile graph: one dive drawn on a canvas, redrawn whole on every call (zoom and pan included).
 // The tooltip and crosshair are page elements (interaction.ts), so they never reach the canvas or the PDF.
+import { setupHiDPI } from "../core/canvas";
 import { FEET_PER_METRE } from "../core/format";
 import type { ProfilePoint } from "../core/types";
 import { finiteOrNull } from "../core/values";
 import {
-  _graphOpts,
-  _graphZoom,
   type CeilingRecord,
   currentWindow,
   type GraphOptions,
   type GraphWindow,
-  isImperial,
   type PlotLayout,
   plotLayout,
 } from "./geometry";
-import { type Box, LabelBoard, lineBoxes } from "./graph-labels";
+import { type Box, LabelBoard, lineBoxes, textMetrics } from "./graph-labels";
 import { type LayerName, layerShown } from "./graph-layers";
 import { drawCalculatedCeiling, drawGasSwitches } from "./graph-marks";
+import { type GraphPalette, paletteOf } from "./graph-palette";
 import { Polyline, thinner, tracePath } from "./polyline";
 import {
   BLOCK,
   type Columns,
   columnsOf,
   drawablePoints,
-  pointTemperature,
-  pointTime,
   rangeOf,
   searchTime,
   stretch,
@@ -32,10 +29,6 @@ import {
 import { tissueTraceOf } from "./zhl-engine";
 
 export type { GraphOptions, GraphWindow };
-export { _graphOpts, _graphZoom, drawablePoints, pointTemperature, pointTime };
-
-/** The editor's canvas: the only one whose profile the wrapper annotates with GF99 itself. */
-export const PROFILE_CANVAS_ID = "abyssaProfileCanvas";
 
 const MONO = '"JetBrains Mono", monospace';
 const COLOURS = {
@@ -52,56 +45,6 @@ const COLOURS = {
   calculatedCeiling: "#b4237a",
   gasSwitch: "#15803d",
 };
-
-export interface HiDpiCanvas {
-  ctx: CanvasRenderingContext2D;
-  /** CSS pixels. */
-  W: number;
-  H: number;
-  ratio: number;
-}
-
-// The width and height attributes as the page wrote them, before the backing store replaced them:
-// a canvas without a laid-out size must not grow by the pixel ratio on every redraw.
-const attributeSize = new WeakMap<HTMLCanvasElement, { w: number; h: number }>();
-
-function attributeNumber(canvas: HTMLCanvasElement, name: string): number {
-  const n = Number(canvas.getAttribute(name));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-/** Sizes the backing store to the device pixels and scales the context so drawing uses CSS pixels. */
-export function setupHiDPI(canvas: HTMLCanvasElement): HiDpiCanvas | null {
-  let attr = attributeSize.get(canvas);
-  if (!attr) {
-    attr = { w: attributeNumber(canvas, "width"), h: attributeNumber(canvas, "height") };
-    attributeSize.set(canvas, attr);
-  }
-  const W = canvas.clientWidth || attr.w || 700;
-  const H = canvas.clientHeight || attr.h || 240;
-  const ratio = Number(globalThis.devicePixelRatio) > 0 ? Number(globalThis.devicePixelRatio) : 1;
-  // Assigning a size reallocates the backing store even when it is unchanged: only on a real change.
-  const width = Math.round(W * ratio);
-  const height = Math.round(H * ratio);
-  if (canvas.width !== width) canvas.width = width;
-  if (canvas.height !== height) canvas.height = height;
-  const ctx = canvas.getContext("2d");
-  if (!ctx) return null;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  return { ctx, W, H, ratio };
-}
-
-function palette() {
-  const css = globalThis._qfnCssVar;
-  const read = (name: string, fallback: string) =>
-    typeof css === "function" ? css(name, fallback) : fallback;
-  return {
-    background: read("--surface-2", "#f4f6fa"),
-    muted: read("--text-muted", "#4a5568"),
-    accent: read("--accent", "#0891b2"),
-    red: read("--red", "#dc2626"),
-  };
-}
 
 /**
  * Everything one drawing needs: context, geometry, window and scales. One class with plain number fields,
@@ -136,7 +79,7 @@ class Frame implements PlotLayout {
     layout: PlotLayout,
     win: GraphWindow,
     readonly imperial: boolean,
-    readonly colours: ReturnType<typeof palette>,
+    readonly colours: GraphPalette,
   ) {
     this.narrow = layout.narrow;
     this.top = layout.top;
@@ -180,6 +123,12 @@ const PRIORITY = {
   change: 6,
 } as const;
 
+/**
+ * Traces are thinned to about one point per pixel column, so their joins are too small to see: bevelled
+ * ones rasterise much faster than round ones on a long dive.
+ */
+const TRACE_JOIN: CanvasLineJoin = "bevel";
+
 /** Centres a 1 px line on the device pixel grid so it stays one crisp line at any pixel ratio. */
 function crisp(v: number, ratio: number): number {
   return (Math.round(v * ratio - ratio / 2) + ratio / 2) / ratio;
@@ -195,9 +144,9 @@ function inWindow(f: Frame, t: number): boolean {
   return t >= f.tMin && t <= f.tMax;
 }
 
-/** Metres between depth grid lines. */
-export function depthStep(D: number, narrow: boolean): number {
-  return narrow ? (D > 40 ? 10 : 5) : D > 80 ? 20 : 10;
+/** Metres between depth grid lines, for a window `span` metres deep. */
+export function depthStep(span: number, narrow: boolean): number {
+  return narrow ? (span > 40 ? 10 : 5) : span > 80 ? 20 : 10;
 }
 
 /** In feet the lines stand at round feet near the metre step: 5 m → 15 ft, 10 m → 30 ft, 20 m → 60 ft. */
@@ -231,11 +180,14 @@ function drawDepthGrid(f: Frame): void {
   }
 }
 
-/** Minutes between time grid lines: a round step, widened until the lines stand far enough apart. */
-export function timeStep(T: number, PW: number, narrow: boolean): number {
-  const base = narrow ? (T > 60 ? 15 : T > 30 ? 10 : 5) : T > 120 ? 20 : T > 60 ? 10 : 5;
+/**
+ * Minutes between time grid lines for a window `span` minutes long over `plotWidth` CSS pixels: a round
+ * step, widened until the lines stand far enough apart.
+ */
+export function timeStep(span: number, plotWidth: number, narrow: boolean): number {
+  const base = narrow ? (span > 60 ? 15 : span > 30 ? 10 : 5) : span > 120 ? 20 : span > 60 ? 10 : 5;
   const minimum = narrow ? 40 : 50;
-  const perStep = (PW / T) * base;
+  const perStep = (plotWidth / span) * base;
   return perStep < minimum ? base * Math.ceil(minimum / perStep) : base;
 }
 
@@ -249,7 +201,7 @@ function drawTimeGrid(f: Frame): void {
     f.ctx.fillRect(crisp(x, f.ratio) - 0.5, f.top, 1, f.PH);
     // Centred under its line, but never cut by the canvas edge (the last label sits on the right edge).
     const label = `${t}min`;
-    const half = f.ctx.measureText(label).width / 2;
+    const half = textMetrics(f.ctx, label, f.ctx.font).width / 2;
     const centre = Math.min(Math.max(x, half + 1), f.W - half - 1);
     f.labels.add({
       text: label,
@@ -277,7 +229,7 @@ function drawDepthCurve(f: Frame, line: Polyline): void {
   tracePath(ctx, line);
   ctx.strokeStyle = f.colours.accent;
   ctx.lineWidth = f.narrow ? 1.5 : 2;
-  ctx.lineJoin = "round";
+  ctx.lineJoin = TRACE_JOIN;
   ctx.lineCap = "round";
   ctx.stroke();
   ctx.lineTo(line.x[line.length - 1], f.plotBottom);
@@ -372,7 +324,7 @@ function strokeLine(f: Frame, line: Polyline, colour: string, width: number, alp
   tracePath(ctx, line);
   ctx.strokeStyle = colour;
   ctx.lineWidth = width;
-  ctx.lineJoin = "round";
+  ctx.lineJoin = TRACE_JOIN;
   ctx.stroke();
   ctx.restore();
 }
@@ -455,7 +407,7 @@ function drawTemperature(f: Frame, c: Columns, depthBoxes: readonly Box[]): void
     const x = labels.x[i];
     const y = labels.y[i];
     const label = `${labelValues[i].toFixed(0)}°`;
-    const labelX = Math.min(x + 3, f.plotRight - ctx.measureText(label).width - 2);
+    const labelX = Math.min(x + 3, f.plotRight - textMetrics(ctx, label, changeFont).width - 2);
     const above = { x: labelX, y: y - 4, align: "left" as const };
     const below = { x: labelX, y: y + 11, align: "left" as const };
     f.labels.add({
@@ -582,7 +534,7 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
   endRun();
   ctx.strokeStyle = series.colour;
   ctx.lineWidth = f.narrow ? series.narrowWidth : series.width;
-  ctx.lineJoin = "round";
+  ctx.lineJoin = TRACE_JOIN;
   ctx.stroke();
   ctx.restore();
 
@@ -713,20 +665,22 @@ function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCei
   }
 }
 
+/** One drawing's input: the canvas, the samples, the options and the zoom window (null: the whole dive). */
+export interface ProfileDrawing {
+  canvas: HTMLCanvasElement;
+  waypoints: ProfilePoint[];
+  opts?: GraphOptions;
+  zoom?: GraphWindow | null;
+}
+
 /** Draws one complete picture of the dive, replacing whatever the canvas showed. */
-export function _drawDiveProfileCore(
-  canvasId: string,
-  waypoints: ProfilePoint[],
-  opts: GraphOptions = {},
-): void {
-  const canvas = typeof document === "undefined" ? null : document.getElementById(canvasId);
-  if (!canvas || typeof (canvas as HTMLCanvasElement).getContext !== "function") return;
-  const prepared = setupHiDPI(canvas as HTMLCanvasElement);
+export function drawProfile({ canvas, waypoints, opts = {}, zoom = null }: ProfileDrawing): void {
+  const prepared = setupHiDPI(canvas);
   if (!prepared) return;
   const { ctx, W, H, ratio } = prepared;
   const layout = plotLayout(W, H);
-  const win = currentWindow(canvasId, opts, layout.narrow);
-  const f = new Frame(ctx, W, H, ratio, layout, win, isImperial(), palette());
+  const win = currentWindow(zoom, opts, layout.narrow);
+  const f = new Frame(ctx, W, H, ratio, layout, win, opts.units === "imperial", paletteOf(opts.palette));
   const points = drawablePoints(waypoints);
 
   // The context is not reset between drawings: every setting is scoped to this one.

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { profileGraphMarkup } from "../../test/support/profile-graph-markup";
 import { RecordingContext } from "../../test/support/recording-context";
 import type { ProfilePoint } from "../core/types";
-import { _graphOpts, _graphZoom } from "./graph";
-import { attachDiveProfileInteraction } from "./interaction";
-import { drawDiveProfile } from "./profile-graph";
+import { type ProfileGraph, pageProfileGraph } from "./profile-graph";
 
 const ID = "abyssaProfileCanvas";
 // The graph's box on screen: 900 × 420 at (100, 50); the plot starts at x 140 and is 854 px wide.
@@ -19,6 +17,7 @@ const dive: ProfilePoint[] = Array.from({ length: 61 }, (_, t) => ({
 }));
 
 let ctx: RecordingContext;
+let graph: ProfileGraph;
 
 function mount(markup = profileGraphMarkup(ID)) {
   document.body.innerHTML = markup;
@@ -26,7 +25,8 @@ function mount(markup = profileGraphMarkup(ID)) {
   ctx = new RecordingContext();
   Object.defineProperty(canvas, "getContext", { value: () => ctx });
   Object.defineProperty(canvas, "getBoundingClientRect", { value: () => ({ ...BOX, toJSON() {} }) });
-  return document.getElementById(`${ID}-overlay`) as HTMLElement;
+  graph = pageProfileGraph(document, ID)!;
+  return document.querySelector(".profile-graph-overlay") as HTMLElement;
 }
 
 const el = (suffix: string) => document.getElementById(`${ID}${suffix}`) as HTMLElement;
@@ -47,40 +47,31 @@ function touch(target: HTMLElement, type: string, xs: number[], clientY = 200) {
   target.dispatchEvent(event);
   return event;
 }
-const zoom = () => _graphZoom[ID] ?? null;
-
-beforeEach(() => {
-  globalThis.units = "metric";
-});
-afterEach(() => {
-  delete _graphZoom[ID];
-  delete _graphOpts[ID];
-});
+const zoom = () => graph.zoom;
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
 describe("binding", () => {
-  it("binds once per overlay, however often the graph is drawn", () => {
+  it("binds once, however often the graph is drawn", () => {
     const overlay = mount();
-    drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
-    drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
-    attachDiveProfileInteraction(ID);
-    expect(overlay.dataset.qfnProfileBound).toBe("1");
+    graph.draw(dive, { totalTime: 60, maxDepth: 20 });
+    graph.draw(dive, { totalTime: 60, maxDepth: 20 });
     // Bound twice, one wheel step would zoom twice: 6–54 becomes 10.8–49.2.
     wheel(overlay, -1, plotX(0.5));
     expect(zoom()).toMatchObject({ tMin: 6, tMax: 54 });
   });
 
   it.each(["-tooltip", "-overlay"])("leaves the graph static without its %s element", (suffix) => {
-    mount(profileGraphMarkup(ID).replace(`id="${ID}${suffix}"`, ""));
-    drawDiveProfile(ID, dive, { totalTime: 60 });
-    const overlay = document.querySelector(".profile-graph-overlay") as HTMLElement;
-    expect(overlay.dataset.qfnProfileBound).toBeUndefined();
+    const overlay = mount(profileGraphMarkup(ID).replace(`id="${ID}${suffix}"`, ""));
+    graph.draw(dive, { totalTime: 60 });
+    wheel(overlay, -1, plotX(0.5));
+    expect(zoom()).toBeNull();
   });
 });
 
 describe("tooltip and crosshair", () => {
   it("shows the readings under the pointer as text and hides when the pointer leaves", () => {
     const overlay = mount();
-    drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
+    graph.draw(dive, { totalTime: 60, maxDepth: 20 });
     mouse(overlay, "mousemove", plotX(0.5));
     const tooltip = el("-tooltip");
     expect(tooltip.style.display).toBe("block");
@@ -108,7 +99,7 @@ describe("tooltip and crosshair", () => {
     ["right of the plot", 999],
   ])("shows nothing over %s", (_name, clientX) => {
     const overlay = mount();
-    drawDiveProfile(ID, dive, { totalTime: 60 });
+    graph.draw(dive, { totalTime: 60 });
     mouse(overlay, "mousemove", plotX(0.5));
     mouse(overlay, "mousemove", clientX);
     expect(el("-tooltip").style.display).toBe("none");
@@ -116,7 +107,7 @@ describe("tooltip and crosshair", () => {
 
   it("follows one finger moving sideways and hides when it lifts", () => {
     const overlay = mount();
-    drawDiveProfile(ID, dive, { totalTime: 60 });
+    graph.draw(dive, { totalTime: 60 });
     touch(overlay, "touchstart", [plotX(0.2)]);
     const move = touch(overlay, "touchmove", [plotX(0.25)]);
     expect(move.defaultPrevented).toBe(true);
@@ -128,8 +119,8 @@ describe("tooltip and crosshair", () => {
   it("leaves a vertical swipe to the page, zoomed or not", () => {
     for (const zoomed of [false, true]) {
       const overlay = mount();
-      drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
-      if (zoomed) _graphZoom[ID] = { tMin: 20, tMax: 50, dMin: 0, dMax: 20.8 };
+      graph.draw(dive, { totalTime: 60, maxDepth: 20 });
+      if (zoomed) graph.zoom = { tMin: 20, tMax: 50, dMin: 0, dMax: 20.8 };
       touch(overlay, "touchstart", [500], 200);
       const first = touch(overlay, "touchmove", [503], 240);
       const later = touch(overlay, "touchmove", [560], 300);
@@ -137,14 +128,13 @@ describe("tooltip and crosshair", () => {
       expect(el("-tooltip").style.display).not.toBe("block");
       expect(zoom()?.tMin ?? null).toBe(zoomed ? 20 : null);
       touch(overlay, "touchend", []);
-      delete _graphZoom[ID];
     }
   });
 
   it("pans a zoomed graph with one finger moving sideways", () => {
     const overlay = mount();
-    drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
-    _graphZoom[ID] = { tMin: 20, tMax: 50, dMin: 0, dMax: 20.8 };
+    graph.draw(dive, { totalTime: 60, maxDepth: 20 });
+    graph.zoom = { tMin: 20, tMax: 50, dMin: 0, dMax: 20.8 };
     touch(overlay, "touchstart", [500]);
     expect(touch(overlay, "touchmove", [600]).defaultPrevented).toBe(true);
     expect(zoom()!.tMin).toBeCloseTo(20 - 3000 / 854, 9);
@@ -153,24 +143,39 @@ describe("tooltip and crosshair", () => {
 });
 
 describe("zoom and pan from the page's events", () => {
-  it("zooms with the wheel instead of scrolling the page, redraws, and a double-click restores the dive", () => {
+  it("zooms with the wheel instead of scrolling the page, redraws, and a double-click restores the dive", async () => {
     const overlay = mount();
-    drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
+    graph.draw(dive, { totalTime: 60, maxDepth: 20 });
     ctx.clear();
     expect(wheel(overlay, -120, plotX(0.5)).defaultPrevented).toBe(true);
+    await nextFrame();
     expect(ctx.text("10min")).toBeDefined();
     expect(ctx.text("0min")).toBeUndefined();
 
     ctx.clear();
     mouse(overlay, "dblclick", plotX(0.5));
     expect(zoom()).toBeNull();
+    await nextFrame();
     expect(ctx.text("0min")).toBeDefined();
+  });
+
+  it("follows every wheel step at once and draws once per display frame", async () => {
+    const overlay = mount();
+    graph.draw(dive, { totalTime: 60, maxDepth: 20 });
+    ctx.clear();
+    for (let i = 0; i < 3; i++) wheel(overlay, -120, plotX(0.5));
+    // Three steps of 0.8 around the middle: 30 ± 30 × 0.8³.
+    expect(zoom()!.tMin).toBeCloseTo(30 - 30 * 0.512, 9);
+    expect(ctx.texts).toHaveLength(0);
+    await nextFrame();
+    // The surface label is written once per drawing.
+    expect(ctx.texts.filter((t) => t.text === "0m")).toHaveLength(1);
   });
 
   it("pans while the main button is held, with a grabbing cursor", () => {
     const overlay = mount();
-    drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
-    _graphZoom[ID] = { tMin: 20, tMax: 50, dMin: 0, dMax: 20.8 };
+    graph.draw(dive, { totalTime: 60, maxDepth: 20 });
+    graph.zoom = { tMin: 20, tMax: 50, dMin: 0, dMax: 20.8 };
     mouse(overlay, "mousedown", 500, { button: 0 });
     expect(overlay.style.cursor).toBe("grabbing");
     mouse(overlay, "mousemove", 600);
@@ -183,7 +188,7 @@ describe("zoom and pan from the page's events", () => {
 
   it("ignores the other mouse buttons for panning", () => {
     const overlay = mount();
-    drawDiveProfile(ID, dive, { totalTime: 60 });
+    graph.draw(dive, { totalTime: 60 });
     mouse(overlay, "mousedown", 500, { button: 2 });
     mouse(overlay, "mousemove", 600);
     expect(zoom()).toBeNull();
@@ -191,7 +196,7 @@ describe("zoom and pan from the page's events", () => {
 
   it("pinches with two fingers and forgets the pinch when one lifts", () => {
     const overlay = mount();
-    drawDiveProfile(ID, dive, { totalTime: 60, maxDepth: 20 });
+    graph.draw(dive, { totalTime: 60, maxDepth: 20 });
     touch(overlay, "touchstart", [400, 500]);
     const spread = touch(overlay, "touchmove", [350, 550]);
     expect(spread.defaultPrevented).toBe(true);

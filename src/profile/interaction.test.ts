@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ProfilePoint } from "../core/types";
-import { _graphOpts, _graphZoom, type GraphOptions, type GraphWindow } from "./geometry";
+import type { GraphOptions, GraphWindow, LastDrawing } from "./geometry";
 import {
   type Box,
   dragPan,
@@ -18,9 +18,11 @@ import { AbyssaZhlProfile } from "./zhl-engine";
 // A wide graph 900 px across: the plot starts 40 px in and is 854 px wide.
 const BOX: Box = { left: 100, top: 50, width: 900, height: 420 };
 const NARROW: Box = { left: 0, top: 0, width: 400, height: 240 };
-const ID = "g";
 const plotX = (fraction: number, box = BOX) =>
   box.left + (box.width < 520 ? 22 : 40) + fraction * (box.width - (box.width < 520 ? 24 : 46));
+
+/** The graph the pointer acts on: its drawing and zoom, without a canvas. */
+const graph = { drawing: null as LastDrawing | null, zoom: null as GraphWindow | null, redraw() {} };
 
 function drawn(
   opts: GraphOptions,
@@ -29,10 +31,10 @@ function drawn(
     { t: 1, depth: 0 },
   ],
 ) {
-  _graphOpts[ID] = { waypoints: waypoints as ProfilePoint[], opts };
+  graph.drawing = { waypoints: waypoints as ProfilePoint[], opts };
 }
 const win = (tMin: number, tMax: number, dMax = 31.2): GraphWindow => ({ tMin, tMax, dMin: 0, dMax });
-const zoom = () => _graphZoom[ID] ?? null;
+const zoom = () => graph.zoom;
 
 function expectWindow(actual: GraphWindow | null, expected: GraphWindow | null) {
   if (expected === null) return expect(actual).toBeNull();
@@ -42,8 +44,8 @@ function expectWindow(actual: GraphWindow | null, expected: GraphWindow | null) 
 }
 
 afterEach(() => {
-  delete _graphZoom[ID];
-  delete _graphOpts[ID];
+  graph.drawing = null;
+  graph.zoom = null;
 });
 
 describe("wheel zoom", () => {
@@ -58,14 +60,14 @@ describe("wheel zoom", () => {
     ["the narrow layout's default window", NARROW, null, 0.5, -1, win(6, 54, 30.6)],
   ])("%s", (_name, box, before, fraction, deltaY, expected) => {
     drawn({ totalTime: 60, maxDepth: 30 });
-    if (before) _graphZoom[ID] = before;
-    wheelZoom(ID, box, plotX(fraction, box), deltaY);
+    if (before) graph.zoom = before;
+    wheelZoom(graph, box, plotX(fraction, box), deltaY);
     expectWindow(zoom(), expected);
   });
 
   it("stops at a 5-minute window", () => {
     drawn({ totalTime: 60, maxDepth: 30 });
-    for (let i = 0; i < 30; i++) wheelZoom(ID, BOX, plotX(0.3), -1);
+    for (let i = 0; i < 30; i++) wheelZoom(graph, BOX, plotX(0.3), -1);
     expect(zoom()!.tMax - zoom()!.tMin).toBeCloseTo(5, 9);
   });
 
@@ -74,13 +76,13 @@ describe("wheel zoom", () => {
     ["a graph never drawn", null],
   ])("cannot zoom %s", (_name, opts) => {
     if (opts) drawn(opts);
-    wheelZoom(ID, BOX, plotX(0.5), -1);
+    wheelZoom(graph, BOX, plotX(0.5), -1);
     expect(zoom()).toBeNull();
   });
 
   it("takes 60 minutes when the dive has no duration", () => {
     drawn({ totalTime: 0 });
-    wheelZoom(ID, BOX, plotX(0.5), -1);
+    wheelZoom(graph, BOX, plotX(0.5), -1);
     expectWindow(zoom(), win(6, 54, 10.4));
   });
 });
@@ -93,18 +95,18 @@ describe("drag pan", () => {
     ["on the whole dive leaves the view but creates a window", null, 50, win(0, 60)],
   ])("%s", (_name, before, dx, expected) => {
     drawn({ totalTime: 60, maxDepth: 30 });
-    if (before) _graphZoom[ID] = before;
-    const start = dragStartAt(ID, 500);
-    dragPan(ID, BOX, start, 500 + dx);
+    if (before) graph.zoom = before;
+    const start = dragStartAt(graph, 500);
+    dragPan(graph, BOX, start, 500 + dx);
     expectWindow(zoom(), expected);
   });
 
   it("measures every move from where the button went down", () => {
     drawn({ totalTime: 60, maxDepth: 30 });
-    _graphZoom[ID] = win(20, 50);
-    const start = dragStartAt(ID, 500);
-    dragPan(ID, BOX, start, 600);
-    dragPan(ID, BOX, start, 650);
+    graph.zoom = win(20, 50);
+    const start = dragStartAt(graph, 500);
+    dragPan(graph, BOX, start, 600);
+    dragPan(graph, BOX, start, 650);
     expect(zoom()!.tMin).toBeCloseTo(20 - (150 * 30) / 854, 9);
   });
 });
@@ -123,9 +125,9 @@ describe("pinch zoom", () => {
     ["pinching in stops at 5 minutes", win(20, 40), 1, 100, win(27.5, 32.5)],
   ])("%s", (_name, before, from, to, expected) => {
     drawn({ totalTime: 60, maxDepth: 30 });
-    if (before) _graphZoom[ID] = before;
-    const start = pinchStartAt(ID, BOX, from);
-    pinchZoom(ID, start, to);
+    if (before) graph.zoom = before;
+    const start = pinchStartAt(graph, BOX, from);
+    pinchZoom(graph, start, to);
     expectWindow(zoom(), expected);
   });
 });
@@ -139,7 +141,7 @@ describe("readings under the pointer", () => {
   ];
   const at = (fraction: number, opts: GraphOptions = { totalTime: 30, maxDepth: 30 }) => {
     drawn(opts, points);
-    return getInfoAt(ID, BOX, plotX(fraction));
+    return getInfoAt(graph, BOX, plotX(fraction));
   };
 
   it.each<[string, number, Partial<Readings>]>([
@@ -165,9 +167,9 @@ describe("readings under the pointer", () => {
 
   it("takes the telemetry from the nearer sample and puts the crosshair on the curve", () => {
     const early = at(11 / 30)!;
-    expect(early.telemetry).toBe(_graphOpts[ID].waypoints[1]);
+    expect(early.telemetry).toBe(graph.drawing!.waypoints[1]);
     const late = at(16 / 30)!;
-    expect(late.telemetry).toBe(_graphOpts[ID].waypoints[2]);
+    expect(late.telemetry).toBe(graph.drawing!.waypoints[2]);
     expect(late.cx).toBeCloseTo(40 + (16 / 30) * 854, 9);
     expect(late.cy).toBeCloseTo(10 + (30 / 31.2) * 382, 9);
   });
@@ -180,7 +182,7 @@ describe("readings under the pointer", () => {
   });
 
   it("reads within the zoom window and finds the ceiling among all records", () => {
-    _graphZoom[ID] = win(10, 20);
+    graph.zoom = win(10, 20);
     const ceilingWps = [
       { t: 0, ceil: 0 },
       { t: 14, ceil: 0.3 },
@@ -195,9 +197,9 @@ describe("readings under the pointer", () => {
 
   it("gives nothing without two samples or beyond the last one", () => {
     drawn({ totalTime: 30 }, [{ t: 0, depth: 0 }]);
-    expect(getInfoAt(ID, BOX, plotX(0.5))).toBeNull();
+    expect(getInfoAt(graph, BOX, plotX(0.5))).toBeNull();
     drawn({ totalTime: 60 }, points);
-    expect(getInfoAt(ID, BOX, plotX(0.9))).toBeNull();
+    expect(getInfoAt(graph, BOX, plotX(0.9))).toBeNull();
   });
 });
 
@@ -215,11 +217,11 @@ describe("the tissue engine's readings under the pointer", () => {
   );
   const trace = analysed.trace!;
   beforeEach(() => {
-    _graphOpts[ID] = { waypoints: analysed.points as ProfilePoint[], opts: { totalTime: 40, maxDepth: 30 } };
+    graph.drawing = { waypoints: analysed.points as ProfilePoint[], opts: { totalTime: 40, maxDepth: 30 } };
   });
 
   it("come from the analysis row of the nearer sample", () => {
-    const info = getInfoAt(ID, BOX, plotX(39 / 40))!;
+    const info = getInfoAt(graph, BOX, plotX(39 / 40))!;
     expect(info.tissue).toEqual({
       surfGf: trace.surfGf[4],
       ceiling: trace.ceiling[4],
@@ -239,7 +241,7 @@ describe("the tissue engine's readings under the pointer", () => {
     ["imperial", true, ["SurfGF 143%", "Leading compartment 1b", "Ceiling GF 30/70 15 ft"]],
   ])("read as lines, %s", (_name, imperial, expected) => {
     const info = {
-      ...(getInfoAt(ID, BOX, plotX(39 / 40)) as Readings),
+      ...(getInfoAt(graph, BOX, plotX(39 / 40)) as Readings),
       tissue: { surfGf: 142.6, ceiling: 4.64, gfLow: 30, gfHigh: 70, leading: "1b" },
     };
     const lines = tooltipLines(info, imperial).map((line) => line.text);
@@ -247,14 +249,14 @@ describe("the tissue engine's readings under the pointer", () => {
   });
 
   it("leave out the calculated ceiling at the surface and all three for points that were only annotated", () => {
-    const info = getInfoAt(ID, BOX, plotX(39 / 40)) as Readings;
+    const info = getInfoAt(graph, BOX, plotX(39 / 40)) as Readings;
     const atSurface = tooltipLines({ ...info, tissue: { ...info.tissue!, ceiling: 0 } }, false);
     expect(atSurface.some((line) => line.text.startsWith("Ceiling GF"))).toBe(false);
-    _graphOpts[ID] = {
+    graph.drawing = {
       waypoints: AbyssaZhlProfile.annotate(analysed.points) as ProfilePoint[],
       opts: { totalTime: 40, maxDepth: 30 },
     };
-    const plain = getInfoAt(ID, BOX, plotX(39 / 40))!;
+    const plain = getInfoAt(graph, BOX, plotX(39 / 40))!;
     expect(plain.tissue).toBeNull();
     expect(tooltipLines(plain, false).some((line) => /SurfGF|Leading|Ceiling GF/.test(line.text))).toBe(
       false,
@@ -394,8 +396,10 @@ describe("tooltip lines", () => {
     ["below the crosshair at the top", 100, 5, { x: 112, y: 17 }],
     ["lifted off the bottom edge", 100, 400, { x: 112, y: 295 }],
   ])("the tooltip sits %s", (_name, cx, cy, expected) => {
-    expect(tooltipPosition(cx, cy, 900, 420)).toEqual(expected);
-    expect(tooltipPosition(cx, cy, 900, 420, 100, 80)).toEqual(expected);
+    expect(tooltipPosition({ x: cx, y: cy }, { width: 900, height: 420 })).toEqual(expected);
+    expect(
+      tooltipPosition({ x: cx, y: cy }, { width: 900, height: 420 }, { width: 100, height: 80 }),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -415,6 +419,6 @@ describe("tooltip lines", () => {
     ["at the bottom right corner it stays inside", 360, 298, 362, 300, 170, 150, { x: 190, y: 145 }],
     ["at the top left corner it drops below the crosshair", 0, 0, 362, 300, 170, 150, { x: 12, y: 12 }],
   ])("%s", (_name, cx, cy, W, H, width, height, expected) => {
-    expect(tooltipPosition(cx, cy, W, H, width, height)).toEqual(expected);
+    expect(tooltipPosition({ x: cx, y: cy }, { width: W, height: H }, { width, height })).toEqual(expected);
   });
 });

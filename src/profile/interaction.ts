@@ -1,22 +1,18 @@
 // Pointer interaction of the profile graph: crosshair and tooltip with the readings under the pointer,
 // wheel and pinch zoom of the time axis, drag pan, double-click back to the whole dive.
-// Listeners read _graphOpts and _graphZoom at each event, so they always act on the latest drawing.
+// Listeners read the graph's drawing and zoom at each event, so they always act on the latest drawing.
 import { FEET_PER_METRE } from "../core/format";
 import type { ProfilePoint } from "../core/types";
 import { finiteOrNull, toNumber } from "../core/values";
 import {
-  _graphOpts,
-  _graphZoom,
   currentWindow,
   diveSpan,
+  type GraphView,
   type GraphWindow,
-  isImperial,
   type LastDrawing,
   type PlotLayout,
   plotLayout,
 } from "./geometry";
-import { _drawDiveProfileCore } from "./graph";
-import { graphCursor, graphDrawn } from "./graph-events";
 import { pointTemperature, pointTime } from "./sample-columns";
 import { COMPARTMENT_NAMES, tissueTraceOf } from "./zhl-engine";
 
@@ -33,14 +29,6 @@ export interface Box {
   height: number;
 }
 
-export function _graphZoomApply(canvasId: string, win: GraphWindow): void {
-  _graphZoom[canvasId] = { tMin: win.tMin, tMax: win.tMax, dMin: win.dMin, dMax: win.dMax };
-}
-
-export function _graphZoomReset(canvasId: string): void {
-  delete _graphZoom[canvasId];
-}
-
 interface View {
   last: LastDrawing;
   layout: PlotLayout;
@@ -48,30 +36,43 @@ interface View {
   T: number;
 }
 
-function viewOf(canvasId: string, box: Box): View | null {
-  const last = _graphOpts[canvasId];
+function viewOf(graph: GraphView, box: Box): View | null {
+  const last = graph.drawing;
   if (!last) return null;
   const layout = plotLayout(box.width, box.height);
-  return { last, layout, win: currentWindow(canvasId, last.opts, layout.narrow), T: diveSpan(last.opts) };
+  return { last, layout, win: currentWindow(graph.zoom, last.opts, layout.narrow), T: diveSpan(last.opts) };
 }
 
-function redraw(canvasId: string): void {
-  const last = _graphOpts[canvasId];
-  if (!last) return;
-  _drawDiveProfileCore(canvasId, last.waypoints, last.opts);
-  graphDrawn(canvasId);
+/** Graphs whose drawing waits for the next display frame. */
+const waiting = new WeakSet<GraphView>();
+
+/**
+ * Wheel steps, drag moves and pinch moves come faster than the display shows frames: the window follows
+ * each of them at once, the picture is drawn once per frame from the window the last one left.
+ */
+function redrawSoon(graph: GraphView): void {
+  if (typeof requestAnimationFrame !== "function") {
+    graph.redraw();
+    return;
+  }
+  if (waiting.has(graph)) return;
+  waiting.add(graph);
+  requestAnimationFrame(() => {
+    waiting.delete(graph);
+    graph.redraw();
+  });
 }
 
 /** Stores the window, or clears the zoom when it covers (nearly) the whole dive; then redraws. */
-function settle(canvasId: string, lo: number, hi: number, depths: GraphWindow, T: number): void {
-  if (hi - lo >= FULL_SHARE * T) _graphZoomReset(canvasId);
-  else _graphZoomApply(canvasId, { tMin: lo, tMax: hi, dMin: depths.dMin, dMax: depths.dMax });
-  redraw(canvasId);
+function settle(graph: GraphView, lo: number, hi: number, depths: GraphWindow, T: number): void {
+  graph.zoom =
+    hi - lo >= FULL_SHARE * T ? null : { tMin: lo, tMax: hi, dMin: depths.dMin, dMax: depths.dMax };
+  redrawSoon(graph);
 }
 
 /** One wheel step: up zooms in, anything else zooms out, keeping the time under the pointer in place. */
-export function wheelZoom(canvasId: string, box: Box, clientX: number, deltaY: number): void {
-  const view = viewOf(canvasId, box);
+export function wheelZoom(graph: GraphView, box: Box, clientX: number, deltaY: number): void {
+  const view = viewOf(graph, box);
   if (!view) return;
   const { win, layout, T } = view;
   const factor = deltaY < 0 ? 0.8 : 1.25;
@@ -83,7 +84,7 @@ export function wheelZoom(canvasId: string, box: Box, clientX: number, deltaY: n
   lo = Math.max(0, lo);
   hi = Math.min(T, lo + span);
   lo = Math.max(0, hi - span);
-  settle(canvasId, lo, hi, win, T);
+  settle(graph, lo, hi, win, T);
 }
 
 export interface DragStart {
@@ -92,14 +93,14 @@ export interface DragStart {
   tMax: number;
 }
 
-export function dragStartAt(canvasId: string, clientX: number): DragStart {
-  const zoom = _graphZoom[canvasId];
-  return { x: clientX, tMin: zoom?.tMin ?? 0, tMax: zoom?.tMax ?? diveSpan(_graphOpts[canvasId]?.opts) };
+export function dragStartAt(graph: GraphView, clientX: number): DragStart {
+  const zoom = graph.zoom;
+  return { x: clientX, tMin: zoom?.tMin ?? 0, tMax: zoom?.tMax ?? diveSpan(graph.drawing?.opts) };
 }
 
 /** Moving the pointer to the right shows earlier times; the window never leaves the dive. */
-export function dragPan(canvasId: string, box: Box, start: DragStart, clientX: number): void {
-  const view = viewOf(canvasId, box);
+export function dragPan(graph: GraphView, box: Box, start: DragStart, clientX: number): void {
+  const view = viewOf(graph, box);
   if (!view) return;
   const { T, layout, win } = view;
   const span = start.tMax - start.tMin;
@@ -113,8 +114,8 @@ export function dragPan(canvasId: string, box: Box, start: DragStart, clientX: n
     hi = T;
     lo = T - span;
   }
-  _graphZoomApply(canvasId, { tMin: lo, tMax: hi, dMin: win.dMin, dMax: win.dMax });
-  redraw(canvasId);
+  graph.zoom = { tMin: lo, tMax: hi, dMin: win.dMin, dMax: win.dMax };
+  redrawSoon(graph);
 }
 
 export interface PinchStart {
@@ -122,14 +123,14 @@ export interface PinchStart {
   win: GraphWindow;
 }
 
-export function pinchStartAt(canvasId: string, box: Box, distance: number): PinchStart {
+export function pinchStartAt(graph: GraphView, box: Box, distance: number): PinchStart {
   const layout = plotLayout(box.width, box.height);
-  return { distance, win: currentWindow(canvasId, _graphOpts[canvasId]?.opts, layout.narrow) };
+  return { distance, win: currentWindow(graph.zoom, graph.drawing?.opts, layout.narrow) };
 }
 
 /** Spreading the fingers zooms in around the centre of the window the pinch started from. */
-export function pinchZoom(canvasId: string, start: PinchStart, distance: number): void {
-  const last = _graphOpts[canvasId];
+export function pinchZoom(graph: GraphView, start: PinchStart, distance: number): void {
+  const last = graph.drawing;
   if (!last) return;
   const T = diveSpan(last.opts);
   const factor = start.distance / distance;
@@ -138,7 +139,7 @@ export function pinchZoom(canvasId: string, start: PinchStart, distance: number)
   const newSpan = Math.min(T, Math.max(MIN_SPAN, span * factor));
   const lo = Math.max(0, centre - newSpan / 2);
   const hi = Math.min(T, lo + newSpan);
-  settle(canvasId, lo, hi, start.win, T);
+  settle(graph, lo, hi, start.win, T);
 }
 
 /** What the dive computer read under the pointer; only its horizontal position counts. */
@@ -199,8 +200,8 @@ function ceilingAt(records: unknown, t: number): number | null {
   return null;
 }
 
-export function getInfoAt(canvasId: string, box: Box, clientX: number): Readings | null {
-  const view = viewOf(canvasId, box);
+export function getInfoAt(graph: GraphView, box: Box, clientX: number): Readings | null {
+  const view = viewOf(graph, box);
   const points = view?.last.waypoints;
   if (!view || !Array.isArray(points) || points.length < 2) return null;
   const { win, layout } = view;
@@ -375,19 +376,17 @@ export function renderTooltip(tooltip: HTMLElement, lines: TooltipLine[]): void 
  * the graph's edge.
  */
 export function tooltipPosition(
-  cx: number,
-  cy: number,
-  W: number,
-  H: number,
-  width = 160,
-  height = 120,
+  crosshair: { x: number; y: number },
+  graph: { width: number; height: number },
+  tooltip: { width: number; height: number } = { width: 160, height: 120 },
 ): { x: number; y: number } {
-  const w = Math.max(160, width);
-  const h = Math.max(120, height);
-  let x = cx + 12;
-  let y = cy - 10;
-  if (x + w > W) x = cx - w;
-  if (y < 0) y = cy + 12;
+  const w = Math.max(160, tooltip.width);
+  const h = Math.max(120, tooltip.height);
+  const { width: W, height: H } = graph;
+  let x = crosshair.x + 12;
+  let y = crosshair.y - 10;
+  if (x + w > W) x = crosshair.x - w;
+  if (y < 0) y = crosshair.y + 12;
   if (y + h > H) y = H - h - 5;
   // Whatever the flips gave, the box stays inside the graph: at a corner no rule above can push it out.
   x = Math.min(Math.max(0, x), Math.max(0, W - w));
@@ -407,44 +406,41 @@ function touchDistance(touches: TouchList): number {
   return Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
 }
 
-/** Binds the listeners once per overlay; later calls (every redraw) do nothing. */
-export function attachDiveProfileInteraction(canvasId: string): void {
-  if (typeof document === "undefined") return;
-  const canvas = document.getElementById(canvasId);
-  const overlay = document.getElementById(`${canvasId}-overlay`);
-  const tooltip = document.getElementById(`${canvasId}-tooltip`);
-  if (!canvas || !overlay || !tooltip) return;
-  if (overlay.dataset.qfnProfileBound === "1") return;
-  overlay.dataset.qfnProfileBound = "1";
-  const crossV = document.getElementById(`${canvasId}-crosshair-v`);
-  const crossH = document.getElementById(`${canvasId}-crosshair-h`);
+/** The page elements the pointer works through: its layer over the canvas, the tooltip, the crosshair. */
+export interface PointerElements {
+  overlay: HTMLElement;
+  tooltip: HTMLElement;
+  crosshairV?: HTMLElement | null;
+  crosshairH?: HTMLElement | null;
+}
+
+/** Binds the pointer to a graph, once: the listeners read the graph's latest drawing at each event. */
+export function attachInteraction(
+  graph: GraphView & { pointAt(t: number): void },
+  canvas: HTMLCanvasElement,
+  { overlay, tooltip, crosshairV: crossV = null, crosshairH: crossH = null }: PointerElements,
+): void {
   const box = (): Box => canvas.getBoundingClientRect();
   let drag: DragStart | null = null;
   let pinch: PinchStart | null = null;
 
-  const getInfo = (clientX: number, _clientY: number) => getInfoAt(canvasId, box(), clientX);
   const hideTooltip = () => {
     for (const el of [tooltip, crossV, crossH]) if (el) el.style.display = "none";
   };
-  const showTooltip = (clientX: number, clientY: number) => {
-    const info = getInfo(clientX, clientY);
+  const showTooltip = (clientX: number) => {
+    const info = getInfoAt(graph, box(), clientX);
     if (!info) {
       hideTooltip();
       return;
     }
-    const { width, height } = box();
-    graphCursor(canvasId, info.t);
-    renderTooltip(tooltip, tooltipLines(info, isImperial()));
+    graph.pointAt(info.t);
+    renderTooltip(tooltip, tooltipLines(info, graph.drawing?.opts.units === "imperial"));
     // Shown first, so that its size with the new lines can be measured for the placement.
     tooltip.style.display = "block";
-    const { x, y } = tooltipPosition(
-      info.cx,
-      info.cy,
-      width,
-      height,
-      tooltip.offsetWidth,
-      tooltip.offsetHeight,
-    );
+    const { x, y } = tooltipPosition({ x: info.cx, y: info.cy }, box(), {
+      width: tooltip.offsetWidth,
+      height: tooltip.offsetHeight,
+    });
     tooltip.style.left = `${x}px`;
     tooltip.style.top = `${y}px`;
     if (crossV) {
@@ -461,7 +457,7 @@ export function attachDiveProfileInteraction(canvasId: string): void {
     overlay.style.cursor = "crosshair";
   };
 
-  overlay.addEventListener("mousemove", (e) => showTooltip(e.clientX, e.clientY));
+  overlay.addEventListener("mousemove", (e) => showTooltip(e.clientX));
   overlay.addEventListener("mouseleave", hideTooltip);
   // One finger: a vertical swipe is the page's (the entry scrolls, see touch-action in the style sheet);
   // a sideways one reads the graph, or pans it once zoomed.
@@ -480,8 +476,8 @@ export function attachDiveProfileInteraction(canvasId: string): void {
       if (e.cancelable) e.preventDefault();
       if (swipe.drag) {
         hideTooltip();
-        dragPan(canvasId, box(), swipe.drag, clientX);
-      } else showTooltip(clientX, clientY);
+        dragPan(graph, box(), swipe.drag, clientX);
+      } else showTooltip(clientX);
     },
     { passive: false },
   );
@@ -493,22 +489,22 @@ export function attachDiveProfileInteraction(canvasId: string): void {
     "wheel",
     (e) => {
       e.preventDefault();
-      wheelZoom(canvasId, box(), e.clientX, e.deltaY);
+      wheelZoom(graph, box(), e.clientX, e.deltaY);
     },
     { passive: false },
   );
   overlay.addEventListener("dblclick", (e) => {
     e.preventDefault();
-    _graphZoomReset(canvasId);
-    redraw(canvasId);
+    graph.zoom = null;
+    redrawSoon(graph);
   });
   overlay.addEventListener("mousedown", (e) => {
     if (e.button !== 0) return;
-    drag = dragStartAt(canvasId, e.clientX);
+    drag = dragStartAt(graph, e.clientX);
     overlay.style.cursor = "grabbing";
   });
   overlay.addEventListener("mousemove", (e) => {
-    if (drag) dragPan(canvasId, box(), drag, e.clientX);
+    if (drag) dragPan(graph, box(), drag, e.clientX);
   });
   overlay.addEventListener("mouseup", endDrag);
   overlay.addEventListener("mouseleave", endDrag);
@@ -517,11 +513,11 @@ export function attachDiveProfileInteraction(canvasId: string): void {
     (e) => {
       if (e.touches.length === 2) {
         swipe = null;
-        pinch = pinchStartAt(canvasId, box(), touchDistance(e.touches));
+        pinch = pinchStartAt(graph, box(), touchDistance(e.touches));
       } else if (e.touches.length === 1) {
         const { clientX, clientY } = e.touches[0];
-        const zoomed = Boolean(_graphZoom[canvasId]);
-        swipe = { x: clientX, y: clientY, axis: null, drag: zoomed ? dragStartAt(canvasId, clientX) : null };
+        const zoomed = Boolean(graph.zoom);
+        swipe = { x: clientX, y: clientY, axis: null, drag: zoomed ? dragStartAt(graph, clientX) : null };
       }
     },
     { passive: true },
@@ -531,7 +527,7 @@ export function attachDiveProfileInteraction(canvasId: string): void {
     (e) => {
       if (e.touches.length !== 2 || !pinch) return;
       e.preventDefault();
-      pinchZoom(canvasId, pinch, touchDistance(e.touches));
+      pinchZoom(graph, pinch, touchDistance(e.touches));
     },
     { passive: false },
   );

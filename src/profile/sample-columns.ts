@@ -167,13 +167,13 @@ export function columnsOf(points: ProfilePoint[]): Columns {
   return c;
 }
 
-/** First index in [0, count) whose time is not below `t` (or, with `after`, is above it); count when none. */
-export function searchTime(times: Float64Array, count: number, t: number, after = false): number {
+/** First index in [0, count) whose time is not below `minutes` (or, with `after`, is above it); count when none. */
+export function searchTime(times: Float64Array, count: number, minutes: number, after = false): number {
   let lo = 0;
   let hi = count;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (after ? times[mid] <= t : times[mid] < t) lo = mid + 1;
+    if (after ? times[mid] <= minutes : times[mid] < minutes) lo = mid + 1;
     else hi = mid;
   }
   return lo;

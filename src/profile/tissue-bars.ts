@@ -1,6 +1,6 @@
 // The bar chart of the 16 compartments at one moment: each bar rises above the ambient line by its share
 // of the gap to the M-value, or hangs below it by its shortfall under ambient; the leading one is marked.
-import { setupHiDPI } from "./graph";
+import { setupHiDPI } from "../core/canvas";
 import { HIGHEST_LOADING, LOWEST_LOADING, loadingColour } from "./tissue-colours";
 import { COMPARTMENT_NAMES, COMPARTMENTS } from "./zhl-engine";
 
@@ -17,10 +17,10 @@ export interface BarsLayout {
   PH: number;
 }
 
-export function barsLayout(W: number, H: number): BarsLayout {
-  const narrow = W < 520;
+export function barsLayout(width: number, height: number): BarsLayout {
+  const narrow = width < 520;
   const [top, right, bottom, left] = narrow ? [10, 4, 14, 34] : [12, 6, 16, 52];
-  return { narrow, left, top, PW: W - left - right, PH: H - top - bottom };
+  return { narrow, left, top, PW: width - left - right, PH: height - top - bottom };
 }
 
 /** Vertical position of a loading: the scale runs from its lowest value at the bottom to its highest at the top. */
@@ -30,9 +30,9 @@ export function barY(layout: BarsLayout, value: number): number {
 }
 
 /** Each compartment's slot: its bar's left edge and width. */
-export function barSlot(layout: BarsLayout, i: number): { x: number; width: number } {
+export function barSlot(layout: BarsLayout, compartment: number): { x: number; width: number } {
   const slot = layout.PW / COMPARTMENTS;
-  return { x: layout.left + slot * i + slot * 0.15, width: slot * 0.7 };
+  return { x: layout.left + slot * compartment + slot * 0.15, width: slot * 0.7 };
 }
 
 function line(ctx: CanvasRenderingContext2D, layout: BarsLayout, y: number, colour: string, dash: number[]) {

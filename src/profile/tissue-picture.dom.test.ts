@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mountPageBody } from "../../test/support/page-markup";
 import type { ProfilePoint } from "../core/types";
-import { _graphOpts } from "./geometry";
-import { graphCursor, graphDrawn } from "./graph-events";
+import { type ProfileGraph, pageProfileGraph } from "./profile-graph";
 import { attachTissuePicture, loadingText } from "./tissue-picture";
 import { AbyssaZhlProfile } from "./zhl-engine";
 
@@ -17,15 +16,16 @@ const square = [
 ];
 const { points, trace } = AbyssaZhlProfile.analyse(square, {});
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
+let graph: ProfileGraph;
 
 function drawGraph(waypoints: unknown[]) {
-  _graphOpts[ID] = { waypoints: waypoints as ProfilePoint[], opts: { totalTime: 30, maxDepth: 30 } };
-  graphDrawn(ID);
+  graph.draw(waypoints as ProfilePoint[], { totalTime: 30, maxDepth: 30 });
 }
 
 beforeAll(() => {
   mountPageBody();
-  attachTissuePicture(ID);
+  graph = pageProfileGraph(document, ID)!;
+  attachTissuePicture(graph, document);
 });
 
 afterEach(() => {
@@ -44,7 +44,7 @@ describe("the tissue picture", () => {
 
   it("follows the pointer's time to the nearest sample, and fills its table alternative", () => {
     drawGraph(points);
-    graphCursor(ID, 19.2);
+    graph.pointAt(19.2);
     const label = $("tissueBarsCanvas").getAttribute("aria-label");
     expect(label).toBe(
       `Tissue loading at 20 min: leading compartment 1b, ${loadingText(trace!.loadings[2 * 16])}`,
@@ -56,7 +56,7 @@ describe("the tissue picture", () => {
     expect(rows).toHaveLength(17);
     expect(rows[1]).toBe(`1b (leading)${loadingText(trace!.loadings[2 * 16])}`);
     // Past the dive the bars keep their last moment.
-    graphCursor(ID, 45);
+    graph.pointAt(45);
     expect($("tissueBarsCanvas").getAttribute("aria-label")).toBe(label);
   });
 

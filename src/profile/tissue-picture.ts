@@ -2,8 +2,9 @@
 // and the bar chart of the moment under the pointer. It follows the graph: every drawing of the graph
 // redraws the strip, and the time under the pointer (on the graph or the strip) picks the bars' moment.
 // The readings come from the analysis that gave the drawn points their GF99; nothing is computed again.
-import { _graphOpts, currentWindow, type GraphWindow } from "./geometry";
-import { graphCursor, onGraphCursor, onGraphDrawn } from "./graph-events";
+import { currentWindow, type GraphWindow } from "./geometry";
+import { paletteOf } from "./graph-palette";
+import type { ProfileGraph } from "./profile-graph";
 import { drawTissueBars } from "./tissue-bars";
 import { HIGHEST_LOADING, LOWEST_LOADING, loadingGradient } from "./tissue-colours";
 import { drawTissueStrip, nearestRow, stripLayout, stripTimeAt } from "./tissue-strip";
@@ -74,10 +75,9 @@ function fillTable(table: HTMLTableElement, trace: TissueTrace, row: number): vo
   table.replaceChildren(caption, head, ...rows);
 }
 
-/** Binds the picture to the graph on `canvasId`; a page without the picture's elements is left alone. */
-export function attachTissuePicture(canvasId: string): void {
-  if (typeof document === "undefined") return;
-  const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+/** Binds the picture to a graph; a page without the picture's elements is left alone. */
+export function attachTissuePicture(graph: ProfileGraph, doc: Document): void {
+  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const section = byId(TISSUE_PICTURE_IDS.section);
   const strip = byId<HTMLCanvasElement>(TISSUE_PICTURE_IDS.strip);
   const bars = byId<HTMLCanvasElement>(TISSUE_PICTURE_IDS.bars);
@@ -92,7 +92,9 @@ export function attachTissuePicture(canvasId: string): void {
   let row = -1;
 
   // Only the window's time bounds matter here, and they do not depend on the layout.
-  const windowOf = (): GraphWindow => currentWindow(canvasId, _graphOpts[canvasId]?.opts, false);
+  const windowOf = (): GraphWindow => currentWindow(graph.zoom, graph.drawing?.opts, false);
+  const draw = (shown: TissueTrace) =>
+    drawTissueStrip(strip, shown, windowOf(), paletteOf(graph.drawing?.opts.palette));
 
   const placeMarker = () => {
     if (!marker) return;
@@ -128,12 +130,12 @@ export function attachTissuePicture(canvasId: string): void {
   const redrawStrip = () => {
     frame = 0;
     if (!trace) return;
-    drawTissueStrip(strip, trace, windowOf());
+    draw(trace);
     placeMarker();
   };
 
-  onGraphDrawn(canvasId, () => {
-    const next = tissueTraceOf(_graphOpts[canvasId]?.waypoints) ?? null;
+  graph.onDrawn(() => {
+    const next = tissueTraceOf(graph.drawing?.waypoints) ?? null;
     section.hidden = next === null;
     if (next === trace) {
       // A zoom or pan of the same dive: the strip follows at the next display frame, once for a burst of
@@ -143,12 +145,12 @@ export function attachTissuePicture(canvasId: string): void {
     }
     trace = next;
     if (!trace) return;
-    drawTissueStrip(strip, trace, windowOf());
+    draw(trace);
     // A new dive opens on its last moment: the tissues as the diver surfaced.
     showRow(trace.count - 1);
   });
 
-  onGraphCursor(canvasId, (t) => {
+  graph.onCursor((t) => {
     const next = trace ? nearestRow(trace, t) : -1;
     if (next >= 0 && next !== row) showRow(next);
   });
@@ -157,7 +159,7 @@ export function attachTissuePicture(canvasId: string): void {
     const box = strip.getBoundingClientRect();
     const t = stripTimeAt(clientX - box.left, stripLayout(box.width, box.height), windowOf());
     const win = windowOf();
-    if (t >= win.tMin && t <= win.tMax) graphCursor(canvasId, t);
+    if (t >= win.tMin && t <= win.tMax) graph.pointAt(t);
   };
   strip.addEventListener("mousemove", (event) => follow(event.clientX));
   strip.addEventListener(

@@ -4,6 +4,7 @@ import {
   type RecordedRect,
   type RecordingContext,
 } from "../../test/support/recording-context";
+import { LIGHT_PALETTE } from "./graph-palette";
 import { barSlot, barsLayout, barY, drawTissueBars } from "./tissue-bars";
 import { loadingColour } from "./tissue-colours";
 import { drawTissueStrip, nearestRow, stripColumns } from "./tissue-strip";
@@ -59,7 +60,7 @@ describe("the heat strip", () => {
   ])("at %i min compartment %i is drawn in the colour of its hand-computed loading", (t, i, span, x) => {
     const win = { ...span, dMin: 0, dMax: 31.2 };
     const { canvas, ctx } = mountRecordingCanvas("strip", W, H);
-    drawTissueStrip(canvas, trace, win);
+    drawTissueStrip(canvas, trace, win, LIGHT_PALETTE);
     const expected = handLoading(i, t);
     const column = Math.floor(x - 40);
     const row = stripColumns(trace, win, 600)[column];
@@ -72,14 +73,14 @@ describe("the heat strip", () => {
     expect(handLoading(0, 19)).toBeLessThan(0);
     expect(handLoading(0, 21)).toBeGreaterThan(0);
     const { canvas, ctx } = mountRecordingCanvas("strip", W, H);
-    drawTissueStrip(canvas, trace, { tMin: 0, tMax: 30, dMin: 0, dMax: 31.2 });
+    drawTissueStrip(canvas, trace, { tMin: 0, tMax: 30, dMin: 0, dMax: 31.2 }, LIGHT_PALETTE);
     expect(cellAt(ctx, 40 + 380.5, 0)?.fillStyle).toBe(loadingColour(handLoading(0, 19)));
     expect(cellAt(ctx, 40 + 420.5, 0)?.fillStyle).toBe(loadingColour(handLoading(0, 21)));
   });
 
   it("draws no cells where the window reaches past the dive, and joins equal columns into one cell", () => {
     const { canvas, ctx } = mountRecordingCanvas("strip", W, H);
-    drawTissueStrip(canvas, trace, { tMin: 0, tMax: 60, dMin: 0, dMax: 31.2 });
+    drawTissueStrip(canvas, trace, { tMin: 0, tMax: 60, dMin: 0, dMax: 31.2 }, LIGHT_PALETTE);
     // The dive ends at 30 min, half-way across the plot.
     expect(cellAt(ctx, 40 + 280, 15)).toBeDefined();
     expect(cellAt(ctx, 40 + 320, 15)).toBeUndefined();

@@ -237,7 +237,12 @@ class Compartment {
   /** The shallowest depth it allows at one gradient factor (a fraction; 1 is the raw M-value), metres. */
   ceiling(gf: number, environment: Environment): number {
     if (!(this.total > 0)) return 0;
-    return depthOfAmbient((this.total - this.a * gf) / (gf / this.b - gf + 1), environment);
+    return depthOfAmbient(this.tolerated(gf), environment);
+  }
+
+  /** The lowest ambient pressure it allows at one gradient factor, bar. */
+  tolerated(gf: number): number {
+    return (this.total - this.a * gf) / (gf / this.b - gf + 1);
   }
 
   /**
@@ -278,6 +283,16 @@ export function gf99(
     if (value > maximum) maximum = value;
   });
   return maximum;
+}
+
+/** The lowest ambient pressure (bar) the tissues allow at one gradient factor (a fraction; 1 is the raw M-value). */
+export function toleratedAmbient(tissues: readonly Tissue[], gf: number): number {
+  let highest = 0;
+  tissues.forEach((tissue, i) => {
+    const c = compartment.set(i, tissue.pN2 || 0, tissue.pHe || 0);
+    if (c.total > 0) highest = Math.max(highest, c.tolerated(gf));
+  });
+  return highest;
 }
 
 /** Gradient factors as fractions: percentages from 1 to 100, high never below low, else the defaults. */

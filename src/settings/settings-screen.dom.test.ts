@@ -51,15 +51,12 @@ describe("preferences", () => {
     expect(document.querySelectorAll("#allDives .dive-row")).toHaveLength(50);
   });
 
-  it("choosing feet makes the unit word imperial before any view redraws", async () => {
+  it("choosing feet redraws the dive list in feet, and metres back again", async () => {
     const screen = await mount({ dives: [dive({ id: "manual-1", depth: 30 })] });
-    const seen: string[] = [];
-    screen.Core.registerRenderer(() => seen.push(globalThis.units));
     await screen.choose("depthUnit", "ft");
-    expect(seen).toEqual(["imperial"]);
     expect(document.querySelector("#allDives .dive-depth")?.textContent).toBe("98.4 ft");
     await screen.choose("depthUnit", "m");
-    expect(seen).toEqual(["imperial", "metric"]);
+    expect(document.querySelector("#allDives .dive-depth")?.textContent).toBe("30.0 m");
   });
 
   it("a preference arriving from another device moves its control", async () => {

@@ -1,5 +1,6 @@
 // The Settings view: preferences, sign-in, backup, sample dives, the local reset, and two subpages.
 // Every control is set from the state by `render`, so a preference changed elsewhere shows here.
+import type { SyncStatus } from "../core/bridge";
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
@@ -7,7 +8,7 @@ import type { SettingsFeature, SettingsPage } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
-import { NEEDS_CONFIGURATION } from "../sync/sync-engine";
+import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
 import { deploymentConfig } from "./deployment-config";
 
 /** The eight preference controls: element id → the settings key it stores its option's value in. */
@@ -91,7 +92,7 @@ function onEvent(id: string, type: string, handler: (el: HTMLElement) => unknown
 
 export type SettingsCore = Pick<
   CoreApi,
-  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "clone" | "demo"
+  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "showError" | "clone" | "demo"
 >;
 
 /** The sync engine's sign-in: with Google, or out when signed in. Missing on a page without cloud sync. */
@@ -106,6 +107,21 @@ function offerSignIn(cloudConfigured: boolean): void {
   button.setAttribute("aria-describedby", "syncStatus");
   const status = byId("syncStatus");
   if (status) status.textContent = NEEDS_CONFIGURATION;
+}
+
+function showSyncStatus(status: SyncStatus): void {
+  const text = byId("syncStatus");
+  if (text) text.textContent = String(status.text ?? "");
+  const button = byId("googleSignIn");
+  if (button) button.textContent = status.signedIn ? "Sign out" : "Sign in with Google";
+  const bar = byId("syncProgress");
+  if (bar instanceof HTMLProgressElement) {
+    bar.hidden = !status.progress;
+    if (status.progress) {
+      bar.max = status.progress.total;
+      bar.value = status.progress.done;
+    }
+  }
 }
 
 export function createSettingsScreen(
@@ -183,7 +199,7 @@ export function createSettingsScreen(
     try {
       await engine.signIn();
     } catch (error) {
-      core.notify(messageOf(error) || "Google sign-in failed");
+      core.showError(messageOf(error) || "Google sign-in failed");
     }
   }
 
@@ -218,5 +234,6 @@ export function createSettingsScreen(
     showMasterGear,
     openGroupEditor: (group?: DiveGroup) => groups()?.openGroupEditor(group),
     setSampleDives,
+    showSyncStatus,
   };
 }

@@ -1,6 +1,6 @@
 // The Statistics view's charts: bars drawn on a canvas, one or two series side by side, each on a scale of
 // its own with its values written over the bars where they fit; and the same numbers as a table.
-import { setupHiDPI } from "../profile/graph";
+import { setupHiDPI } from "../core/canvas";
 
 export interface ChartSeries {
   name: string;
@@ -29,23 +29,23 @@ export interface ChartLayout {
   slot: number;
 }
 
-export function chartLayout(W: number, H: number, categories: number): ChartLayout {
+export function chartLayout(width: number, height: number, categories: number): ChartLayout {
   // The legend's line at the top, then room for the tallest bar's value over it.
   const [top, right, bottom, left] = [36, 6, 30, 6];
-  const PW = W - left - right;
-  return { left, top, PW, PH: H - top - bottom, slot: PW / Math.max(1, categories) };
+  const PW = width - left - right;
+  return { left, top, PW, PH: height - top - bottom, slot: PW / Math.max(1, categories) };
 }
 
-/** Each bar's left edge, width and top, for category `c` of series `s`. */
-export function barGeometry(layout: ChartLayout, spec: ChartSpec, c: number, s: number) {
+/** Each bar's left edge, width and top, for the category at `category` of the series at `series`. */
+export function barGeometry(layout: ChartLayout, spec: ChartSpec, category: number, series: number) {
   // A few categories make no wide slabs: a bar is at most 48 px wide, its group centred in its slot.
   const group = Math.min(layout.slot * 0.8, 48 * spec.series.length);
   const width = group / spec.series.length;
-  const top = Math.max(1, ...spec.series[s].values);
-  const value = spec.series[s].values[c] ?? 0;
+  const top = Math.max(1, ...spec.series[series].values);
+  const value = spec.series[series].values[category] ?? 0;
   const height = (Math.max(0, value) / top) * layout.PH;
   return {
-    x: layout.left + layout.slot * c + (layout.slot - group) / 2 + width * s,
+    x: layout.left + layout.slot * category + (layout.slot - group) / 2 + width * series,
     width,
     y: layout.top + layout.PH - height,
     height,

@@ -22,5 +22,5 @@ export function selectCharacteristics<C extends { properties: CharacteristicProp
 }
 
 /** Sends without response when the characteristic allows it: fewer round trips per packet. */
-export const writesWithoutResponse = (c: { properties: CharacteristicProperties }) =>
-  c.properties.writeWithoutResponse === true;
+export const writesWithoutResponse = (characteristic: { properties: CharacteristicProperties }) =>
+  characteristic.properties.writeWithoutResponse === true;

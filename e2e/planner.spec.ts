@@ -1,0 +1,72 @@
+import { expect, type Page, test } from "@playwright/test";
+
+const ready = (page: Page) => expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+
+async function showPlan(page: Page) {
+  const menu = page.getByRole("button", { name: "Open menu" });
+  if (await menu.isVisible()) await menu.click();
+  await page.locator('.nav-btn[data-view="plan"]').click();
+  await expect(page.locator("#viewName")).toHaveText("Plan");
+}
+
+/** The schedule's rows as text cells. */
+function tableRows(page: Page, name: string) {
+  return page
+    .getByRole("table", { name, exact: true })
+    .locator("tbody tr")
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.children].map((cell) => cell.textContent?.trim() ?? "")),
+    );
+}
+
+test("plans 45 m for 25 min on 21/35 with EAN50 through the view", async ({ page }) => {
+  await page.goto("/");
+  await ready(page);
+  await showPlan(page);
+  const view = page.locator("#plan");
+  await expect(view.getByRole("note")).toContainText("A plan from a model is not a dive computer");
+  await view.getByLabel("Tissues").selectOption("clean");
+  await view.getByLabel("Depth", { exact: true }).fill("45");
+  await view.getByLabel("Bottom time", { exact: true }).fill("25");
+  await view.getByLabel("O₂ % of gas 1").fill("21");
+  await view.getByLabel("He % of gas 1").fill("35");
+  await view.getByRole("button", { name: "Add gas" }).click();
+  // The added gas is EAN50 for deco; its switch depth is proposed at ppO₂ 1.6: 3.2 bar, 21.9 m, so 21 m.
+  await expect(view.getByLabel("Switch depth of gas 2")).toHaveValue("21");
+  await expect(view.getByLabel("Role of gas 2")).toHaveValue("deco");
+  await view.getByLabel("GF low").fill("30");
+  await view.getByLabel("GF high").fill("70");
+  await view.getByRole("button", { name: "Plan", exact: true }).click();
+  await expect(page.locator("#planStartLine")).toHaveText("Clean tissues");
+
+  const rows = await tableRows(page, "Plan");
+  // The stops the hand calculation of the planner's unit test gives for this plan.
+  expect(rows.filter((cells) => cells[0] === "Stop").map((cells) => [cells[1], cells[2], cells[4]])).toEqual([
+    ["21 m", "1 min", "EAN50"],
+    ["15 m", "2 min", "EAN50"],
+    ["12 m", "1 min", "EAN50"],
+    ["9 m", "4 min", "EAN50"],
+    ["6 m", "6 min", "EAN50"],
+    ["3 m", "14 min", "EAN50"],
+  ]);
+  expect(rows[0]).toEqual(["Descent", "0 m → 45 m", "2:30", "2:30", "21/35"]);
+  // Run time: 25 min, 24 m up at 9 m/min (2:40), 18 m between stops (2:00), the last 3 m at 3 m/min, 28 min of stops.
+  expect(rows.at(-1)?.[3]).toBe("58:40");
+  await expect(page.locator("#planFigures")).toContainText("Total run time58:40");
+  await expect(page.locator("#planFigures")).toContainText("First stop21 m");
+  const gas = await tableRows(page, "Gas needed");
+  expect(gas.map((cells) => cells[0])).toEqual(["21/35", "EAN50"]);
+  const whatIf = await tableRows(page, "What if");
+  expect(whatIf.map((cells) => cells[0])).toEqual(["As planned", "3 m deeper", "3 min longer", "EAN50 lost"]);
+  // Losing EAN50 lengthens the stops.
+  expect(Number.parseInt(whatIf[3][3], 10)).toBeGreaterThan(28);
+  // The plan's graph is drawn: the canvas holds more than its background.
+  const inked = await page.evaluate(() => {
+    const canvas = document.getElementById("planProfileCanvas") as HTMLCanvasElement;
+    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+    let coloured = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 2] > data[i] + 40) coloured++;
+    return coloured;
+  });
+  expect(inked).toBeGreaterThan(500);
+});
