@@ -202,8 +202,9 @@ export function createSyncEngine(host: SyncHost) {
       if (!before || before === dive) continue;
       const fields = changedDiveFields(before, dive);
       if (fields.length === 0) continue;
-      const noted = (record.fieldChanges[dive.id] ??= {});
+      const noted = record.fieldChanges[dive.id] ?? {};
       for (const field of fields) noted[field] = at;
+      record.fieldChanges[dive.id] = noted;
     }
   }
 
