@@ -42,6 +42,17 @@ const diveData = (i: number): Fields => ({
   ],
 });
 
+/** A small dive of one reef, changed last at `updatedAt`. */
+const reefDive = (updatedAt: string) => ({
+  id: "reef",
+  date: "2026-06-01",
+  site: "Reef",
+  depth: 20,
+  duration: 30,
+  notes: "",
+  updatedAt,
+});
+
 function waitFor(check: () => boolean, what: string, limitMs = 60_000): Promise<void> {
   const started = Date.now();
   return new Promise((done, fail) => {
@@ -338,15 +349,7 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
   describe(`clocks that are wrong: ${label}`, () => {
     it("a copy claiming a change in 2099 counts as written when it was: a later edit stays, and the status says a clock looks wrong", async () => {
       const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
-      const dive = {
-        id: "reef",
-        date: "2026-06-01",
-        site: "Reef",
-        depth: 20,
-        duration: 30,
-        notes: "",
-        updatedAt: new Date().toISOString(),
-      };
+      const dive = reefDive(new Date().toISOString());
       const phoneServices = await world().services(account);
       const phone = await simulatedDevice(phoneServices, { dives: [dive] });
       await phoneServices.auth.signInWithPopup();
@@ -390,15 +393,7 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
   });
 
   describe(`edits that meet: ${label}`, () => {
-    const reef = {
-      id: "reef",
-      date: "2026-06-01",
-      site: "Reef",
-      depth: 20,
-      duration: 30,
-      notes: "",
-      updatedAt: "2026-06-01T08:00:00.000Z",
-    };
+    const reef = reefDive("2026-06-01T08:00:00.000Z");
     const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
     async function pair(local: Partial<LogbookState>) {
