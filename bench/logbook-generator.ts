@@ -165,14 +165,14 @@ export function logbookWithLongDive(dives: number): LogbookState {
   logbook.dives.push({
     ...last,
     id: LONG_DIVE_ID,
-    date: "2031-06-01",
+    date: "2026-06-01",
     time: "09:00",
     site: "Three hours at Blue Corner",
     duration: 180,
     depth: 45,
     diveNumber: dives + 1,
     profile: telemetryProfile(180, 2, 45, 7),
-    updatedAt: "2031-06-01T12:00:00.000Z",
+    updatedAt: "2026-06-01T12:00:00.000Z",
   });
   return logbook;
 }

@@ -2,6 +2,7 @@
 import { type AppBridge, createBridge } from "./core/bridge";
 import { type CoreStorage, type CoreSync, createCore } from "./core/core";
 import type { FeatureMap } from "./core/feature-map";
+import { showStorageStatus } from "./core/sidebar";
 import { type ConnectAndInspect, createDevicesScreen } from "./devices/devices-screen";
 import { createDiveExport } from "./exchange/export-dialog";
 import { createImportExport } from "./exchange/import-export";
@@ -42,7 +43,12 @@ export function composeApp(services: AppServices = {}) {
     sync: () => sync,
     keyValueStore: services.keyValueStore,
   });
-  const bridge = createBridge(core);
+  const settings = createSettingsScreen(core, () => sync, services.cloudConfigured ?? false);
+  // The sync status shows where its elements are: the sidebar's storage block and the settings screen.
+  const bridge = createBridge(core, (status) => {
+    showStorageStatus(status);
+    settings.showSyncStatus(status);
+  });
   sync = services.createSync?.(bridge);
   // One carrier for the page, so its cache of dives' end tissues serves every opening.
   const carrier = createTissueCarrier({
@@ -56,7 +62,7 @@ export function composeApp(services: AppServices = {}) {
     diveList: createDiveList(core),
     diveGroups: createDiveGroups(core),
     devices: createDevicesScreen(core, services.connectAndInspect ?? (() => NO_COMPUTER)),
-    settings: createSettingsScreen(core, () => sync, services.cloudConfigured ?? false),
+    settings,
     importExport: createImportExport(core),
     statistics: createStatisticsView(core),
     planner: createPlanView(core, carrier),

@@ -12,7 +12,7 @@ import { attachTissuePicture } from "./profile/tissue-picture";
 import { AbyssaZhlProfile } from "./profile/zhl-engine";
 import { registerOfflineWorker } from "./settings/sw-register";
 import { AbyssaUpdate, watchForUpdates } from "./settings/update-check";
-import { AbyssaStorage } from "./storage/storage";
+import { pageDatabase } from "./storage/storage";
 import { pageCloudConfig } from "./sync/cloud-config";
 import { createPageSync } from "./sync/sync";
 
@@ -23,6 +23,8 @@ const entryGraph = pageProfileGraph(document, ENTRY_CANVAS_ID, AbyssaZhlProfile)
 // The tissue picture follows the dive entry's graph.
 if (entryGraph) attachTissuePicture(entryGraph, document);
 
+// The move runs inside the core's start-up, once the app below exists.
+const AbyssaStorage = pageDatabase((done, total) => app.features.diveList.showPreparing(done, total));
 const app = composeApp({
   storage: AbyssaStorage,
   createSync: (bridge) => createPageSync(bridge, showError),

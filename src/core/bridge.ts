@@ -9,30 +9,8 @@ export interface SyncStatus {
   progress?: { done: number; total: number };
 }
 
-function setText(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-}
-
-/** Shows the sync status in the sidebar and on the settings screen. */
-export function setSyncStatus(status: SyncStatus): void {
-  if (typeof document === "undefined") return;
-  const text = String(status.text ?? "");
-  setText("syncStatus", text);
-  setText("googleSignIn", status.signedIn ? "Sign out" : "Sign in with Google");
-  setText("storageMode", status.signedIn ? "Cloud sync" : "Local-first");
-  setText("storageDetail", status.signedIn ? text : "Sign in to sync across devices");
-  const bar = document.getElementById("syncProgress");
-  if (bar instanceof HTMLProgressElement) {
-    bar.hidden = !status.progress;
-    if (status.progress) {
-      bar.max = status.progress.total;
-      bar.value = status.progress.done;
-    }
-  }
-}
-
-export function createBridge(core: CoreApi) {
+/** The bridge over the core; `showSyncStatus` is the page's, which each part owning a status element shows. */
+export function createBridge(core: CoreApi, showSyncStatus: (status: SyncStatus) => void = () => {}) {
   return {
     /**
      * The current state itself, deeply frozen, so nothing can change it. A merge built from it keeps every
@@ -47,7 +25,7 @@ export function createBridge(core: CoreApi) {
     wholeDives: (dives: DiveRecord[]) => core.wholeDives(dives),
     /** Dive id → its local change counter: raised by every commit that changes the dive, kept across reloads. */
     getChangeCounters: (): ReadonlyMap<string, number> => core.changeCounters(),
-    setSyncStatus,
+    setSyncStatus: showSyncStatus,
   };
 }
 

@@ -1,9 +1,12 @@
 // Every feature of the page and the operations it offers: a misspelt name or operation does not compile.
+import type { SyncStatus } from "./bridge";
 import type { DiveGroup, DiveRecord } from "./types";
 
 export interface DiveListFeature {
   init(): void;
   render(): void;
+  /** Stands in for the list while an update moves the samples of an older logbook to their own store. */
+  showPreparing(done: number, total: number): void;
   filterRows(): void;
   /** The dives the list's search and filters let through, over all pages, and whether they narrow the logbook. */
   listedDives(): { dives: DiveRecord[]; narrowed: boolean };
@@ -65,6 +68,8 @@ export interface SettingsFeature {
   openGroupEditor(group?: DiveGroup): void;
   /** Adds (true) or removes (false) the sample dives, as the Settings switch does. */
   setSampleDives(load: boolean): Promise<unknown>;
+  /** The cloud sync's status line, sign-in button and upload bar. */
+  showSyncStatus(status: SyncStatus): void;
 }
 
 export interface ImportExportFeature {

@@ -96,6 +96,10 @@ export interface DiveRecord {
    * stored samples stay as they are.
    */
   profile?: ProfilePoint[];
+  /** What could not be read when the dive entered the logbook (a damaged log or file), shown on the dive. */
+  intakeNotes?: string[];
+  /** Its samples arrived damaged and were left out: the dive has a header and figures, and no profile. */
+  samplesUnreadable?: true;
   /** What the logbook needs to know of the samples without reading them; kept by the local database. */
   profileOutline?: ProfileOutline;
   [extra: string]: unknown;

@@ -64,8 +64,10 @@ export class DownloadInterrupted extends Error {
 export interface DownloadOutcome {
   /** Whole dives that can be real, in manifest order. */
   records: DiveRecord[];
-  /** Chosen dives whose logs arrived damaged. */
+  /** Chosen dives whose logs could not be read at all. */
   skipped: SkippedDive[];
+  /** Dives kept with values that could not be read, each noted on the dive. */
+  damaged?: number;
   /** The chosen dives, once each. */
   total: number;
   interruption?: DownloadInterrupted;
@@ -107,7 +109,13 @@ function interruption(error: unknown, name: string, arrived: number, total: numb
 
 /** A download stopped before its first transfer, while the clock was being set. */
 export function stoppedBeforeStart(total: number): DownloadOutcome {
-  return { records: [], skipped: [], total, interruption: interruption(undefined, "", 0, total, true) };
+  return {
+    records: [],
+    skipped: [],
+    damaged: 0,
+    total,
+    interruption: interruption(undefined, "", 0, total, true),
+  };
 }
 
 export async function downloadDives(
@@ -119,7 +127,7 @@ export async function downloadDives(
   const { stream, baseAddress, deviceName, serial, firmware } = source;
   const wanted = new Set(fingerprints);
   const chosen = source.entries.filter((entry) => wanted.has(entry.fingerprint));
-  const outcome: DownloadOutcome = { records: [], skipped: [], total: chosen.length };
+  const outcome: DownloadOutcome = { records: [], skipped: [], damaged: 0, total: chosen.length };
 
   /** Whether the computer still answers at all; a garbled answer counts, silence does not. */
   const answers = async () => {
@@ -164,6 +172,7 @@ export async function downloadDives(
       outcome.skipped.push({ fingerprint: entry.fingerprint, number: entry.number, reason: checked.reason });
       continue;
     }
+    if (checked.damaged) outcome.damaged = (outcome.damaged ?? 0) + 1;
     // Frozen whole (the parser freezes its profile and gases): the logbook's state is frozen
     // deep, and a commit passes over a frozen record instead of walking its samples to freeze them.
     outcome.records.push(

@@ -1,4 +1,5 @@
 // What the diver reads after a download: what was saved, what was refused and why, what is left.
+import { damagedNotice } from "../core/intake";
 import type { DownloadOutcome } from "./dive-downloads";
 import type { MergeCounts } from "./download-merge";
 import { diveTitle } from "./parser";
@@ -26,8 +27,8 @@ function countsText({ added, updated, restored }: MergeCounts): string {
     : `${added} added · ${updated} refreshed.`;
 }
 
-function downloadedNotice(count: number): string {
-  return `Downloaded ${count} ${plural(count, "selected dive", "selected dives")}`;
+function downloadedNotice(count: number, damaged: number): string {
+  return `Downloaded ${count} ${plural(count, "selected dive", "selected dives")}${damagedNotice(damaged)}`;
 }
 
 export function downloadReport(
@@ -40,7 +41,7 @@ export function downloadReport(
     (dive) => ` ${diveTitle(computerName, dive.number)} was not saved: ${dive.reason}.`,
   );
   const saved = `${countsText(counts)}${skips.join("")}`;
-  const notice = records.length > 0 ? { notice: downloadedNotice(records.length) } : {};
+  const notice = records.length > 0 ? { notice: downloadedNotice(records.length, outcome.damaged ?? 0) } : {};
 
   if (interruption?.kind === "stopped") {
     const kept = `${records.length} of ${total} ${plural(total, "dive", "dives")} saved`;

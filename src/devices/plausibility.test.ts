@@ -14,17 +14,22 @@ const withPoints = (dive: ParsedDive, change: (points: ProfilePoint[]) => Profil
 });
 
 describe("whether a parsed log can be a dive", () => {
+  // Refused only when nothing of the log can be read; the rest enters with its impossible values unknown.
   it.each<[string, ParsedDive, string | null]>([
     ["a plain hour at 30 m", sixtyMinutes, null],
-    ["400 m exactly", { ...sixtyMinutes, depth: 400 }, null],
-    ["just beyond 400 m", { ...sixtyMinutes, depth: 400.1 }, "its depth of 400.1 m is beyond 400 m"],
+    ["a maximum beyond 400 m over readable samples", { ...sixtyMinutes, depth: 400.1 }, null],
     [
       "one sample beyond 400 m under a shallow maximum",
       withPoints(sixtyMinutes, (points) => {
         points[5].depth = 612.3;
         return points;
       }),
-      "its depth of 612.3 m is beyond 400 m",
+      null,
+    ],
+    [
+      "every depth beyond 400 m",
+      withPoints({ ...sixtyMinutes, depth: 612.3 }, (points) => points.map((p) => ({ ...p, depth: 612.3 }))),
+      "its depth of 612.3 m is beyond 400 m throughout",
     ],
     [
       "times that go backwards",
@@ -34,25 +39,9 @@ describe("whether a parsed log can be a dive", () => {
       }),
       "its profile times go backwards",
     ],
-    // Slack of 10 minutes and a quarter of the duration: an hour of samples fits 93 minutes, not 94.
-    ["an hour of samples in a 93 min log", { ...sixtyMinutes, duration: 93 }, null],
-    [
-      "an hour of samples in a 94 min log",
-      { ...sixtyMinutes, duration: 94 },
-      "its 360 samples cover 60 min of a 94 min dive",
-    ],
-    ["no samples in a one-minute log", { ...sixtyMinutes, duration: 1, profile: [] }, null],
-    [
-      "no samples in an hour's log",
-      { ...sixtyMinutes, profile: [] },
-      "its 0 samples cover 0 min of a 60 min dive",
-    ],
-    ["48 hours", { ...sixtyMinutes, duration: 48 * 60, profile: [{ t: 48 * 60, depth: 3 }] }, null],
-    [
-      "beyond 48 hours",
-      { ...sixtyMinutes, duration: 48 * 60 + 1 },
-      "its duration of 2881 min is beyond 48 hours",
-    ],
+    ["an hour of samples in a 94 min log", { ...sixtyMinutes, duration: 94 }, null],
+    ["no samples in an hour's log", { ...sixtyMinutes, profile: [] }, null],
+    ["beyond 48 hours", { ...sixtyMinutes, duration: 48 * 60 + 1 }, null],
   ])("%s", (_, dive, reason) => {
     expect(implausibility(dive)).toBe(reason);
   });

@@ -1,44 +1,36 @@
-// Whether a parsed log can be a real dive. A damaged log parses into numbers no dive has; such a
-// log is refused with a reason the diver can read, instead of entering the logbook.
+// Whether a parsed log holds a dive at all. A log is refused only when nothing of it can be read: times
+// running backwards, or a depth beyond any dive at every sample. Anything else is kept, with the values
+// that cannot be real stored as unknown and noted on the dive (the logbook's one intake rule).
+import { admitDive, MAX_DEPTH_M } from "../core/intake";
+import type { DiveRecord } from "../core/types";
 import { MissingRecordError, type ParsedDive, parseDive } from "./parser";
 
-export const MAX_DEPTH_M = 400;
-export const MAX_DURATION_MIN = 48 * 60;
-/**
- * How far the span of the samples may stray from the logged duration: a computer goes on sampling
- * a little after the dive ends, but a log whose samples cover far more or far less than its
- * duration has lost records or gained garbage.
- */
-const SPAN_SLACK_MIN = 10;
-const SPAN_SLACK_SHARE = 0.25;
+export { MAX_DEPTH_M };
 
 const oneDecimal = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
-const minutes = (n: number) => `${Math.round(n)} min`;
 
-/** The first reason the parsed dive cannot be real, or null when it can. */
+/** The reason nothing of the parsed dive can be read, or null when something can. */
 export function implausibility(dive: ParsedDive): string | null {
   const profile = dive.profile;
-  let deepest = dive.depth;
-  for (const point of profile) if (point.depth > deepest) deepest = point.depth;
-  if (deepest > MAX_DEPTH_M) return `its depth of ${oneDecimal(deepest)} m is beyond ${MAX_DEPTH_M} m`;
-  if (dive.duration > MAX_DURATION_MIN) {
-    return `its duration of ${minutes(dive.duration)} is beyond ${MAX_DURATION_MIN / 60} hours`;
-  }
   let span = 0;
   for (const point of profile) {
     const t = point.t ?? 0;
     if (t < span) return "its profile times go backwards";
     span = t;
   }
-  if (Math.abs(span - dive.duration) > SPAN_SLACK_MIN + SPAN_SLACK_SHARE * dive.duration) {
-    return `its ${profile.length} samples cover ${minutes(span)} of a ${minutes(dive.duration)} dive`;
+  let shallowest = profile.length ? Number.POSITIVE_INFINITY : dive.depth;
+  for (const point of profile) if (point.depth < shallowest) shallowest = point.depth;
+  if (shallowest > MAX_DEPTH_M && dive.depth > MAX_DEPTH_M) {
+    return `its depth of ${oneDecimal(Math.min(shallowest, dive.depth))} m is beyond ${MAX_DEPTH_M} m throughout`;
   }
   return null;
 }
 
-type CheckedLog = { dive: ParsedDive; reason?: undefined } | { dive?: undefined; reason: string };
+type CheckedLog =
+  | { dive: ParsedDive; damaged: boolean; reason?: undefined }
+  | { dive?: undefined; damaged?: undefined; reason: string };
 
-/** The parsed dive, or the reason its log is refused. */
+/** The parsed dive as it may enter the logbook, or the reason its log is refused. */
 export function checkedLog(log: Uint8Array, number: number, computerName: string): CheckedLog {
   let dive: ParsedDive;
   try {
@@ -48,5 +40,7 @@ export function checkedLog(log: Uint8Array, number: number, computerName: string
     throw error;
   }
   const reason = implausibility(dive);
-  return reason === null ? { dive } : { reason };
+  if (reason !== null) return { reason };
+  const admitted = admitDive(dive as DiveRecord, "computer");
+  return { dive: admitted.dive as ParsedDive, damaged: admitted.damaged };
 }

@@ -12,12 +12,13 @@ import {
   simulatedComputer,
 } from "../../test/support/simulator";
 import { connectSimulator, shearwaterFor } from "../../test/support/simulator/connect";
+import { admitDive, MAX_DURATION_MIN } from "../core/intake";
 import { hex } from "./bytes";
 import { INVALID_BLOCK } from "./compression";
 import { DownloadInterrupted, PROBE_TIMEOUT } from "./dive-downloads";
 import { MAX_MANIFEST_BLOCKS } from "./manifest";
 import { type ParsedDive, parseDive } from "./parser";
-import { implausibility, MAX_DEPTH_M, MAX_DURATION_MIN } from "./plausibility";
+import { implausibility, MAX_DEPTH_M } from "./plausibility";
 import { type ComputerSession, inspectComputer } from "./session";
 import { createShearwater } from "./shearwater";
 import {
@@ -50,7 +51,7 @@ const hexAddress = (computer: SimulatedComputer, log: number) =>
 const threeDives: Scenario["dives"] = [
   { log: { samples: diveProfile({ minutes: 30, maxDepth: 20 }) } },
   { log: { samples: diveProfile({ minutes: 45, maxDepth: 32, o2: 32 }) } },
-  { log: { samples: diveProfile({ minutes: 60, maxDepth: 45, o2: 18, he: 45 }), imperial: true } },
+  { log: { samples: diveProfile({ minutes: 60, maxDepth: 45, o2: 18, he: 45, temp: 60 }), imperial: true } },
 ];
 
 describe("connecting", () => {
@@ -305,7 +306,8 @@ describe("downloading", () => {
       tts: next(60),
       cns: next(100),
       limit: next(99),
-      pressure: next(4000),
+      // Up to 282 bar: a transmitter reads no more than a tank holds.
+      pressure: next(2000),
       rbt: next(200),
     }));
     const log = buildLog({ samples });
@@ -335,17 +337,10 @@ describe("damaged logs", () => {
   it.each<[string, LogSpec, string]>([
     ["no closing record", { samples, withoutClosing: true }, "its log has no closing record"],
     ["no opening record", { samples, withoutOpening: true }, "its log has no opening record"],
-    // The figures random bytes once gave: 5554.6 m and 77139 minutes.
-    ["an absurd depth", { samples, maxDepth: 55546 }, "its depth of 5554.6 m is beyond 400 m"],
     [
-      "an absurd duration",
-      { samples, durationS: 77139 * 60 },
-      "its duration of 77139 min is beyond 48 hours",
-    ],
-    [
-      "samples that do not fit the logged time",
-      { samples: samples.slice(0, 12), durationS: 60 * 60 },
-      "its 12 samples cover 2 min of a 60 min dive",
+      "every depth beyond 400 m",
+      { samples: samples.map((sample) => ({ ...sample, depth: 50000 })), maxDepth: 50000 },
+      "its depth of 5000.0 m is beyond 400 m throughout",
     ],
   ])("dive 2 of 3 with %s is refused, dives 1 and 3 are kept", async (_, log, reason) => {
     const session = await connect(simulatedComputer({ dives: [{}, { log }, {}] }));
@@ -354,6 +349,81 @@ describe("damaged logs", () => {
     expect(outcome.records.map((r) => r.id)).toEqual([third.id, first.id]);
     expect(outcome.skipped).toEqual([{ fingerprint: second.fingerprint, number: 2, reason }]);
     expect(outcome.interruption).toBeUndefined();
+  });
+
+  const opening = "The computer's log for this dive looks damaged: ";
+  // 0x400 is the bit that turns 20.0 m into 122.4 m (1224 tenths): 614 m/min between 10 s samples.
+  const flipped = samples.map((sample, i) =>
+    i === 90 ? { ...sample, depth: (sample.depth ?? 0) | 0x400 } : sample,
+  );
+  it.each<[string, LogSpec, Record<string, unknown>, string | null]>([
+    // The figures random bytes once gave: 5554.6 m and 77139 minutes.
+    [
+      "an absurd maximum depth",
+      { samples, maxDepth: 55546 },
+      { depth: 20 },
+      "its maximum depth could not be read",
+    ],
+    [
+      "an absurd duration",
+      { samples, durationS: 77139 * 60 },
+      { duration: 30, profile: expect.any(Array) },
+      "its duration could not be read",
+    ],
+    [
+      "no samples in a 1243 min log (its sample memory reused)",
+      { samples: [], durationS: 1243 * 60, maxDepth: 300 },
+      { duration: 1243, depth: 30, profile: [] },
+      "its 0 samples cover 0 min of a 1243 min dive",
+    ],
+    [
+      "samples that do not fit the logged time",
+      { samples: samples.slice(0, 12), durationS: 60 * 60, maxDepth: 200 },
+      { duration: 60, depth: 20, profile: [] },
+      "its 12 samples cover 2 min of a 60 min dive",
+    ],
+    ["a start time of 0", { samples, start: 0 }, { date: "", time: "" }, "the start time could not be read"],
+    ["a start time of 0xFFFFFFF0", { samples, start: 0xfffffff0 }, { date: "", time: "" }, "the start time"],
+    [
+      "water at 127 °C",
+      { samples: samples.map((sample) => ({ ...sample, temp: 127 })) },
+      { temp: null },
+      "the water temperature could not be read",
+    ],
+    [
+      "gas 255/255",
+      { samples: samples.map((sample) => ({ ...sample, o2: 255, he: 255 })) },
+      { gases: [], gasUsed: "" },
+      "some of its gases could not be read",
+    ],
+    [
+      "GF 255/0",
+      { samples, gfLow: 255, gfHigh: 0 },
+      { gfLow: undefined, gfHigh: undefined },
+      "the gradient factors",
+    ],
+    [
+      "a closing record of 0 m over samples to 20 m",
+      { samples, maxDepth: 0 },
+      { depth: 20 },
+      "disagreed with its samples",
+    ],
+    ["a bit flipped in one sample's depth", { samples: flipped, maxDepth: 200 }, { depth: 20 }, null],
+  ])("a log with %s is kept, the impossible value unknown and noted", async (_, log, stored, note) => {
+    const session = await connect(simulatedComputer({ dives: [{ log }] }));
+    const outcome = await session.downloadSelected(session.dives.map((d) => d.fingerprint));
+    expect(outcome.skipped).toEqual([]);
+    const [dive] = outcome.records;
+    for (const [field, value] of Object.entries(stored)) expect(dive[field]).toEqual(value);
+    if (note === null) {
+      expect(dive.intakeNotes).toBeUndefined();
+      expect(outcome.damaged ?? 0).toBe(0);
+    } else {
+      expect(dive.intakeNotes).toHaveLength(1);
+      expect((dive.intakeNotes as string[])[0].startsWith(opening)).toBe(true);
+      expect((dive.intakeNotes as string[])[0]).toContain(note);
+      expect(outcome.damaged).toBe(1);
+    }
   });
 
   it("random log bytes never become a dive with absurd values", async () => {
@@ -374,6 +444,7 @@ describe("damaged logs", () => {
         expect(outcome.records.length + outcome.skipped.length).toBe(logs.length);
         for (const dive of outcome.records) {
           expect(implausibility(dive as ParsedDive)).toBeNull();
+          expect(admitDive(dive, "computer")).toEqual({ dive, damaged: false });
           expect(dive.depth).toBeLessThanOrEqual(MAX_DEPTH_M);
           expect(dive.duration).toBeLessThanOrEqual(MAX_DURATION_MIN);
           const times = (dive.profile ?? []).map((point) => point.t ?? 0);

@@ -55,7 +55,7 @@ afterEach(() => {
 });
 
 describe("restore", () => {
-  it("replaces dives, equipment lists and settings in one commit, keeps the groups, and moves the revision on; a first-schema backup's deleted ids become entries", async () => {
+  it("replaces dives, groups, equipment lists and settings in one commit and moves the revision on; a first-schema backup's deleted ids become entries", async () => {
     const confirm = answerQuestions();
     const backup = {
       dives: [dive("b-1", { notes: "Ünïcode ✓ 海" })],
@@ -69,7 +69,7 @@ describe("restore", () => {
     const commit = vi.spyOn(Core, "commit");
     await restoreJson(Core, file(JSON.stringify(backup)));
     expect(confirm).toHaveBeenCalledWith(
-      "Restore 1 dive from this backup? They replace the dives, equipment lists and settings in this logbook. Your dive groups are kept.",
+      "Restore 1 dive from this backup? They replace the 2 dives in this logbook, with their samples, and its dive groups, equipment lists and settings.",
       "Restore this backup?",
     );
     expect(commit).toHaveBeenCalledTimes(1);
@@ -80,7 +80,7 @@ describe("restore", () => {
     expect(state.gearLibrary).toEqual({ Backup: ["Fins"] });
     expect(state.settings.temp).toBe("f");
     expect(state.settings.depth).toBe("m");
-    expect(state.diveGroups).toEqual(current.diveGroups);
+    expect(state.diveGroups).toEqual(backup.diveGroups);
     expect(state.revision).toBe(42);
     expect(state.updatedAt).not.toBe(backup.updatedAt);
     expect(notice()).toBe("Restored 1 dive from backup");
@@ -198,6 +198,58 @@ describe("restore", () => {
       const onDisk = await stored();
       expect(notice()).toBe(`Restored ${onDisk.dives.length} dives from backup`);
       expect(onDisk.dives.map((d) => d.id)).toEqual(["12", "y"]);
+    });
+
+    it("replaces each dive whole: a backup dive without samples has none after, not the stored dive's", async () => {
+      const stored = await storeTo();
+      answerQuestions();
+      const { profile: _samples, ...bare } = dive("here-1", { notes: "from the backup" });
+      await restoreJson(Core, file(JSON.stringify({ dives: [bare, dive("here-2")] })));
+      const db = createLocalDatabase({ name: `restore-test-${databases}` });
+      await db.load();
+      expect(await db.profileOf("here-1")).toEqual([]);
+      expect(await db.profileOf("here-2")).toEqual([{ t: 0, depth: 0 }]);
+      expect((await stored()).dives[0].notes).toBe("from the backup");
+    });
+
+    it("brings back the backup's dive groups, so its dives' memberships point at groups that exist", async () => {
+      const stored = await storeTo();
+      answerQuestions();
+      const groups = [
+        { id: "trip", name: "Palau trip", type: "manual" },
+        { id: "wrecks", name: "Wrecks", type: "rule", field: "diveSite", value: "Liberty" },
+      ];
+      await restoreJson(
+        Core,
+        file(JSON.stringify({ dives: [dive("b", { groupIds: ["trip"] })], diveGroups: groups })),
+      );
+      expect((await stored()).diveGroups).toEqual(groups);
+    });
+
+    it("absurd numbers in a backup dive are stored as unknown and counted, the other dives as they were", async () => {
+      const stored = await storeTo();
+      answerQuestions();
+      const wild = dive("wild", { depth: 1e300, duration: 1e15, date: "2026-13-45", profile: [] });
+      await restoreJson(Core, file(JSON.stringify({ dives: [wild, dive("fine")] })));
+      const onDisk = (await stored()).dives;
+      const [kept, fine] = ["wild", "fine"].map((id) => onDisk.find((d) => d.id === id));
+      expect(kept).toMatchObject({ id: "wild", depth: 0, duration: 0, date: "" });
+      expect(kept?.intakeNotes).toHaveLength(1);
+      const { profile: _samples, ...fineFields } = dive("fine");
+      expect(fine).toMatchObject(fineFields);
+      expect(fine?.intakeNotes).toBeUndefined();
+      expect(notice()).toBe("Restored 2 dives from backup · 1 dive looks damaged, see its notes");
+    });
+
+    it("a dive of more samples than a dive can hold keeps its header, its samples marked unreadable, and the logbook backs up", async () => {
+      const stored = await storeTo();
+      answerQuestions();
+      const huge = dive("huge", { profile: Array.from({ length: 100_001 }, () => ({})) as never });
+      await restoreJson(Core, file(JSON.stringify({ dives: [huge] })));
+      const [kept] = (await stored()).dives;
+      expect(kept).toMatchObject({ id: "huge", depth: 20, duration: 40, profileOutline: { points: 0 } });
+      expect(kept.intakeNotes?.[0]).toContain("its 100,001 samples are more than a dive can hold");
+      await expect(Core.wholeDives(Core.getState().dives)).resolves.toHaveLength(1);
     });
 
     it("stores restored dives that carry the same update time as the stored copies", async () => {

@@ -1,6 +1,8 @@
 // The whole logbook as one JSON file, and that file back in place of the current logbook.
+import { current, isDraft } from "immer";
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
+import { admitDive, damagedNotice } from "../core/intake";
 import { diveIdOf, LOGBOOK_SCHEMA, type ReadLogbook, readLogbook } from "../core/migrations";
 import { countOf } from "../core/plural";
 import { countText, type Progress, startProgress } from "../core/progress";
@@ -229,9 +231,30 @@ export function checkBackup(backup: unknown): ReadLogbook & { dives: DiveRecord[
   return readLogbook(backup) as ReadLogbook & { dives: DiveRecord[] };
 }
 
-/** Asked before a restore replaces anything; the dive groups are not in it, as they stay. */
-export function restoreQuestion(count: number): string {
-  return `Restore ${countOf(count, "dive")} from this backup? They replace the dives, equipment lists and settings in this logbook. Your dive groups are kept.`;
+/** Asked before a restore replaces anything: what goes, and what takes its place. */
+export function restoreQuestion(count: number, replaced: number, groups: boolean): string {
+  const what = groups ? "dive groups, equipment lists and settings" : "equipment lists and settings";
+  return `Restore ${countOf(count, "dive")} from this backup? They replace the ${countOf(replaced, "dive")} in this logbook, with their samples, and its ${what}.`;
+}
+
+/**
+ * The backup's dives as they may enter the logbook: each replaces a stored dive whole, so one without
+ * samples in the backup has none after (not the stored dive's), and impossible values become unknown.
+ */
+function restoredDives(
+  dives: readonly DiveRecord[],
+  replaced: readonly DiveRecord[],
+): { dives: DiveRecord[]; damaged: number } {
+  // The stored dives that have samples of their own (the logbook keeps their outline in their place).
+  const withSamples = new Set(replaced.filter((dive) => dive.profileOutline).map((dive) => dive.id));
+  let damaged = 0;
+  const admitted = dives.map((dive) => {
+    const whole = Array.isArray(dive.profile) || !withSamples.has(dive.id) ? dive : { ...dive, profile: [] };
+    const entry = admitDive(whole, "file");
+    if (entry.damaged) damaged += 1;
+    return entry.dive;
+  });
+  return { dives: admitted, damaged };
 }
 
 export async function restoreJson(core: BackupCore, file?: Blob | null): Promise<void> {
@@ -256,22 +279,28 @@ export async function restoreJson(core: BackupCore, file?: Blob | null): Promise
   }
   const backup = checkBackup(parsed);
   const count = backup.dives.length;
+  // A backup of a version that kept no groups says nothing of them: this logbook's stay.
+  const hasGroups = Array.isArray(backup.diveGroups);
   const yes = await confirmAction({
     title: "Restore this backup?",
-    message: restoreQuestion(count),
+    message: restoreQuestion(count, core.getState().dives.length, hasGroups),
     confirm: "Restore backup",
   });
   if (!yes) return;
   const restored = core.normalizeState(backup);
   // The file's records are this restore's own: they join the logbook without another copy.
+  let damaged = 0;
   await core.commit((draft) => {
-    // The current dive groups stay: they are this account's, not the backup's.
-    draft.dives = restored.dives;
+    const replaced = isDraft(draft.dives) ? current(draft.dives) : draft.dives;
+    const restoring = restoredDives(restored.dives, replaced);
+    damaged = restoring.damaged;
+    draft.dives = restoring.dives;
     draft.deletedDives = restored.deletedDives;
+    if (hasGroups) draft.diveGroups = restored.diveGroups;
     draft.gearLibrary = restored.gearLibrary;
     draft.settings = restored.settings;
     draft.revision = Number(restored.revision) || 0;
     draft.updatedAt = typeof restored.updatedAt === "string" ? restored.updatedAt : "";
   });
-  core.notify(`Restored ${countOf(count, "dive")} from backup`);
+  core.notify(`Restored ${countOf(count, "dive")} from backup${damagedNotice(damaged)}`);
 }

@@ -127,4 +127,31 @@ describe("UDDF import", () => {
   ])("says %i imported and %i skipped as a notice, never as a failure", (added, skipped, text) => {
     expect(importedNotice(added, skipped)).toBe(text);
   });
+
+  it("a file naming a dive of the logbook adds a new dive and leaves that one as it was", async () => {
+    const hostile = buildUddf({ ...other, notes: "From the file" }).replace(
+      '"fields":{',
+      '"fields":{"id":"here-1",',
+    );
+    expect(hostile).toContain('"id":"here-1"');
+    await importExport.importUddf(uddfFile(hostile));
+    const dives = Core.getState().dives;
+    expect(dives).toHaveLength(2);
+    expect(dives[0]).toEqual(expect.objectContaining(here));
+    expect(dives[1].id).not.toBe("here-1");
+    expect(dives[1].notes).toBe("From the file");
+    expect(notice()).toBe("Imported 1 dive");
+  });
+
+  it("absurd numbers and impossible dates are stored as unknown, noted on the dive and counted", async () => {
+    const text = buildUddf({ ...other, time: "11:00", depth: 1e300, duration: 1e15 / 60, temp: 127 }).replace(
+      /2024-01-02/g,
+      "1919-02-30",
+    );
+    await importExport.importUddf(uddfFile(text));
+    const added = Core.getState().dives[1];
+    expect(added).toMatchObject({ date: "", depth: 0, duration: 0, temp: null });
+    expect(added.intakeNotes?.[0]).toMatch(/^The file this dive came from looks damaged: /);
+    expect(notice()).toBe("Imported 1 dive · 1 dive looks damaged, see its notes");
+  });
 });

@@ -1,17 +1,17 @@
 // "Import dive": a UDDF file of any size read off the page's thread with its progress shown, dives already in
 // the logbook left out, and everything else added in one commit at the end, so a cancelled or failed
 // import leaves the logbook exactly as it was.
-import { freeze } from "immer";
 import type { CoreApi } from "../core/core";
+import { damagedNotice } from "../core/intake";
 import { countText, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
 import { isCancel } from "./export-utils";
 import { checkSize, MAX_UDDF_BYTES } from "./file-input";
+import { commitImported, type RepeatRule } from "./imported-dives";
 import type { ReadProgress } from "./uddf-file";
 import { startUddfRead } from "./uddf-read-runner";
 
 export const IMPORT_RUNNING = "Another import is still running.";
-const FREEZE_BATCH = 100;
 
 /** A re-imported dive is one with the same date, start time and site as a dive in the logbook. */
 const sameDiveKey = (dive: DiveRecord): string =>
@@ -23,20 +23,16 @@ const sameDiveKey = (dive: DiveRecord): string =>
     )
     .join("\u0000");
 
-/** The dives not yet in the logbook, and how many were. */
-function withoutRepeats(
-  dives: readonly DiveRecord[],
-  logbook: readonly DiveRecord[],
-): { fresh: DiveRecord[]; repeats: number } {
+/** A dive of the logbook again: the same date, start time and site. */
+const repeatOfLogbook: RepeatRule = (logbook) => {
   const known = new Set(logbook.map(sameDiveKey));
-  const fresh = dives.filter((dive) => !known.has(sameDiveKey(dive)));
-  return { fresh, repeats: dives.length - fresh.length };
-}
+  return (dive) => known.has(sameDiveKey(dive));
+};
 
 const dives = (n: number) => countText(n, undefined, n === 1 ? "dive" : "dives");
 
-export function importedNotice(added: number, repeats: number): string {
-  const text = `Imported ${dives(added)}`;
+export function importedNotice(added: number, repeats: number, damaged = 0): string {
+  const text = `Imported ${dives(added)}${damagedNotice(damaged)}`;
   if (!repeats) return text;
   return `${text} · ${countText(repeats)} already in the logbook ${repeats === 1 ? "was" : "were"} skipped`;
 }
@@ -53,16 +49,6 @@ export function readingText(progress: ReadProgress): string {
   if (estimate === undefined) return "Reading dives…";
   if (progress.bytes >= progress.total) return `Reading dives… ${countText(progress.dives)}`;
   return `Reading dives… ${countText(progress.dives)} of ~${countText(estimate)}`;
-}
-
-const pause = () => new Promise((resolve) => setTimeout(resolve));
-
-/** Frozen a few at a time before the commit, which then has nothing left to freeze in one long step. */
-async function freezeInSteps(dives: readonly DiveRecord[]): Promise<void> {
-  for (let i = 0; i < dives.length; i += FREEZE_BATCH) {
-    for (const dive of dives.slice(i, i + FREEZE_BATCH)) freeze(dive, true);
-    await pause();
-  }
 }
 
 export type UddfImportCore = Pick<CoreApi, "getState" | "commit" | "notify">;
@@ -87,16 +73,8 @@ export async function importUddf(core: UddfImportCore, file: Blob): Promise<void
     reading.finish();
     // From here on nothing can be stopped: the dives go in as one commit.
     adding = startProgress({ title: "Importing dives", format: () => `Adding ${dives(found.length)}…` });
-    await freezeInSteps(found);
-    // Read and committed with no wait between, so no other change can slip in between the check and the add.
-    const { fresh, repeats } = withoutRepeats(found, core.getState().dives);
-    if (fresh.length) {
-      await core.commit((draft) => {
-        // One at a time: spreading a very large import into one call overflows the stack.
-        for (const dive of fresh) draft.dives.push(dive);
-      });
-    }
-    core.notify(importedNotice(fresh.length, repeats));
+    const counts = await commitImported(core, found, repeatOfLogbook);
+    core.notify(importedNotice(counts.added, counts.repeats, counts.damaged));
   } catch (error) {
     if (!isCancel(error)) throw error;
     core.notify("Import cancelled · the logbook is unchanged");

@@ -215,9 +215,9 @@ describe("UDDF reader", () => {
       { duration: 28, depth: 9, temp: null },
     ],
     [
-      "no duration and no waypoints: one minute",
-      own(""),
-      { duration: 1, depth: 0, profile: sampleProfile(0, 1) },
+      "no depth and no waypoints: one minute, no made-up outline running backwards",
+      own("<informationbeforedive><datetime>2026-03-04T10:00</datetime></informationbeforedive>"),
+      { duration: 1, depth: 0, profile: [] },
     ],
     [
       "a duration that is not a number falls back to the profile",
@@ -244,7 +244,7 @@ describe("UDDF reader", () => {
       { date: "2020-01-01", time: "07:45", depth: 8, duration: 15, site: "House reef" },
     ],
     ["a dive named only by name", own("<name>Night dive</name>"), { site: "Night dive" }],
-    ["no date at all: today", own(""), { date: "2026-01-02", time: "" }],
+    ["no date at all: unknown, not today", own("<name>Night dive</name>"), { date: "", time: "" }],
     [
       "tags with an empty part",
       own(
@@ -268,10 +268,16 @@ describe("UDDF reader", () => {
     expect(strip(read(prefixed))).toEqual(expected);
   });
 
-  it("gives no dives for a well-formed file without dive elements", () => {
+  it("gives no dives for a well-formed file without dive elements, nor for an empty dive element", () => {
     expect(
       read('<?xml version="1.0"?><uddf version="3.2.0"><generator><name>X</name></generator></uddf>'),
     ).toEqual([]);
+    expect(
+      read(
+        '<uddf version="3.2.0"><profiledata><repetitiongroup><dive/></repetitiongroup></profiledata></uddf>',
+      ),
+    ).toEqual([]);
+    expect(read(own(""))).toEqual([]);
   });
 
   it.each([

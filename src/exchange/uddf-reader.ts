@@ -220,9 +220,10 @@ const TYPED: ReadonlyArray<[keyof DiveRecord, string]> = [
 
 /** A dive of this app's own file: exactly its record as it was written, under a new id and version. */
 function ownRecord(block: AbyssaBlock, standard: DiveRecord, profile: ProfilePoint[]): DiveRecord {
+  // The id and version are this import's own: nothing inside a file may name a dive of the logbook.
   const record = {
-    id: standard.id,
     ...(block.fields as Partial<DiveRecord>),
+    id: standard.id,
     updatedAt: standard.updatedAt,
   } as DiveRecord;
   for (const [key, type] of TYPED) {
@@ -295,7 +296,8 @@ export class UddfReader {
     const dives: DiveRecord[] = [];
     // The app's own block can hold a dive of an older shape: it is read as every incoming dive is.
     for (const pending of this.pending) {
-      const dive = readDive(this.finish(pending));
+      const finished = this.finish(pending);
+      const dive = finished && readDive(finished);
       if (dive) dives.push(dive);
     }
     return dives;
@@ -363,7 +365,8 @@ export class UddfReader {
       .filter((el): el is XmlNode => el?.name === kind);
   }
 
-  private finish({ node: dive, waypoints }: PendingDive): DiveRecord {
+  /** The dive, or null when its element holds nothing of a dive: an empty element is no dive of today. */
+  private finish({ node: dive, waypoints }: PendingDive): DiveRecord | null {
     const { options } = this;
     const before = child(dive, "informationbeforedive");
     const after = child(dive, "informationafterdive");
@@ -388,11 +391,11 @@ export class UddfReader {
     const last = profile[profile.length - 1];
 
     const datetime = firstNonEmpty(textOf(before, "datetime"), textOf(dive, "datetime"));
+    // A file without a date leaves it unknown: today would be a date the diver never dived.
     const date =
       datetime.slice(0, 10) ||
       splitDate(child(before, "date") ?? child(dive, "date")) ||
-      textOf(before, "date") ||
-      options.now().toISOString().slice(0, 10);
+      textOf(before, "date");
     const time = /\d{2}:\d{2}/.exec(datetime)?.[0] ?? splitTime(child(before, "time") ?? child(dive, "time"));
 
     const durationValue = numeric(
@@ -412,6 +415,11 @@ export class UddfReader {
       ),
     );
     const depth = depthValue ?? deepest(profile);
+    const holdsSomething =
+      waypoints.length > 0 ||
+      dive.children.some((c) => c.name !== "applicationdata") ||
+      !!oldBlock?.children.some((c) => c.name !== "profiletimeunit");
+    if (!block && !holdsSomething) return null;
 
     const tempValue = numeric(
       firstNonEmpty(textOf(after, "lowesttemperature"), textOf(dive, "lowesttemperature")),
@@ -459,7 +467,8 @@ export class UddfReader {
       tags: splitList(app("tags")),
       equipment: splitList(app("equipment")),
       ...cylinderOf(app),
-      profile: profile.length ? profile : options.sampleProfile(depth, duration),
+      // The outline stands in for missing samples only where it runs forward in time.
+      profile: profile.length ? profile : duration >= 5 ? options.sampleProfile(depth, duration) : [],
       updatedAt: options.now().toISOString(),
     };
     return block ? ownRecord(block, standard, profile) : standard;

@@ -40,7 +40,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     duration: 1,
     temp: null,
     notes: "Imported from UDDF",
-    profile: sampleProfile(12, 1),
+    profile: [],
   },
   "a rebreather dive with setpoints": {
     date: "2024-07-02",

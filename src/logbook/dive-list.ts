@@ -541,5 +541,19 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
     return { dives: visibleDives(core.getState(), search, view), narrowed };
   }
 
-  return { init, render, filterRows, listedDives, source, matchesGroup };
+  function showPreparing(done: number, total: number): void {
+    const list = document.getElementById("allDives");
+    if (!list) return;
+    let note = document.getElementById("logbookPreparing");
+    if (!note) {
+      note = document.createElement("div");
+      note.id = "logbookPreparing";
+      note.className = "dive-empty";
+      note.setAttribute("role", "status");
+      list.replaceChildren(note);
+    }
+    note.textContent = `Preparing your logbook for this version… ${done.toLocaleString("en")} of ${total.toLocaleString("en")} dives`;
+  }
+
+  return { init, render, showPreparing, filterRows, listedDives, source, matchesGroup };
 }

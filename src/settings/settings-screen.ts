@@ -1,5 +1,6 @@
 // The Settings view: preferences, sign-in, backup, sample dives, the local reset, and two subpages.
 // Every control is set from the state by `render`, so a preference changed elsewhere shows here.
+import type { SyncStatus } from "../core/bridge";
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
@@ -107,6 +108,21 @@ function offerSignIn(cloudConfigured: boolean): void {
   button.setAttribute("aria-describedby", "syncStatus");
   const status = byId("syncStatus");
   if (status) status.textContent = NEEDS_CONFIGURATION;
+}
+
+function showSyncStatus(status: SyncStatus): void {
+  const text = byId("syncStatus");
+  if (text) text.textContent = String(status.text ?? "");
+  const button = byId("googleSignIn");
+  if (button) button.textContent = status.signedIn ? "Sign out" : "Sign in with Google";
+  const bar = byId("syncProgress");
+  if (bar instanceof HTMLProgressElement) {
+    bar.hidden = !status.progress;
+    if (status.progress) {
+      bar.max = status.progress.total;
+      bar.value = status.progress.done;
+    }
+  }
 }
 
 export function createSettingsScreen(
@@ -226,5 +242,6 @@ export function createSettingsScreen(
     showMasterGear,
     openGroupEditor: (group?: DiveGroup) => groups()?.openGroupEditor(group),
     setSampleDives,
+    showSyncStatus,
   };
 }

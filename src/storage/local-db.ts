@@ -3,6 +3,7 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from "idb";
 import { freeze } from "immer";
 import type { TabLink } from "../core/core";
+import { admitDive } from "../core/intake";
 import { LOGBOOK_SCHEMA, readDeletedDives } from "../core/migrations";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "../core/types";
 import { withoutProfile } from "../core/whole-dive";
@@ -258,30 +259,43 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     let done = 0;
     for (;;) {
       const after = pending.after;
-      const batch = await transaction("readonly", (tx, track) =>
-        track(
-          tx
-            .objectStore("dives")
-            .getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), MOVE_BATCH),
-        ),
+      const [batch, seen] = await transaction("readonly", (tx, track) =>
+        Promise.all([
+          track(
+            tx
+              .objectStore("dives")
+              .getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), MOVE_BATCH),
+          ),
+          track(tx.objectStore("metadata").get("writes")).then(sequenceOf),
+        ]),
       );
       if (batch.length === 0) break;
-      const encoded = await Promise.all(
-        batch.map((dive) => (Array.isArray(dive.profile) ? encodeProfile(dive.profile) : null)),
+      // Samples an older version kept are read like any that come in: a point that is no sample is left out
+      // and noted on the dive, never allowed to stop the logbook from opening.
+      const admitted = batch.map((dive) =>
+        Array.isArray(dive.profile) ? admitDive(dive, "stored").dive : dive,
       );
-      pending = { after: batch[batch.length - 1].id };
-      const moved = pending;
-      await transaction("readwrite", async (tx, track) => {
+      const encoded = await Promise.all(
+        admitted.map((dive) => (Array.isArray(dive.profile) ? encodeProfile(dive.profile) : null)),
+      );
+      const moved: ProfilesPendingRecord = { after: batch[batch.length - 1].id };
+      const fresh = await transaction("readwrite", async (tx, track) => {
+        const metadata = tx.objectStore("metadata");
+        // Another tab wrote since this batch was read: its dives may be newer than this copy of them.
+        if (sequenceOf(await track(metadata.get("writes"))) !== seen) return false;
         const dives = tx.objectStore("dives");
         const profiles = tx.objectStore("profiles");
-        batch.forEach((dive, at) => {
+        admitted.forEach((dive, at) => {
           const bytes = encoded[at];
           if (!bytes) return;
           track(profiles.put(bytes, dive.id));
           track(dives.put(withoutProfile(dive)));
         });
-        track(tx.objectStore("metadata").put(moved, "profilesPending"));
+        track(metadata.put(moved, "profilesPending"));
+        return true;
       });
+      if (!fresh) continue;
+      pending = moved;
       done += batch.length;
       options.onProfilesMoving?.(done, total);
     }

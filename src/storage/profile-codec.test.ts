@@ -3,7 +3,13 @@ import { describe, expect, it } from "vitest";
 import { telemetryProfile } from "../../bench/logbook-generator";
 import { sampleProfile } from "../core/defaults";
 import type { ProfilePoint } from "../core/types";
-import { DAMAGED_PROFILE, decodeProfile, encodeProfile } from "./profile-codec";
+import {
+  DAMAGED_PROFILE,
+  decodeProfile,
+  encodeProfile,
+  profileFitsCodec,
+  TOO_MANY_SAMPLES,
+} from "./profile-codec";
 
 const roundTrip = async (points: ProfilePoint[], compress?: boolean) =>
   decodeProfile(await encodeProfile(points, compress === undefined ? {} : { compress }));
@@ -145,5 +151,20 @@ describe("the profile codec", () => {
         { numRuns: 200 },
       );
     });
+  });
+});
+
+describe("the codec's limits, kept when writing as when reading", () => {
+  const bare = (n: number) => Array.from({ length: n }, () => ({})) as unknown as ProfilePoint[];
+  it("100,000 points without fields are written and read back; one more is refused before it is stored", async () => {
+    expect(await decodeProfile(await encodeProfile(bare(100_000)))).toHaveLength(100_000);
+    expect(profileFitsCodec(bare(100_001))).toBe(false);
+    await expect(encodeProfile(bare(100_001))).rejects.toThrow(TOO_MANY_SAMPLES);
+  });
+
+  it("more than 2,000,000 points never fit, whatever their fields", () => {
+    const many = { length: 2_000_001, some: () => true } as unknown as unknown[];
+    expect(profileFitsCodec(many)).toBe(false);
+    expect(profileFitsCodec([{ t: 0, depth: 0 }])).toBe(true);
   });
 });

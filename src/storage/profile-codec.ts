@@ -466,11 +466,22 @@ export interface EncodeOptions {
   compress?: boolean;
 }
 
+export const TOO_MANY_SAMPLES = "This dive has more samples than a dive can hold.";
+
+/** Whether the decoder reads back what the encoder writes of these points: it keeps to the same bounds. */
+export function profileFitsCodec(points: readonly unknown[]): boolean {
+  if (points.length > MAX_POINTS) return false;
+  if (points.length <= MAX_BARE_POINTS) return true;
+  return points.some((point) => isPlainPoint(point) && Object.keys(point).length > 0);
+}
+
 /** The profile as compact bytes; throws a TypeError for a point that is not a record. */
 export async function encodeProfile(
   points: readonly ProfilePoint[],
   options: EncodeOptions = {},
 ): Promise<Uint8Array> {
+  // Bytes the decoder would refuse are never stored: the dive could not be opened or backed up again.
+  if (!profileFitsCodec(points)) throw new RangeError(TOO_MANY_SAMPLES);
   const body = packBody(points);
   let flags = 0;
   let stored = body;

@@ -187,4 +187,24 @@ describe("moving samples out of the dives of an older database", () => {
     expect(loaded.dives).toHaveLength(250);
     expect(await second.profilesOf(dives.map((d) => d.id))).toEqual(dives.map((d) => d.profile));
   });
+
+  it("a sample that is no point is left out and noted on its dive; the logbook still opens", async () => {
+    const { name, dives } = await previousLayout(3);
+    const raw = await openDB(name);
+    const broken = { ...dives[1], profile: [{ t: 0, depth: 0 }, null, { t: 2, depth: 9 }] };
+    await raw.put("dives", broken);
+    raw.close();
+    const db = createLocalDatabase({ name });
+    const loaded = await db.load();
+    expect(loaded.dives).toHaveLength(3);
+    expect(await db.profileOf(broken.id)).toEqual([
+      { t: 0, depth: 0 },
+      { t: 2, depth: 9 },
+    ]);
+    const noted = loaded.dives.find((d) => d.id === broken.id);
+    expect(noted?.intakeNotes).toEqual([
+      "This dive's stored record looks damaged: 1 of its samples could not be read.",
+    ]);
+    expect(await db.profileOf(dives[0].id)).toEqual(dives[0].profile);
+  });
 });

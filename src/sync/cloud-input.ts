@@ -3,6 +3,7 @@
 // refused whole (the caller counts it); state-level values are kept item by item, dropping only what is wrong.
 
 import { DEFAULT_SETTINGS } from "../core/defaults";
+import { admitDive } from "../core/intake";
 import type { DiveGroup, DiveRecord, GearLibrary } from "../core/types";
 import { isRecord } from "../core/values";
 
@@ -86,7 +87,8 @@ export function checkDive(value: unknown, id: string): DiveRecord | null {
   const number = dive.diveNumber;
   if (number !== undefined && number !== null && !isNumber(number) && !isText(number)) return null;
   if (dive.profile !== undefined && !readableProfile(dive.profile)) return null;
-  return dive;
+  // Readable, but not necessarily real: the logbook's one rule for what enters it.
+  return admitDive(dive, "cloud").dive;
 }
 
 /** The values the settings screen offers; a stored value outside them is not the diver's choice. */

@@ -404,10 +404,11 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
         date: "2026-06-03",
         site: `Long ${id}`,
         depth: 40,
-        duration: Math.round(points / 60),
+        // Samples every half second: a long dive, but one a diver can make (under 48 hours).
+        duration: Math.round(points / 120),
         updatedAt: "2026-06-03T08:00:00.000Z",
         profile: Array.from({ length: points }, (_, t) => ({
-          t,
+          t: t / 120,
           depth: 20 + noise() * 20,
           temperature: 10 + noise() * 4,
         })),

@@ -1,0 +1,74 @@
+// How dives read from any file join the logbook: each one under a new id (nothing inside a file names a
+// stored dive), every impossible value unknown and noted, and the repeats of dives already in the logbook
+// left out, judged inside the commit against the logbook as it is then (another tab's import included).
+import { current, type Draft, freeze, isDraft } from "immer";
+import type { CoreApi } from "../core/core";
+import { admitDive } from "../core/intake";
+import type { DiveRecord, LogbookState } from "../core/types";
+
+/** Whether an incoming dive is one the logbook already holds, given the logbook's dives at commit time. */
+export type RepeatRule = (logbook: readonly DiveRecord[]) => (dive: DiveRecord) => boolean;
+
+export interface ImportCounts {
+  added: number;
+  repeats: number;
+  /** Added dives with values that could not be read, each noted on the dive. */
+  damaged: number;
+}
+
+const FREEZE_BATCH = 100;
+const pause = () => new Promise((resolve) => setTimeout(resolve));
+
+/** Admitted and frozen a few at a time before the commit, which then has nothing left to do in one long step. */
+async function admitInSteps(
+  dives: readonly DiveRecord[],
+): Promise<Array<{ dive: DiveRecord; damaged: boolean }>> {
+  const admitted: Array<{ dive: DiveRecord; damaged: boolean }> = [];
+  for (let i = 0; i < dives.length; i += FREEZE_BATCH) {
+    for (const dive of dives.slice(i, i + FREEZE_BATCH)) {
+      const entry = admitDive(dive, "file");
+      freeze(entry.dive, true);
+      admitted.push(entry);
+    }
+    await pause();
+  }
+  return admitted;
+}
+
+function plainDives(draft: Draft<LogbookState>): readonly DiveRecord[] {
+  // Read in a plain snapshot: reading every dive through the draft would make each one a draft.
+  return (isDraft(draft.dives) ? current(draft.dives) : draft.dives) as readonly DiveRecord[];
+}
+
+export async function commitImported(
+  core: Pick<CoreApi, "commit" | "getState">,
+  dives: readonly DiveRecord[],
+  isRepeat: RepeatRule,
+  newId: () => string = () => crypto.randomUUID(),
+): Promise<ImportCounts> {
+  const admitted = await admitInSteps(dives);
+  const counts: ImportCounts = { added: 0, repeats: 0, damaged: 0 };
+  // Nothing new by the logbook shown now: no commit. Anything new is judged again inside the commit.
+  const shown = isRepeat(core.getState().dives);
+  if (admitted.every(({ dive }) => shown(dive))) return { ...counts, repeats: admitted.length };
+  await core.commit((draft) => {
+    counts.added = counts.repeats = counts.damaged = 0;
+    const logbook = plainDives(draft);
+    const repeat = isRepeat(logbook);
+    const ids = new Set(logbook.map((dive) => dive.id));
+    for (const { dive, damaged } of admitted) {
+      if (repeat(dive)) {
+        counts.repeats += 1;
+        continue;
+      }
+      let kept = dive;
+      if (ids.has(dive.id)) kept = freeze({ ...dive, id: newId() }, true);
+      ids.add(kept.id);
+      // One at a time: spreading a very large import into one call overflows the stack.
+      draft.dives.push(kept as Draft<DiveRecord>);
+      counts.added += 1;
+      if (damaged) counts.damaged += 1;
+    }
+  });
+  return counts;
+}
