@@ -5,8 +5,7 @@ import { composeApp } from "./app";
 import { installFailureHandlers, showError } from "./core/messages";
 import { start } from "./core/startup";
 import { ABYSSA_APP_VERSION } from "./core/version";
-import { AbyssaShearwater } from "./devices/shearwater";
-import { exporters } from "./exchange/export-dialog";
+import { AbyssaShearwater } from "./devices/lazy-shearwater";
 import { type ProfileGraph, pageProfileGraph } from "./profile/profile-graph";
 import { attachTissuePicture } from "./profile/tissue-picture";
 import { AbyssaZhlProfile } from "./profile/zhl-engine";
@@ -14,7 +13,7 @@ import { registerOfflineWorker } from "./settings/sw-register";
 import { AbyssaUpdate, watchForUpdates } from "./settings/update-check";
 import { pageDatabase } from "./storage/storage";
 import { pageCloudConfig } from "./sync/cloud-config";
-import { createPageSync } from "./sync/sync";
+import { createLazyPageSync } from "./sync/lazy-sync";
 
 installFailureHandlers(window);
 
@@ -27,11 +26,17 @@ if (entryGraph) attachTissuePicture(entryGraph, document);
 const AbyssaStorage = pageDatabase((done, total) => app.features.diveList.showPreparing(done, total));
 const app = composeApp({
   storage: AbyssaStorage,
-  createSync: (bridge) => createPageSync(bridge, showError),
+  createSync: (bridge) => createLazyPageSync(bridge, showError),
   keyValueStore: localStorage,
   profile: { engine: AbyssaZhlProfile, graph: entryGraph },
   connectAndInspect: () => AbyssaShearwater.connectAndInspect,
   cloudConfigured: pageCloudConfig() !== null,
+});
+
+const namespace: AbyssaNamespace = { Core: app.core };
+// The exporters join the namespace once the page has loaded: the first screen does not need them.
+window.addEventListener("load", () => {
+  void import("./exchange/exporters").then(({ exporters }) => Object.assign(namespace, exporters));
 });
 
 // For the shells, the browser tests and the console only: the app's own modules never read these.
@@ -39,7 +44,7 @@ Object.assign(globalThis, {
   ABYSSA_APP_VERSION,
   AbyssaStorage,
   AbyssaSync: app.sync,
-  Abyssa: { Core: app.core, ...exporters },
+  Abyssa: namespace,
   AbyssaApp: app.bridge,
   AbyssaShowError: showError,
   AbyssaShearwater,

@@ -230,6 +230,9 @@ const bench = {
     const title = byId<HTMLInputElement>("editDiveTitle");
     title.value = `Edited in benchmark run ${run}`;
     title.dispatchEvent(new Event("input", { bubbles: true }));
+    // The typed title is on screen before Save is pressed, as a diver's typing is: the frame that shows it
+    // is not the save's work.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const start = performance.now();
     const redrawn = nextChange(byId("allDives"));
     byId("saveDive").click();
@@ -326,14 +329,22 @@ const bench = {
     return { ms };
   },
 
-  /** One wheel step on the open graph, rasterised (reading a pixel waits for the drawing). */
-  wheelStep(step: number): number {
+  /**
+   * One wheel step to its picture drawn and rasterised (a pixel read back): the handler's own time plus
+   * the display frame's work up to that pixel, the wait for the frame left out. A callback asked for
+   * before the step runs first in that frame, one asked for after it runs after the graph's drawing.
+   */
+  wheelStep(step: number): Promise<number> {
     const overlay = document.querySelector<HTMLElement>("#profileDialog .profile-graph-overlay");
     const canvas = document.querySelector<HTMLCanvasElement>("#profileDialog canvas");
     if (!overlay || !canvas) throw new Error("No graph is open");
     const box = overlay.getBoundingClientRect();
     const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    return time(() => {
+    let frameStart = 0;
+    requestAnimationFrame(() => {
+      frameStart = performance.now();
+    });
+    const handler = time(() => {
       overlay.dispatchEvent(
         new WheelEvent("wheel", {
           bubbles: true,
@@ -343,8 +354,13 @@ const bench = {
           deltaY: step % 8 < 4 ? -100 : 100,
         }),
       );
-      context.getImageData(0, 0, 1, 1);
     }).ms;
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        context.getImageData(0, 0, 1, 1);
+        resolve(handler + performance.now() - frameStart);
+      }),
+    );
   },
 
   /** Closes the entry dialog; its close event, which discards the draft, comes a task later. */

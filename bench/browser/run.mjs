@@ -244,17 +244,30 @@ const STEPS = [
         {},
       );
       let step = 0;
-      const redraw = await measure("wheel step", async () => {
+      const steps = [];
+      const redraw = await measure("wheel step", async (run) => {
         const all = await page.evaluate(
-          ([from, count]) =>
-            Array.from({ length: count }, (_, k) => window.__abyssaBench.wheelStep(from + k)),
+          async ([from, count]) => {
+            const times = [];
+            for (let k = 0; k < count; k++) times.push(await window.__abyssaBench.wheelStep(from + k));
+            return times;
+          },
           [step, 8],
         );
         step += 8;
+        if (run >= 0) steps.push(...all);
         return { ms: median(all) };
       });
       await page.evaluate(() => window.__abyssaBench.closeEntry());
-      add("one graph redraw of that dive (a wheel step)", redraw, "—", { ms: 4 });
+      const budget = CPU_SLOWDOWN > 1 ? 8 : 4;
+      add("one graph redraw of that dive (a wheel step, to its frame drawn)", redraw, "—", { ms: budget });
+      add(
+        `wheel steps over ${budget} ms, of ${steps.length}`,
+        { ms: steps.filter((ms) => ms > budget).length },
+        "—",
+        { ms: 0 },
+        "steps",
+      );
     },
   },
   {

@@ -6,7 +6,7 @@ import * as format from "./format";
 import { messageOf, notify, showError } from "./messages";
 import { navigate } from "./navigation";
 import { normalizeState } from "./normalize";
-import { notSaved } from "./save-failure";
+import { isStaleCopy, notSaved } from "./save-failure";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "./types";
 import { wholeDive } from "./whole-dive";
 
@@ -117,11 +117,19 @@ export function createCore(services: CoreServices = {}) {
     return tabs ? tabs.exclusive(work) : work();
   }
 
+  /**
+   * Whether another tab may have stored something this one has not read: it said so, or this tab came back
+   * into view. Without a tab link nobody says so, and every commit looks first.
+   */
+  let otherTabsWrote = false;
+  const mayBeStale = () => otherTabsWrote || !services.storage?.tabs;
+
   /** Takes in what other tabs stored; true when the state changed. */
   async function catchUp(): Promise<boolean> {
+    otherTabsWrote = false;
     const fresh = await services.storage?.refresh?.(state.dives);
     if (!fresh) return false;
-    install(normalizeState(fresh as Partial<LogbookState>));
+    install(normalizeState(fresh as Partial<LogbookState>, state));
     return true;
   }
 
@@ -143,9 +151,23 @@ export function createCore(services: CoreServices = {}) {
     return state;
   }
 
+  /**
+   * A change made on a copy another tab had just changed is refused by the database, which this tab then
+   * reads; the change is made once more on what it read. Another tab's word may come after its write.
+   */
+  async function againIfStale(attempt: () => Promise<LogbookState>): Promise<LogbookState> {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!isStaleCopy(error)) throw error;
+      return attempt();
+    }
+  }
+
   /** Another tab's commits, shown as soon as this tab hears of them. */
   function followOtherTabs(): void {
     services.storage?.tabs?.onChange(() => {
+      otherTabsWrote = true;
       serial(catchUp).then(
         (changed) => changed && renderAll(),
         (error) => console.error("Another tab's changes could not be read", error),
@@ -176,22 +198,22 @@ export function createCore(services: CoreServices = {}) {
     const noteCaughtUp = () => {
       caughtUp = true;
     };
+    const attempt = async (): Promise<LogbookState> => {
+      // Another tab's commit first: state-level records are never written from a stale copy.
+      if (mayBeStale() && (await catchUp())) noteCaughtUp();
+      // Copy-on-write: unchanged dives stay shared with the previous state, and only the others are normalised.
+      const before = state;
+      const draft = createDraft(before);
+      await mutator(draft);
+      const edited = finishDraft(draft) as LogbookState;
+      const next = normalizeState(edited, before);
+      next.updatedAt = new Date().toISOString();
+      next.revision = (Number(edited.revision) || 0) + 1;
+      return store(freeze(next, true), false, noteCaughtUp);
+    };
     let saved: LogbookState;
     try {
-      saved = await serial(() =>
-        exclusive(async () => {
-          // Another tab's commit first: state-level records are never written from a stale copy.
-          if (await catchUp()) noteCaughtUp();
-          // Copy-on-write: unchanged dives stay shared with the previous state.
-          const draft = createDraft(state);
-          await mutator(draft);
-          const edited = finishDraft(draft) as LogbookState;
-          const next = normalizeState(edited);
-          next.updatedAt = new Date().toISOString();
-          next.revision = (Number(edited.revision) || 0) + 1;
-          return store(freeze(next, true), false, noteCaughtUp);
-        }),
-      );
+      saved = await serial(() => exclusive(() => againIfStale(attempt)));
     } catch (error) {
       if (caughtUp && render) renderAll();
       throw error;
@@ -214,11 +236,13 @@ export function createCore(services: CoreServices = {}) {
     };
     try {
       await serial(() =>
-        exclusive(async () => {
-          if (await catchUp()) noteCaughtUp();
-          const merged = typeof remote === "function" ? remote(state) : remote;
-          return store(freeze(normalizeState(merged), true), true, noteCaughtUp);
-        }),
+        exclusive(() =>
+          againIfStale(async () => {
+            if (mayBeStale() && (await catchUp())) noteCaughtUp();
+            const merged = typeof remote === "function" ? remote(state) : remote;
+            return store(freeze(normalizeState(merged), true), true, noteCaughtUp);
+          }),
+        ),
       );
     } catch (error) {
       if (caughtUp) renderAll();
@@ -271,7 +295,7 @@ export function createCore(services: CoreServices = {}) {
       return features.get(name) as FeatureMap[K] | undefined;
     },
     clone,
-    normalizeState,
+    normalizeState: (value?: Partial<LogbookState> | null) => normalizeState(value),
     defaultGearLibrary,
     sampleProfile,
     demo,

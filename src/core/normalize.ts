@@ -1,4 +1,5 @@
 import { DEFAULT_SETTINGS, defaultGearLibrary } from "./defaults";
+import { mapChangedDives } from "./dive-changes";
 import { defaultComputerTitle } from "./migrations";
 import type { LogbookState } from "./types";
 
@@ -7,8 +8,9 @@ type PartialState = Partial<LogbookState> & Record<string, unknown>;
 /**
  * Defaults, then the value's fields, then dives, groups, the deleted list and settings recomputed. Never
  * changes the value. Older shapes are read at the boundaries (migrations), not here: this runs on every commit.
+ * Given the normalised state the value was made from, only the dives that are not its objects are looked at.
  */
-export function normalizeState(value?: PartialState | null): LogbookState {
+export function normalizeState(value?: PartialState | null, previous?: LogbookState): LogbookState {
   const source: PartialState = value ?? {};
   const dives = Array.isArray(source.dives) ? source.dives : [];
   // A present but empty master list map stays empty; only a missing one gets the catalogue.
@@ -18,7 +20,9 @@ export function normalizeState(value?: PartialState | null): LogbookState {
     updatedAt: "",
     ...source,
     gearLibrary,
-    dives: dives.map(defaultComputerTitle),
+    dives: previous
+      ? mapChangedDives(previous.dives, dives, defaultComputerTitle)
+      : dives.map(defaultComputerTitle),
     deletedDives: Array.isArray(source.deletedDives) ? source.deletedDives : [],
     diveGroups: Array.isArray(source.diveGroups) ? source.diveGroups : [],
     settings: { ...DEFAULT_SETTINGS, ...(source.settings ?? {}) },

@@ -23,3 +23,12 @@ export function notSaved(cause: unknown): NotSavedError {
   const reason = messageOf(cause).trim();
   return new NotSavedError(reason ? `${NOT_SAVED} ${reason}` : NOT_SAVED, { cause });
 }
+
+/**
+ * A save refused because another tab wrote since this one last read: the commit takes in that write and
+ * makes its change again on it, once.
+ */
+export class StaleCopyError extends Error {}
+
+export const isStaleCopy = (error: unknown): boolean =>
+  error instanceof StaleCopyError || (error instanceof Error && error.cause instanceof StaleCopyError);

@@ -123,6 +123,31 @@ describe("without the browser's tab coordination", () => {
     expect((await reloaded(name)).settings.depth).toBe("ft");
   });
 
+  it("a commit reads the other tabs' writes only when told of one, and one made on a stale copy is made again on the fresh one", async () => {
+    // Locks but no channel: tab A is never told of tab B's commit.
+    const [tabA, tabB, name] = await twoTabs({ locks: memoryLocks() });
+    const refresh = vi.spyOn(tabA.db, "refresh");
+    await tabA.core.commit((draft) => void draft.dives.push(dive("a1")));
+    expect(refresh).not.toHaveBeenCalled();
+    await tabB.core.commit((draft) => {
+      draft.settings.depth = "ft";
+    });
+    const seen: string[][] = [];
+    await tabA.core.commit((draft) => {
+      seen.push(draft.dives.map((d) => d.id));
+      draft.settings.temp = "f";
+    });
+    // Refused once by the database's write check, then made on what tab B stored.
+    expect(seen).toHaveLength(2);
+    const after = await reloaded(name);
+    expect(after.settings).toMatchObject({ depth: "ft", temp: "f" });
+    expect(after.dives.map((d) => d.id)).toEqual(["a", "a1", "b", "c"]);
+    const { dives: shown, ...rest } = tabA.core.getState();
+    const { dives: stored, ...storedRest } = after;
+    expect(rest).toEqual(storedRest);
+    expect(shown.map((d) => d.id).sort()).toEqual(stored.map((d) => d.id));
+  });
+
   it("without BroadcastChannel, a tab takes in the other's commits when it comes back into view", async () => {
     const [tabA, tabB] = await twoTabs({ locks: memoryLocks() });
     await tabB.core.commit((draft) => void draft.dives.push(dive("from-b")));

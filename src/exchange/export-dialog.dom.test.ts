@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorShown, mountExchangePage, notice } from "../../test/support/exchange-page";
 import type { App } from "../app";
 import type { DiveRecord } from "../core/types";
-import { exporters as Abyssa } from "./export-dialog";
 import { saveBlob } from "./export-utils";
+import { exporters as Abyssa } from "./exporters";
 
 const draft: DiveRecord = {
   id: "d1",
@@ -72,15 +72,17 @@ describe("export dialog", () => {
     const live = structuredClone(draft);
     useDraft(live);
     let release = () => {};
-    vi.spyOn(Abyssa.DiveTextExport as { save: (d: DiveRecord) => Promise<void> }, "save").mockImplementation(
-      async (dive) => {
+    const save = vi
+      .spyOn(Abyssa.DiveTextExport as { save: (d: DiveRecord) => Promise<void> }, "save")
+      .mockImplementation(async (dive) => {
         await new Promise<void>((r) => {
           release = r;
         });
         expect(dive.site).toBe(draft.site);
-      },
-    );
+      });
     const running = app.features.diveExport.run("text");
+    live.site = "Changed while the writer loads";
+    await vi.waitFor(() => expect(save).toHaveBeenCalled());
     live.site = "Changed while the share sheet was open";
     release();
     await running;

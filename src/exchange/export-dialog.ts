@@ -3,21 +3,19 @@ import type { CoreApi } from "../core/core";
 import type { DiveExportFeature, ExportFormat } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import type { DiveRecord } from "../core/types";
-import { DiveExportUtils, isCancel, type ReportUnits, reportUnits } from "./export-utils";
-import { DivePdfExport } from "./pdf-report";
-import { DiveTextExport } from "./text-report";
-import { DiveUddfExport } from "./uddf-writer";
-
-/** The exporters, published in the namespace object for outside callers. */
-export const exporters = { DiveExportUtils, DiveTextExport, DivePdfExport, DiveUddfExport };
+import { isCancel, type ReportUnits, reportUnits } from "./export-utils";
 
 export type ExportCore = Pick<CoreApi, "feature" | "clone" | "notify" | "showError" | "getState">;
 
-const EXPORTERS: Record<ExportFormat, { save(dive: DiveRecord, units: ReportUnits): Promise<void> }> = {
-  text: DiveTextExport,
-  pdf: DivePdfExport,
-  uddf: DiveUddfExport,
-};
+const EXPORTER_NAMES = { text: "DiveTextExport", pdf: "DivePdfExport", uddf: "DiveUddfExport" } as const;
+
+/** The writers load with the first export, not with the first screen. */
+async function exporterOf(
+  format: ExportFormat,
+): Promise<{ save(dive: DiveRecord, units: ReportUnits): Promise<void> }> {
+  const { exporters } = await import("./exporters");
+  return exporters[EXPORTER_NAMES[format]];
+}
 
 const SAVED: Record<ExportFormat, string> = {
   text: "Saved as a text file",
@@ -29,15 +27,14 @@ const dialog = () => document.getElementById("diveExportDialog") as HTMLDialogEl
 
 export function createDiveExport(core: ExportCore): DiveExportFeature {
   async function run(format: ExportFormat): Promise<void> {
-    const exporter = EXPORTERS[format];
     const draft = core.feature("diveEditor")?.getDraft();
-    if (!exporter || !draft) return;
+    if (!Object.hasOwn(EXPORTER_NAMES, format) || !draft) return;
     // Copied before any waiting: edits made while the file is delivered do not reach it.
     const dive = core.clone(draft);
     const units = reportUnits(core.getState().settings);
     dialog()?.close();
     try {
-      await exporter.save(dive, units);
+      await (await exporterOf(format)).save(dive, units);
       core.notify(SAVED[format]);
     } catch (error) {
       // Closing the share sheet is the diver's choice, not a failure to report.

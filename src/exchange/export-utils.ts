@@ -146,4 +146,7 @@ export function isCancel(error: unknown): boolean {
   return error instanceof Error && error.name === "AbortError";
 }
 
+/** What a long read or write stopped by the diver fails with. */
+export const cancelled = (): Error => new DOMException("The import was cancelled.", "AbortError");
+
 export const DiveExportUtils = { safeName, xml, profile, saveBlob };

@@ -4,15 +4,20 @@ import { byId } from "../core/dom";
 import type { ImportExportFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import { shells } from "../shells";
-import { type BackupCore, exportJson, restoreJson } from "./backup";
+import type { BackupCore } from "./backup";
 import { initLogbookExport, type LogbookExportCore } from "./logbook-export";
 import { importUddf, type UddfImportCore } from "./uddf-import";
+
+// The backup's writer and reader load when the diver asks for them, not with the first screen.
+const exportJson = async (core: BackupCore) => (await import("./backup")).exportJson(core);
+const restoreJson = async (core: BackupCore, file: Blob | undefined) =>
+  (await import("./backup")).restoreJson(core, file);
 
 export type ImportExportCore = BackupCore & UddfImportCore & LogbookExportCore;
 
 /** Runs an operation from a control; a failure becomes "{prefix} · {message}" in the error dialog. */
-function reported(core: Pick<CoreApi, "notify">, prefix: string, run: () => Promise<void>): Promise<void> {
-  return run().catch((error) => core.notify(`${prefix} · ${messageOf(error)}`));
+function reported(core: Pick<CoreApi, "showError">, prefix: string, run: () => Promise<void>): Promise<void> {
+  return run().catch((error) => core.showError(`${prefix} · ${messageOf(error)}`));
 }
 
 /** The file input behind a control: the element itself, or one inside it (a picker shown as a button). */

@@ -5,9 +5,8 @@ import { messageOf } from "../core/messages";
 import { countText, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
 import { stamp } from "../logbook/dive-labels";
-import { isCancel, saveBlob } from "./export-utils";
-import { type LogbookFormat, logbookBatches, MEDIA_TYPES, type PointsOf } from "./logbook-files";
-import { cancelled } from "./uddf-file";
+import { cancelled, isCancel, saveBlob } from "./export-utils";
+import type { LogbookFormat, PointsOf } from "./logbook-files";
 
 type ExportScope = "shown" | "all";
 
@@ -105,6 +104,8 @@ export async function exportLogbook(
   const parts: Blob[] = [];
   const encoder = new TextEncoder();
   try {
+    // The writers load with the first export, not with the first screen.
+    const { logbookBatches, MEDIA_TYPES } = await import("./logbook-files");
     const batches = logbookBatches(format, dives, {
       settings: core.getState().settings,
       pointsOf: batchedProfiles(core, dives),

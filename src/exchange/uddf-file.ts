@@ -1,6 +1,7 @@
 // A UDDF file read piece by piece into the reader, in the encoding its byte order mark or declaration
 // names (older programs write Latin-1): the file is never one string, whatever its size.
 import type { DiveRecord } from "../core/types";
+import { cancelled } from "./export-utils";
 import { type ReadOptions, UddfReader } from "./uddf-reader";
 
 const CHUNK_BYTES = 1 << 20;
@@ -25,8 +26,6 @@ function decoderFor(head: Uint8Array): TextDecoder {
     return new TextDecoder("utf-8");
   }
 }
-
-export const cancelled = (): Error => new DOMException("The import was cancelled.", "AbortError");
 
 interface FileReadOptions extends ReadOptions {
   onProgress?: (progress: ReadProgress) => void;

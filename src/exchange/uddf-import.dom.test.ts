@@ -103,7 +103,7 @@ describe("UDDF import", () => {
     const before = Core.getState();
     await importExport
       .importUddf(uddfFile("<uddf><dive>"))
-      .catch((error: Error) => Core.notify(`Import failed · ${error.message}`));
+      .catch((error: Error) => Core.showError(`Import failed · ${error.message}`));
     expect(errorShown()?.message).toBe("Import failed · The selected file is not valid UDDF XML.");
     expect(Core.getState()).toBe(before);
     expect(panel()).toBeNull();

@@ -1,7 +1,8 @@
 // Starts the reading of a UDDF file: in the import worker where the page has workers, so the page keeps
 // answering however large the file; on the page itself where it has none (or the worker cannot start).
 import type { DiveRecord } from "../core/types";
-import { cancelled, type ReadProgress, readUddfFile } from "./uddf-file";
+import { cancelled } from "./export-utils";
+import type { ReadProgress } from "./uddf-file";
 import type { ReadRequest, WorkerReport } from "./uddf-import-protocol";
 
 interface UddfRead {
@@ -12,10 +13,13 @@ interface UddfRead {
 
 type OnProgress = (progress: ReadProgress) => void;
 
+/** The reader loads only here: the worker has its own, and a page with workers never needs it. */
 function readOnPage(file: Blob, onProgress: OnProgress): UddfRead {
   const controller = new AbortController();
   return {
-    dives: readUddfFile(file, { onProgress, signal: controller.signal }),
+    dives: import("./uddf-file").then(({ readUddfFile }) =>
+      readUddfFile(file, { onProgress, signal: controller.signal }),
+    ),
     cancel: () => controller.abort(),
   };
 }

@@ -144,9 +144,15 @@ export function calculatedEndTime(start: unknown, duration: unknown): string {
 export function mostUsed(values: Iterable<string>, fallback = "—"): string {
   const counts = new Map<string, number>();
   for (const value of values) if (value) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return mostCounted(counts, fallback);
+}
+
+/** `mostUsed` of values already counted. */
+export function mostCounted(counts: ReadonlyMap<string, number>, fallback = "—"): string {
   let best: string | undefined;
   let bestCount = 0;
   for (const [value, count] of counts) {
+    if (!value) continue;
     if (count > bestCount || (count === bestCount && best !== undefined && value.localeCompare(best) < 0)) {
       best = value;
       bestCount = count;

@@ -14,13 +14,15 @@ import {
   MODE_OPTIONS,
   matchesGroup,
   monthLabel,
-  mostUsed,
+  mostCounted,
   NOT_SET,
   STYLE_OPTIONS,
   source,
   TYPE_OPTIONS,
 } from "./dive-labels";
-import { forgetSearchTexts, matchingDives, warmSearchTexts } from "./dive-search";
+import { diveContains, forgetSearchTexts, matchingDives, warmSearchTexts } from "./dive-search";
+import { createListIndex, type ListIndex, type ListQuery } from "./list-index";
+import { SortedDives, type SortOrder } from "./sorted-dives";
 
 type FilterKey = "year" | "month" | "mode" | "group" | "device" | "style" | "type";
 type SortKey = "date-desc" | "date-asc" | "depth-desc";
@@ -77,21 +79,16 @@ export function emptyListView(): ListView {
 }
 
 /** Options of each filter, from the current dives; the selection is what the box values are matched against. */
-function filterOptions(state: LogbookState): Record<FilterKey, string[]> {
-  const years = new Set<string>();
-  const months = new Set<string>();
-  const devices = new Set<string>();
-  for (const dive of state.dives) {
-    const labels = labelsOf(dive);
-    if (labels.year) years.add(labels.year);
-    if (labels.monthLabel) months.add(labels.month);
-    devices.add(labels.source);
-  }
-  const deviceList = [...devices].filter((d) => d !== MANUAL_SOURCE).sort(byText);
-  if (devices.has(MANUAL_SOURCE)) deviceList.push(MANUAL_SOURCE);
+function filterOptions(state: LogbookState, index: ListIndex): Record<FilterKey, string[]> {
+  const devices = index.sources();
+  const deviceList = devices.filter((d) => d !== MANUAL_SOURCE).sort(byText);
+  if (devices.includes(MANUAL_SOURCE)) deviceList.push(MANUAL_SOURCE);
   return {
-    year: [...years].sort().reverse(),
-    month: [...months].sort().map((m) => monthLabel(m)),
+    year: index.years().sort().reverse(),
+    month: index
+      .months()
+      .sort()
+      .map((m) => monthLabel(m)),
     mode: [...MODE_OPTIONS],
     group: state.diveGroups.map((group) => String(group.name ?? "")),
     device: deviceList,
@@ -115,46 +112,21 @@ const box = (filter: string, value: string, label: string, checked: boolean, all
 /** The summary writes "—" for nothing, also where the most used value is "not set". */
 const orDash = (value: string) => (value === NOT_SET ? "—" : value);
 
-/**
- * The computers newest first without Manual: a computer's place is that of its newest dive in the date
- * order (equal times keeping the logbook's order), found in one pass instead of sorting the logbook.
- */
-function computersNewestFirst(dives: readonly DiveRecord[]): string[] {
-  const newest = new Map<string, { stamp: string; at: number }>();
-  dives.forEach((dive, at) => {
-    const { source: label, stamp } = labelsOf(dive);
-    if (label === MANUAL_SOURCE) return;
-    const seen = newest.get(label);
-    if (!seen || stamp > seen.stamp) newest.set(label, { stamp, at });
-  });
-  return [...newest]
-    .sort(([, a], [, b]) => (a.stamp > b.stamp ? -1 : a.stamp < b.stamp ? 1 : a.at - b.at))
-    .map(([label]) => label);
-}
-
 // Keys are read once per dive, not once per comparison; the sort is stable, so equal keys keep the logbook's order.
-const SORT_KEYS: Record<SortKey, { key: (dive: DiveRecord) => string | number; descending: boolean }> = {
+const SORT_ORDERS: Record<SortKey, SortOrder> = {
   "date-desc": { key: (dive) => labelsOf(dive).stamp, descending: true },
   "date-asc": { key: (dive) => labelsOf(dive).stamp, descending: false },
   "depth-desc": { key: (dive) => num(dive.depth), descending: true },
 };
 
-function sortDives(dives: readonly DiveRecord[], by: SortKey): DiveRecord[] {
-  const { key, descending } = SORT_KEYS[by];
-  const keyed = dives.map((dive) => ({ dive, key: key(dive) }));
-  const order = descending ? -1 : 1;
-  keyed.sort((a, b) => (a.key < b.key ? -order : a.key > b.key ? order : 0));
-  return keyed.map((entry) => entry.dive);
-}
-
-/** Search, filters and sort over the current dives, in the state's order before sorting. */
-export function visibleDives(state: LogbookState, search: string, view: ListView): DiveRecord[] {
+/** The search, filters and sort as one query of the list: what it keeps, and how it is made afresh. */
+function listQuery(state: LogbookState, search: string, view: ListView): ListQuery {
   const { selections } = view;
   const groups = selections.group.size
     ? state.diveGroups.filter((g: DiveGroup) => selections.group.has(String(g.name ?? "")))
     : [];
   const keep = (set: Set<string>, value: string) => set.size === 0 || set.has(value);
-  const dives = matchingDives(state.dives, search).filter((dive) => {
+  const filtered = (dive: DiveRecord) => {
     const labels = labelsOf(dive);
     return (
       keep(selections.device, labels.source) &&
@@ -165,8 +137,21 @@ export function visibleDives(state: LogbookState, search: string, view: ListView
       keep(selections.type, labels.diveType) &&
       (selections.group.size === 0 || groups.some((group) => matchesGroup(dive, group)))
     );
-  });
-  return sortDives(dives, view.sort);
+  };
+  const chosen = (Object.keys(selections) as FilterKey[]).map((key) => [key, ...selections[key]]);
+  return {
+    key: JSON.stringify([search, view.sort, chosen]),
+    context: state.diveGroups,
+    order: SORT_ORDERS[view.sort],
+    keeps: (dive) => (search === "" || diveContains(dive, search)) && filtered(dive),
+    matching: (dives) => matchingDives(dives, search).filter(filtered),
+  };
+}
+
+/** Search, filters and sort over the current dives, in the state's order before sorting. */
+export function visibleDives(state: LogbookState, search: string, view: ListView): DiveRecord[] {
+  const query = listQuery(state, search, view);
+  return [...SortedDives.of(query.matching(state.dives), query.order).list];
 }
 
 export function pageSize(state: LogbookState): number {
@@ -226,6 +211,7 @@ function searchText(): string {
 export function createDiveList(core: DiveListCore): DiveListFeature {
   const view = emptyListView();
   const { selections } = view;
+  const index = createListIndex();
   let page = 1;
   // The markup last written into each element of the summary and filters: a commit that leaves it as it was
   // writes nothing, so the browser has nothing to lay out again there.
@@ -242,7 +228,8 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
   }
 
   function renderFilters(state: LogbookState, always = false): void {
-    const options = filterOptions(state);
+    index.update(state.dives);
+    const options = filterOptions(state, index);
     for (const key of Object.keys(selections) as FilterKey[]) {
       const selection = selections[key];
       const offered = new Set(options[key]);
@@ -275,35 +262,20 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
   }
 
   function renderSummary(state: LogbookState): void {
-    const dives = state.dives;
-    const count = dives.length;
-    let minutes = 0;
-    let deepest = 0;
-    let longest = 0;
-    const modes: string[] = [];
-    const styles: string[] = [];
-    const types: string[] = [];
-    for (const dive of dives) {
-      const duration = num(dive.duration);
-      minutes += duration;
-      deepest = Math.max(deepest, num(dive.depth));
-      longest = Math.max(longest, duration);
-      const labels = labelsOf(dive);
-      modes.push(labels.mode);
-      styles.push(labels.style);
-      types.push(labels.diveType);
-    }
-    const computers = computersNewestFirst(dives);
+    index.update(state.dives);
+    const count = index.count;
+    const deepest = index.deepest;
+    const computers = index.computersNewestFirst();
     const dash = "—";
     setText("statDives", html`${count}`);
-    const time = totalDiveTime(minutes);
+    const time = totalDiveTime(index.minutes);
     setText("statTime", html`${time.value}<sup>${time.unit}</sup>`);
     setText("statDepth", html`${count ? `${core.converted(deepest).toFixed(1)} ${core.depthUnit()}` : dash}`);
-    setText("statLongest", html`${count ? durationText(longest) : dash}`);
+    setText("statLongest", html`${count ? durationText(index.longest) : dash}`);
     setText("statComputers", html`${computers.length ? computers.join(" · ") : dash}`);
-    setText("statMode", html`${mostUsed(modes)}`);
-    setText("statStyle", html`${orDash(mostUsed(styles))}`);
-    setText("statType", html`${orDash(mostUsed(types))}`);
+    setText("statMode", html`${mostCounted(index.modes)}`);
+    setText("statStyle", html`${orDash(mostCounted(index.styles))}`);
+    setText("statType", html`${orDash(mostCounted(index.types))}`);
     setText("diveCount", html`${count}`);
     showWelcome(count);
   }
@@ -362,7 +334,8 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
 
   function filterRows(): void {
     const state = core.getState();
-    const dives = visibleDives(state, searchText(), view);
+    index.update(state.dives);
+    const dives = index.list(listQuery(state, searchText(), view));
     const size = pageSize(state);
     const totalPages = Math.max(1, Math.ceil(dives.length / size));
     page = Math.min(Math.max(1, page), totalPages);

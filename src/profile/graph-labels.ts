@@ -46,14 +46,44 @@ interface Metrics {
   descent: number;
 }
 
+/**
+ * Extents already measured, per context: a zoom or pan redraws mostly the same labels, and setting a font
+ * and measuring costs more than the rest of placing them. Measured again once the page's fonts change.
+ */
+const measured = new WeakMap<CanvasRenderingContext2D, { fonts: number; byText: Map<string, Metrics> }>();
+const MEASURED_KEPT = 512;
+let fontChanges = -1;
+
+function measuredOf(ctx: CanvasRenderingContext2D): Map<string, Metrics> {
+  if (fontChanges < 0) {
+    fontChanges = 0;
+    globalThis.document?.fonts?.addEventListener?.("loadingdone", () => {
+      fontChanges++;
+    });
+  }
+  let entry = measured.get(ctx);
+  if (!entry || entry.fonts !== fontChanges) {
+    entry = { fonts: fontChanges, byText: new Map() };
+    measured.set(ctx, entry);
+  }
+  if (entry.byText.size >= MEASURED_KEPT) entry.byText.clear();
+  return entry.byText;
+}
+
 /** Glyph extents from the engine where it reports them, else from the font size (caps and a descender). */
 export function textMetrics(ctx: CanvasRenderingContext2D, text: string, font: string): Metrics {
+  const cache = measuredOf(ctx);
+  const key = `${font}\n${text}`;
+  const seen = cache.get(key);
+  if (seen) return seen;
   ctx.font = font;
   const m = ctx.measureText(text);
   const size = fontSize(font);
   const ascent = Number.isFinite(m.actualBoundingBoxAscent) ? m.actualBoundingBoxAscent : size * 0.8;
   const descent = Number.isFinite(m.actualBoundingBoxDescent) ? m.actualBoundingBoxDescent : size * 0.25;
-  return { width: m.width, ascent: Math.max(ascent, 0), descent: Math.max(descent, 0) };
+  const metrics = { width: m.width, ascent: Math.max(ascent, 0), descent: Math.max(descent, 0) };
+  cache.set(key, metrics);
+  return metrics;
 }
 
 /** The box a text covers when drawn at a spot; a rotated text runs down from its spot. */

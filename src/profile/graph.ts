@@ -12,7 +12,7 @@ import {
   type PlotLayout,
   plotLayout,
 } from "./geometry";
-import { type Box, LabelBoard, lineBoxes } from "./graph-labels";
+import { type Box, LabelBoard, lineBoxes, textMetrics } from "./graph-labels";
 import { type LayerName, layerShown } from "./graph-layers";
 import { drawCalculatedCeiling, drawGasSwitches } from "./graph-marks";
 import { type GraphPalette, paletteOf } from "./graph-palette";
@@ -123,6 +123,12 @@ const PRIORITY = {
   change: 6,
 } as const;
 
+/**
+ * Traces are thinned to about one point per pixel column, so their joins are too small to see: bevelled
+ * ones rasterise much faster than round ones on a long dive.
+ */
+const TRACE_JOIN: CanvasLineJoin = "bevel";
+
 /** Centres a 1 px line on the device pixel grid so it stays one crisp line at any pixel ratio. */
 function crisp(v: number, ratio: number): number {
   return (Math.round(v * ratio - ratio / 2) + ratio / 2) / ratio;
@@ -195,7 +201,7 @@ function drawTimeGrid(f: Frame): void {
     f.ctx.fillRect(crisp(x, f.ratio) - 0.5, f.top, 1, f.PH);
     // Centred under its line, but never cut by the canvas edge (the last label sits on the right edge).
     const label = `${t}min`;
-    const half = f.ctx.measureText(label).width / 2;
+    const half = textMetrics(f.ctx, label, f.ctx.font).width / 2;
     const centre = Math.min(Math.max(x, half + 1), f.W - half - 1);
     f.labels.add({
       text: label,
@@ -223,7 +229,7 @@ function drawDepthCurve(f: Frame, line: Polyline): void {
   tracePath(ctx, line);
   ctx.strokeStyle = f.colours.accent;
   ctx.lineWidth = f.narrow ? 1.5 : 2;
-  ctx.lineJoin = "round";
+  ctx.lineJoin = TRACE_JOIN;
   ctx.lineCap = "round";
   ctx.stroke();
   ctx.lineTo(line.x[line.length - 1], f.plotBottom);
@@ -318,7 +324,7 @@ function strokeLine(f: Frame, line: Polyline, colour: string, width: number, alp
   tracePath(ctx, line);
   ctx.strokeStyle = colour;
   ctx.lineWidth = width;
-  ctx.lineJoin = "round";
+  ctx.lineJoin = TRACE_JOIN;
   ctx.stroke();
   ctx.restore();
 }
@@ -401,7 +407,7 @@ function drawTemperature(f: Frame, c: Columns, depthBoxes: readonly Box[]): void
     const x = labels.x[i];
     const y = labels.y[i];
     const label = `${labelValues[i].toFixed(0)}°`;
-    const labelX = Math.min(x + 3, f.plotRight - ctx.measureText(label).width - 2);
+    const labelX = Math.min(x + 3, f.plotRight - textMetrics(ctx, label, changeFont).width - 2);
     const above = { x: labelX, y: y - 4, align: "left" as const };
     const below = { x: labelX, y: y + 11, align: "left" as const };
     f.labels.add({
@@ -528,7 +534,7 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
   endRun();
   ctx.strokeStyle = series.colour;
   ctx.lineWidth = f.narrow ? series.narrowWidth : series.width;
-  ctx.lineJoin = "round";
+  ctx.lineJoin = TRACE_JOIN;
   ctx.stroke();
   ctx.restore();
 

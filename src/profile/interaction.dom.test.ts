@@ -48,6 +48,7 @@ function touch(target: HTMLElement, type: string, xs: number[], clientY = 200) {
   return event;
 }
 const zoom = () => graph.zoom;
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
 describe("binding", () => {
   it("binds once, however often the graph is drawn", () => {
@@ -142,18 +143,33 @@ describe("tooltip and crosshair", () => {
 });
 
 describe("zoom and pan from the page's events", () => {
-  it("zooms with the wheel instead of scrolling the page, redraws, and a double-click restores the dive", () => {
+  it("zooms with the wheel instead of scrolling the page, redraws, and a double-click restores the dive", async () => {
     const overlay = mount();
     graph.draw(dive, { totalTime: 60, maxDepth: 20 });
     ctx.clear();
     expect(wheel(overlay, -120, plotX(0.5)).defaultPrevented).toBe(true);
+    await nextFrame();
     expect(ctx.text("10min")).toBeDefined();
     expect(ctx.text("0min")).toBeUndefined();
 
     ctx.clear();
     mouse(overlay, "dblclick", plotX(0.5));
     expect(zoom()).toBeNull();
+    await nextFrame();
     expect(ctx.text("0min")).toBeDefined();
+  });
+
+  it("follows every wheel step at once and draws once per display frame", async () => {
+    const overlay = mount();
+    graph.draw(dive, { totalTime: 60, maxDepth: 20 });
+    ctx.clear();
+    for (let i = 0; i < 3; i++) wheel(overlay, -120, plotX(0.5));
+    // Three steps of 0.8 around the middle: 30 ± 30 × 0.8³.
+    expect(zoom()!.tMin).toBeCloseTo(30 - 30 * 0.512, 9);
+    expect(ctx.texts).toHaveLength(0);
+    await nextFrame();
+    // The surface label is written once per drawing.
+    expect(ctx.texts.filter((t) => t.text === "0m")).toHaveLength(1);
   });
 
   it("pans while the main button is held, with a grabbing cursor", () => {

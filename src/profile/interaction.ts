@@ -43,11 +43,31 @@ function viewOf(graph: GraphView, box: Box): View | null {
   return { last, layout, win: currentWindow(graph.zoom, last.opts, layout.narrow), T: diveSpan(last.opts) };
 }
 
+/** Graphs whose drawing waits for the next display frame. */
+const waiting = new WeakSet<GraphView>();
+
+/**
+ * Wheel steps, drag moves and pinch moves come faster than the display shows frames: the window follows
+ * each of them at once, the picture is drawn once per frame from the window the last one left.
+ */
+function redrawSoon(graph: GraphView): void {
+  if (typeof requestAnimationFrame !== "function") {
+    graph.redraw();
+    return;
+  }
+  if (waiting.has(graph)) return;
+  waiting.add(graph);
+  requestAnimationFrame(() => {
+    waiting.delete(graph);
+    graph.redraw();
+  });
+}
+
 /** Stores the window, or clears the zoom when it covers (nearly) the whole dive; then redraws. */
 function settle(graph: GraphView, lo: number, hi: number, depths: GraphWindow, T: number): void {
   graph.zoom =
     hi - lo >= FULL_SHARE * T ? null : { tMin: lo, tMax: hi, dMin: depths.dMin, dMax: depths.dMax };
-  graph.redraw();
+  redrawSoon(graph);
 }
 
 /** One wheel step: up zooms in, anything else zooms out, keeping the time under the pointer in place. */
@@ -95,7 +115,7 @@ export function dragPan(graph: GraphView, box: Box, start: DragStart, clientX: n
     lo = T - span;
   }
   graph.zoom = { tMin: lo, tMax: hi, dMin: win.dMin, dMax: win.dMax };
-  graph.redraw();
+  redrawSoon(graph);
 }
 
 export interface PinchStart {
@@ -476,7 +496,7 @@ export function attachInteraction(
   overlay.addEventListener("dblclick", (e) => {
     e.preventDefault();
     graph.zoom = null;
-    graph.redraw();
+    redrawSoon(graph);
   });
   overlay.addEventListener("mousedown", (e) => {
     if (e.button !== 0) return;

@@ -20,7 +20,15 @@ import {
 
 export type StatisticsCore = Pick<
   CoreApi,
-  "getState" | "commit" | "feature" | "registerRenderer" | "converted" | "depthUnit" | "formatDate" | "notify"
+  | "getState"
+  | "commit"
+  | "feature"
+  | "registerRenderer"
+  | "converted"
+  | "depthUnit"
+  | "formatDate"
+  | "notify"
+  | "showError"
 >;
 
 export const STATISTICS_VIEW = "statistics";
@@ -222,7 +230,7 @@ export function createStatisticsView(core: StatisticsCore): StatisticsFeature {
       !(hoursValue >= 0) ||
       !Number.isFinite(hoursValue)
     ) {
-      core.notify("Earlier experience is invalid: give whole dives and hours of 0 or more.");
+      core.showError("Earlier experience is invalid: give whole dives and hours of 0 or more.");
       return;
     }
     await core.commit((draft) => {

@@ -252,7 +252,10 @@ describe("tabs of one logbook", () => {
       }),
     );
     await expect(tabB.save(state({ ...seenByB, revision: 2 } as never))).rejects.toThrow(CHANGED_ELSEWHERE);
-    expect(ids((await open().load()).dives)).toEqual(["a", "c"]);
+    // Nothing of the refused save is kept: tab A's dives, settings and groups stand.
+    const kept = await open().load();
+    expect(ids(kept.dives)).toEqual(["a", "c"]);
+    expect(kept).toMatchObject({ settings: { depth: "ft" }, diveGroups: [{ id: "g" }] });
 
     const caughtUp = await tabB.refresh(seenByB.dives);
     expect(caughtUp?.dives.map((d) => d.id)).toEqual(["a", "c"]);

@@ -3,8 +3,10 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from "idb";
 import { freeze } from "immer";
 import type { TabLink } from "../core/core";
+import { diveChanges, mapChangedDives } from "../core/dive-changes";
 import { admitDive } from "../core/intake";
 import { LOGBOOK_SCHEMA, readDeletedDives } from "../core/migrations";
+import { StaleCopyError } from "../core/save-failure";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "../core/types";
 import { withoutProfile } from "../core/whole-dive";
 import {
@@ -124,6 +126,18 @@ async function inTransaction<T, M extends IDBTransactionMode>(
 
 const sequenceOf = (record: unknown): number => Number((record as WritesRecord | undefined)?.sequence) || 0;
 
+/**
+ * Ids of the dives that left the list and came back under no object: removed. A deletion looks at every
+ * id still listed, so a second dive of the same id keeps its record.
+ */
+function removedIds(all: readonly DiveRecord[], entered: DiveRecord[], left: DiveRecord[]): string[] {
+  const back = new Set(entered.map((dive) => dive.id));
+  const candidates = left.map((dive) => dive.id).filter((id) => !back.has(id));
+  if (candidates.length === 0) return [];
+  const listed = new Set(all.map((dive) => dive.id));
+  return candidates.filter((id) => !listed.has(id));
+}
+
 function stateRecordOf(state: LogbookState): StateRecord {
   return {
     schemaVersion: LOGBOOK_SCHEMA,
@@ -157,6 +171,8 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
   const name = options.name ?? DB_NAME;
   /** Dive id → the dive object last read from or written to the database: a different object is a change. */
   const persisted = new Map<string, DiveRecord>();
+  /** The same dives as a list, in the order last read or handed back: a commit's list differs from it only where it changed. */
+  let persistedList: readonly DiveRecord[] = [];
   /** Dive id → its marks as last read or written. */
   const marks = new Map<string, DiveMark>();
   /** The write sequence this tab last read or wrote; the database holding another means another tab wrote. */
@@ -230,6 +246,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
   function remember(dives: readonly DiveRecord[], ids: readonly string[], found: readonly DiveMark[]): void {
     persisted.clear();
     for (const dive of dives) persisted.set(dive.id, dive);
+    persistedList = dives;
     marks.clear();
     ids.forEach((id, at) => {
       marks.set(id, found[at]);
@@ -381,8 +398,11 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
    */
   async function write(state: LogbookState, remote: boolean): Promise<LogbookState> {
     const next = sequence + 1;
+    const all = state.dives ?? [];
     // Copy-on-write keeps an unchanged dive the same object; any other object is a change to store.
-    const changed = (state.dives ?? []).filter((dive) => persisted.get(dive.id) !== dive);
+    const { entered, left } = diveChanges(persistedList, all);
+    const changed = entered.filter((dive) => persisted.get(dive.id) !== dive);
+    const gone = removedIds(all, entered, left);
     // Encoded before the transaction: an IndexedDB transaction cannot wait for the codec's compression.
     const encoded = new Map<string, Uint8Array>();
     for (const [at, dive] of changed.entries()) {
@@ -393,14 +413,21 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     }
     const written: Array<[DiveRecord, DiveMark]> = [];
     const removed: string[] = [];
-    await transaction("readwrite", async (tx, track) => {
+    let stale = false;
+    const writing = transaction("readwrite", async (tx, track) => {
       const metadata = tx.objectStore("metadata");
       // Another tab wrote since this one last looked: its state is stale and must not overwrite that write.
-      if (sequenceOf(await track(metadata.get("writes"))) !== sequence) throw new Error(CHANGED_ELSEWHERE);
+      // The puts go out with the check, not after it, and the check takes them all back: one round trip.
+      track(
+        metadata.get("writes").then((writes) => {
+          if (sequenceOf(writes) === sequence) return;
+          stale = true;
+          tx.abort();
+        }),
+      );
       const dives = tx.objectStore("dives");
       const changes = tx.objectStore("diveChanges");
       const profiles = tx.objectStore("profiles");
-      const present = new Set((state.dives ?? []).map((dive) => dive.id));
       for (const dive of changed) {
         const kept = withoutProfile(dive);
         const mark: DiveMark = { write: next, change: remote ? (marks.get(dive.id)?.change ?? 0) : next };
@@ -410,8 +437,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
         if (bytes) track(profiles.put(bytes, dive.id));
         written.push([kept, mark]);
       }
-      for (const id of persisted.keys()) {
-        if (present.has(id)) continue;
+      for (const id of gone) {
         removed.push(id);
         track(dives.delete(id));
         track(changes.delete(id));
@@ -421,6 +447,9 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
       track(tx.objectStore("equipment").put(state.gearLibrary ?? {}, "master"));
       track(metadata.put(stateRecordOf(state), "state"));
       track(metadata.put({ sequence: next } satisfies WritesRecord, "writes"));
+    });
+    await writing.catch((error) => {
+      throw stale ? new StaleCopyError(CHANGED_ELSEWHERE) : error;
     });
     // Only a completed transaction moves what this tab knows, so nothing of a failed save is skipped later.
     for (const [dive, mark] of written) {
@@ -434,8 +463,10 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
       cache.delete(id);
     }
     sequence = next;
-    if (written.length === 0) return state;
-    return { ...state, dives: (state.dives ?? []).map((dive) => persisted.get(dive.id) ?? dive) };
+    // Written dives are held without their samples; a dive that had none is held as it came.
+    const held = mapChangedDives(persistedList, all, (dive) => persisted.get(dive.id) ?? dive);
+    persistedList = held;
+    return held === all ? state : { ...state, dives: held };
   }
 
   function save(state: LogbookState, saveOptions: SaveOptions = {}): Promise<LogbookState> {

@@ -4,7 +4,7 @@
 // the page's key-value storage under "abyssa_logbooks"; it is on users' devices: change it only with a
 // migration.
 import { isRecord } from "../core/values";
-import { LEGACY_VERSION_PREFIX } from "../sync/sync-record";
+import { LEGACY_VERSION_PREFIX } from "../sync/sync-keys";
 
 export const DEFAULT_LOGBOOK = "abyssa_logbook";
 export const REGISTRY_KEY = "abyssa_logbooks";

@@ -26,6 +26,9 @@ export interface CloudConfig {
   };
 }
 
+/** What the sync says in a copy of the app whose deployment names no cloud project. */
+export const NEEDS_CONFIGURATION = "Cloud sync is not set up for this copy of Abyssa";
+
 const nonEmpty = (value: unknown) => typeof value === "string" && value.trim() !== "";
 
 /** A record that names a project; anything else means "purely local". */

@@ -5,6 +5,7 @@ import { normalizeState } from "../core/normalize";
 import type { DiveGroup, DiveRecord, LogbookState, ProfilePoint } from "../core/types";
 import { shellsOf } from "../shells";
 import { createLogbookAccounts, logbookOf } from "../storage/logbook-accounts";
+import { NEEDS_CONFIGURATION } from "./cloud-config";
 import { type Account, type BatchOperation, CloudUnavailableError } from "./cloud-port";
 import {
   cloudPaths,
@@ -17,7 +18,7 @@ import {
   safeId,
   unsafeId,
 } from "./remote";
-import { createSyncEngine, NEEDS_CONFIGURATION } from "./sync-engine";
+import { createSyncEngine } from "./sync-engine";
 import { legacyVersionKey, loadRecord, recordKey } from "./sync-record";
 
 const ANN: Account = { uid: "ann", displayName: "Ann Diver", email: "ann@example.com" };

@@ -10,6 +10,7 @@ import type { DiveRecord, LogbookState } from "../core/types";
 import { isRecord } from "../core/values";
 import type { LogbookAccounts, LogbookOwner } from "../storage/logbook-accounts";
 import { clockLooksWrong, onServerClock } from "./clock";
+import { NEEDS_CONFIGURATION } from "./cloud-config";
 import {
   type Account,
   accountName,
@@ -34,7 +35,6 @@ export const RETRY_LIMIT_MS = 300_000;
 export const NOT_SIGNED_IN = "Not signed in";
 export const SYNCING = "Syncing…";
 export const OFFLINE = "Offline · changes will sync";
-export const NEEDS_CONFIGURATION = "Cloud sync is not set up for this copy of Abyssa";
 export const SYNC_ERROR_TITLE = "Cloud sync error";
 
 const count = (n: number) => n.toLocaleString("en-US");

@@ -6,14 +6,14 @@
 import { type DiveRecord, timeValue } from "../core/types";
 import { isRecord } from "../core/values";
 import { emptySyncedLevel, type SyncedLevel } from "./merge";
+import { LEGACY_VERSION_PREFIX } from "./sync-keys";
 
 export type KeyValueStore = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
 export const RECORD_FORMAT = 1;
 export const recordKey = (uid: string) => `abyssa_sync_${uid}`;
 /** The previous build's map of synced dive versions. */
-export const legacyVersionKey = (uid: string) => `abyssa_synced_dives_${uid}`;
-export const LEGACY_VERSION_PREFIX = "abyssa_synced_dives_";
+export const legacyVersionKey = (uid: string) => `${LEGACY_VERSION_PREFIX}${uid}`;
 
 export type ChangeKind = "settings" | "groups" | "deleted" | "restored";
 const CHANGE_KINDS: readonly ChangeKind[] = ["settings", "groups", "deleted", "restored"];

@@ -1,0 +1,122 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { DiveRecord } from "../core/types";
+import { createListIndex, type ListQuery } from "./list-index";
+
+// Few values, so that equal sort keys (same date and time, same depth) are common.
+const diveArb = fc.record({
+  date: fc.constantFrom("2024-01-05", "2024-03-09", "2025-07-01", "", "2023-12-31"),
+  time: fc.constantFrom("09:00", "14:30", ""),
+  depth: fc.constantFrom(12, 18.5, 30, 0, -1),
+  duration: fc.constantFrom(40, 55, 61.5, 0),
+  computer: fc.constantFrom("Perdix", "Shearwater Teric", "", "Petrel 3"),
+  diveMode: fc.constantFrom("OC", "Nitrox", ""),
+  diveStyle: fc.constantFrom("Sidemount", ""),
+});
+
+type Step =
+  | { kind: "edit" | "remove"; at: number; fields: Partial<DiveRecord> }
+  | { kind: "add"; at: number; fields: Partial<DiveRecord> }
+  | { kind: "swap"; at: number; fields: Partial<DiveRecord> };
+
+const stepArb: fc.Arbitrary<Step> = fc.record({
+  kind: fc.constantFrom("edit", "edit", "remove", "add", "swap"),
+  at: fc.nat(1000),
+  fields: diveArb,
+}) as fc.Arbitrary<Step>;
+
+let made = 0;
+const dive = (fields: Partial<DiveRecord>): DiveRecord =>
+  ({ id: `d${made++}`, site: "Reef", ...fields }) as DiveRecord;
+
+function apply(dives: readonly DiveRecord[], step: Step): DiveRecord[] {
+  const next = [...dives];
+  const at = next.length ? step.at % next.length : 0;
+  if (step.kind === "add" || next.length === 0) next.push(dive(step.fields));
+  else if (step.kind === "edit") next[at] = { ...next[at], ...step.fields };
+  else if (step.kind === "remove") next.splice(at, 1);
+  else [next[0], next[at]] = [next[at], next[0]];
+  return next;
+}
+
+const stampOf = (d: DiveRecord) => `${d.date ?? ""}T${d.time || "00:00"}`;
+const numberOf = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
+
+// Written out independently of the index: the list sorted afresh, the way a first drawing makes it.
+const QUERIES: ListQuery[] = [
+  {
+    key: "deep, deepest first",
+    context: null,
+    order: { key: (d) => numberOf(d.depth), descending: true },
+    keeps: (d) => numberOf(d.depth) > 15,
+    matching: (dives) => dives.filter((d) => numberOf(d.depth) > 15),
+  },
+  {
+    key: "all, oldest first",
+    context: null,
+    order: { key: stampOf, descending: false },
+    keeps: () => true,
+    matching: (dives) => dives,
+  },
+];
+
+function freshList(dives: readonly DiveRecord[], query: ListQuery): DiveRecord[] {
+  const { key, descending } = query.order;
+  const sign = descending ? -1 : 1;
+  return dives
+    .filter((d) => query.keeps(d))
+    .sort((a, b) => (key(a) < key(b) ? -sign : key(a) > key(b) ? sign : 0));
+}
+
+function freshComputers(dives: readonly DiveRecord[]): string[] {
+  const newestFirst = [...dives].sort((a, b) =>
+    stampOf(a) > stampOf(b) ? -1 : stampOf(a) < stampOf(b) ? 1 : 0,
+  );
+  const labels = newestFirst.map((d) => String(d.computer || "Manual").replace(/^shearwater\s+/i, ""));
+  return [...new Set(labels.filter((label) => label !== "Manual"))];
+}
+
+describe("the dive list's index, kept up to date commit by commit", () => {
+  it("gives what a count and a sort afresh give, after any edits, removals, additions and moves", () => {
+    fc.assert(
+      fc.property(
+        fc.array(diveArb, { maxLength: 30 }),
+        fc.array(stepArb, { minLength: 1, maxLength: 25 }),
+        fc.constantFrom(...QUERIES),
+        (start, steps, query) => {
+          const index = createListIndex();
+          let dives = start.map(dive);
+          index.update(dives);
+          index.list(query);
+          for (const step of steps) {
+            dives = apply(dives, step);
+            index.update(dives);
+            expect(index.list(query)).toEqual(freshList(dives, query));
+            expect(index.count).toBe(dives.length);
+            expect(index.minutes).toBeCloseTo(
+              dives.reduce((sum, d) => sum + numberOf(d.duration), 0),
+              9,
+            );
+            expect(index.deepest).toBe(Math.max(0, ...dives.map((d) => numberOf(d.depth))));
+            expect(index.longest).toBe(Math.max(0, ...dives.map((d) => numberOf(d.duration))));
+            expect(index.computersNewestFirst()).toEqual(freshComputers(dives));
+            const years = new Set(dives.map((d) => String(d.date ?? "").slice(0, 4)).filter(Boolean));
+            expect(index.years().sort()).toEqual([...years].sort());
+          }
+        },
+      ),
+    );
+  });
+
+  it("makes the list afresh when the query changes or the dives change places", () => {
+    const index = createListIndex();
+    const dives = [dive({ depth: 30 }), dive({ depth: 10 }), dive({ depth: 30 })];
+    index.update(dives);
+    const [deepest] = QUERIES;
+    expect(index.list(deepest).map((d) => d.id)).toEqual([dives[0].id, dives[2].id]);
+    // A cloud merge puts the dives in another order: equal depths now come in the new order.
+    const reordered = [dives[2], dives[1], dives[0]];
+    index.update(reordered);
+    expect(index.list(deepest).map((d) => d.id)).toEqual([dives[2].id, dives[0].id]);
+  });
+});

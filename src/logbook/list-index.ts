@@ -1,0 +1,208 @@
+// What the dive list derives from the whole logbook (the summary's totals, the filters' options, the dives
+// newest first and the list the diver is looking at), kept up to date from the dives each commit changed.
+// Saving one dive of 20,000 then costs a few steps per changed dive instead of a pass over all of them.
+import { diveChanges } from "../core/dive-changes";
+import type { DiveRecord } from "../core/types";
+import { finiteOrZero as num } from "../core/values";
+import { labelsOf, MANUAL_SOURCE } from "./dive-labels";
+import { SortedDives, type SortOrder } from "./sorted-dives";
+
+/** Above this many changed dives, counting afresh is quicker than taking them out and putting them back. */
+const CHANGES_KEPT_UP = 64;
+
+/** How many dives carry each value. */
+class Counts {
+  readonly counts = new Map<string, number>();
+
+  add(value: string): void {
+    this.counts.set(value, (this.counts.get(value) ?? 0) + 1);
+  }
+
+  remove(value: string): void {
+    const left = (this.counts.get(value) ?? 0) - 1;
+    if (left > 0) this.counts.set(value, left);
+    else this.counts.delete(value);
+  }
+
+  values(): string[] {
+    return [...this.counts.keys()];
+  }
+}
+
+/** The greatest of a changing set of numbers; looked for again only when its last holder goes. */
+class Greatest {
+  private readonly counts = new Map<number, number>();
+  private greatest = 0;
+
+  add(value: number): void {
+    this.counts.set(value, (this.counts.get(value) ?? 0) + 1);
+    if (value > this.greatest) this.greatest = value;
+  }
+
+  remove(value: number): void {
+    const left = (this.counts.get(value) ?? 0) - 1;
+    if (left > 0) {
+      this.counts.set(value, left);
+      return;
+    }
+    this.counts.delete(value);
+    if (value !== this.greatest) return;
+    this.greatest = 0;
+    for (const held of this.counts.keys()) if (held > this.greatest) this.greatest = held;
+  }
+
+  get value(): number {
+    return this.greatest;
+  }
+}
+
+export interface ListQuery {
+  /** Names the search, filters and sort: the same key is the same list. */
+  key: string;
+  /** Filters that read more than the dive (the groups): a different object is another list. */
+  context: unknown;
+  order: SortOrder;
+  /** Whether a dive belongs in the list. */
+  keeps(dive: DiveRecord): boolean;
+  /** The dives that belong, in logbook order, when the list is made afresh. */
+  matching(dives: readonly DiveRecord[]): readonly DiveRecord[];
+}
+
+const NEWEST_FIRST: SortOrder = { key: (dive) => labelsOf(dive).stamp, descending: true };
+
+function tallies() {
+  return {
+    /** Whole minutes add and subtract exactly; any other duration makes the sum be taken afresh. */
+    wholeMinutes: 0,
+    otherDurations: 0,
+    deepest: new Greatest(),
+    longest: new Greatest(),
+    modes: new Counts(),
+    styles: new Counts(),
+    types: new Counts(),
+    years: new Counts(),
+    months: new Counts(),
+    sources: new Counts(),
+  };
+}
+
+export function createListIndex() {
+  let dives: readonly DiveRecord[] = [];
+  let totals = tallies();
+  let newestFirst = SortedDives.of([], NEWEST_FIRST);
+  let shown: { query: ListQuery; sorted: SortedDives } | null = null;
+  /** Dive → its place in the logbook, made when equal keys need it and dropped at the next change. */
+  let positions: Map<DiveRecord, number> | null = null;
+
+  const positionOf = (dive: DiveRecord): number => {
+    positions ??= new Map(dives.map((d, at) => [d, at]));
+    return positions.get(dive) ?? dives.length;
+  };
+
+  function count(dive: DiveRecord, sign: 1 | -1): void {
+    const labels = labelsOf(dive);
+    const duration = num(dive.duration);
+    if (Number.isSafeInteger(duration)) totals.wholeMinutes += sign * duration;
+    else totals.otherDurations += sign;
+    const apply = sign === 1 ? "add" : "remove";
+    totals.deepest[apply](num(dive.depth));
+    totals.longest[apply](duration);
+    totals.modes[apply](labels.mode);
+    totals.styles[apply](labels.style);
+    totals.types[apply](labels.diveType);
+    if (labels.year) totals.years[apply](labels.year);
+    if (labels.monthLabel) totals.months[apply](labels.month);
+    totals.sources[apply](labels.source);
+  }
+
+  function rebuild(next: readonly DiveRecord[]): void {
+    dives = next;
+    positions = null;
+    totals = tallies();
+    for (const dive of next) count(dive, 1);
+    newestFirst = SortedDives.of(next, NEWEST_FIRST);
+    shown = null;
+  }
+
+  /** Takes in the logbook's dives as a commit left them. */
+  function update(next: readonly DiveRecord[]): void {
+    if (next === dives) return;
+    const { entered, left, moved } = diveChanges(dives, next);
+    // Dives that changed places change the order of equal keys: counted afresh.
+    if (moved || entered.length + left.length > CHANGES_KEPT_UP) {
+      rebuild(next);
+      return;
+    }
+    dives = next;
+    positions = null;
+    for (const dive of left) {
+      count(dive, -1);
+      newestFirst.remove(dive);
+      shown?.sorted.remove(dive);
+    }
+    for (const dive of entered) {
+      count(dive, 1);
+      newestFirst.insert(dive, positionOf);
+      if (shown?.query.keeps(dive)) shown.sorted.insert(dive, positionOf);
+    }
+  }
+
+  /** The computers newest first, without Manual: the order in which each first comes, newest dive first. */
+  function computersNewestFirst(): string[] {
+    const wanted = totals.sources.counts.size - (totals.sources.counts.has(MANUAL_SOURCE) ? 1 : 0);
+    const found: string[] = [];
+    const seen = new Set<string>();
+    for (const dive of newestFirst.list) {
+      if (found.length === wanted) break;
+      const label = labelsOf(dive).source;
+      if (label === MANUAL_SOURCE || seen.has(label)) continue;
+      seen.add(label);
+      found.push(label);
+    }
+    return found;
+  }
+
+  /** The dives the query keeps, in its order; made afresh only when the query is another one. */
+  function list(query: ListQuery): readonly DiveRecord[] {
+    if (!shown || shown.query.key !== query.key || shown.query.context !== query.context) {
+      shown = { query, sorted: SortedDives.of(query.matching(dives), query.order) };
+    }
+    return shown.sorted.list;
+  }
+
+  return {
+    update,
+    list,
+    computersNewestFirst,
+    get count() {
+      return dives.length;
+    },
+    /** Total bottom time, added up in logbook order as a fresh pass would. */
+    get minutes() {
+      if (totals.otherDurations === 0) return totals.wholeMinutes;
+      let minutes = 0;
+      for (const dive of dives) minutes += num(dive.duration);
+      return minutes;
+    },
+    get deepest() {
+      return totals.deepest.value;
+    },
+    get longest() {
+      return totals.longest.value;
+    },
+    get modes(): ReadonlyMap<string, number> {
+      return totals.modes.counts;
+    },
+    get styles(): ReadonlyMap<string, number> {
+      return totals.styles.counts;
+    },
+    get types(): ReadonlyMap<string, number> {
+      return totals.types.counts;
+    },
+    years: () => totals.years.values(),
+    months: () => totals.months.values(),
+    sources: () => totals.sources.values(),
+  };
+}
+
+export type ListIndex = ReturnType<typeof createListIndex>;
