@@ -116,9 +116,9 @@ export function ask<V extends string>(question: Question<V>): Promise<V> {
     pending = entry;
     if (!dialog.open) dialog.showModal();
     const focus = question.focus ?? question.cancel;
-    dialog
-      .querySelectorAll<HTMLButtonElement>("button[data-choice]")
-      .forEach((button) => button.dataset.choice === focus && button.focus());
+    for (const button of dialog.querySelectorAll<HTMLButtonElement>("button[data-choice]")) {
+      if (button.dataset.choice === focus) button.focus();
+    }
   });
 }
 
