@@ -75,7 +75,7 @@ test("a large UDDF import shows its progress while the page keeps answering, the
   await page.locator("#importFile").setInputFiles(LARGE());
   const status = page.locator("#progressHost .progress-count");
   await expect(status).toHaveText(/^Reading dives… [\d,]+ of ~[\d,]+$/);
-  await expect(page.locator("#toast")).toHaveText("Imported 300 dives", { timeout: 60_000 });
+  await expect(page.locator("#toast")).toHaveText(/^Imported 300 dives( · |$)/, { timeout: 60_000 });
   await expect(page.locator("#progressHost .progress-card")).toHaveCount(0);
   expect(await diveCount(page)).toBe(300);
 
@@ -110,7 +110,7 @@ test("the import worker is kept by the offline worker: a file imports with the n
   const workers: string[] = [];
   page.on("worker", (worker) => workers.push(worker.url()));
   await page.locator("#importFile").setInputFiles("src/exchange/fixtures/linked-sites.uddf");
-  await expect(page.locator("#toast")).toHaveText("Imported 2 dives");
+  await expect(page.locator("#toast")).toHaveText(/^Imported 2 dives( · |$)/);
   expect(workers).toEqual([expect.stringMatching(/\/assets\/uddf-import\.worker-[\w-]+\.js$/)]);
 });
 

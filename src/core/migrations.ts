@@ -14,6 +14,8 @@ const OLD_COMPUTER_TITLE = /^perdix dive \d+$/i;
 /** Texts older versions stored in place of an empty field. */
 const OLD_LOCATION_PLACEHOLDER = "Downloaded from Shearwater";
 const OLD_NOTES_PLACEHOLDER = "Downloaded from Perdix";
+/** The note older versions wrote into every UDDF import without notes: the origin now has a field of its own. */
+const OLD_IMPORT_NOTE = "Imported from UDDF";
 /** Older mode names that every reader already took for today's ones. */
 const OLD_MODE_NAMES: Readonly<Record<string, string>> = { OC: "Air", CCR: "CC/BO" };
 
@@ -109,6 +111,21 @@ export function readDive(value: unknown): DiveRecord | null {
   }
   if (source.location === OLD_LOCATION_PLACEHOLDER) edit().location = "";
   if (source.notes === OLD_NOTES_PLACEHOLDER) edit().notes = "";
+  if (source.notes === OLD_IMPORT_NOTE && source.origin === undefined) {
+    edit().notes = "";
+    edit().origin = {
+      format: "UDDF",
+      importedAt: typeof source.updatedAt === "string" ? source.updatedAt : "",
+    };
+  }
+  if (source.origin !== undefined && !isRecord(source.origin)) delete edit().origin;
+  if (source.cylinders !== undefined) {
+    const cylinders = Array.isArray(source.cylinders) ? source.cylinders.filter(isRecord) : [];
+    if (cylinders.length !== (source.cylinders as unknown[]).length) {
+      if (cylinders.length) edit().cylinders = cylinders;
+      else delete edit().cylinders;
+    }
+  }
   const mode = typeof source.diveMode === "string" ? OLD_MODE_NAMES[source.diveMode] : undefined;
   if (mode) edit().diveMode = mode;
   if (Array.isArray(source.profile)) {

@@ -90,6 +90,25 @@ export interface DiveRecord {
   cylinderSize?: number | null;
   /** Its rated (working) pressure, bar: kept so that a size given in cubic feet reads back as given. */
   cylinderRatedPressure?: number | null;
+  /** Every cylinder an imported file lists, the main one first; the fields above hold the main one. */
+  cylinders?: Cylinder[];
+  /** The dive site's position, decimal degrees (WGS 84). */
+  siteLatitude?: number | null;
+  siteLongitude?: number | null;
+  /** Metres. */
+  visibility?: number | null;
+  /** °C, at the surface. */
+  airTemp?: number | null;
+  /** Visibility as stars, 1 to 5, where another logbook rated it rather than measured it. */
+  visibilityRating?: number | null;
+  /** The diver's rating, 1 to 5, as another logbook kept it. */
+  rating?: number | null;
+  /** The dive's identity on its computer (device and dive ids as the file gives them), for knowing it again. */
+  computerDiveId?: string;
+  /** Names of further computers that logged the same dive; the profile is the first computer's. */
+  otherComputers?: string[];
+  /** Where an imported dive came from. */
+  origin?: DiveOrigin;
   /**
    * The samples. In the logbook's state a dive carries none: they are stored apart and read when needed
    * (`profileOf`). A dive handed to a commit with `profile` set has those samples stored; without it, the
@@ -103,6 +122,28 @@ export interface DiveRecord {
   /** What the logbook needs to know of the samples without reading them; kept by the local database. */
   profileOutline?: ProfileOutline;
   [extra: string]: unknown;
+}
+
+/** One cylinder of a dive. Litres, bar, whole percentages. */
+export interface Cylinder {
+  size?: number;
+  workPressure?: number;
+  startPressure?: number;
+  endPressure?: number;
+  o2?: number;
+  he?: number;
+  description?: string;
+}
+
+/** The file an imported dive was read from. */
+export interface DiveOrigin {
+  /** "UDDF", "Subsurface XML", "FIT" or "CSV". */
+  format: string;
+  /** The program or computer that wrote the file, when it says. */
+  program?: string;
+  fileName?: string;
+  /** ISO 8601 UTC time of the import. */
+  importedAt: string;
 }
 
 /** A dive's samples in brief. Never written to files or the cloud: it is derived from the samples. */

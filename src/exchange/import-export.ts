@@ -1,10 +1,11 @@
-// The feature "importExport": the JSON backup and restore, the UDDF import, and the controls that start them.
+// The feature "importExport": the JSON backup and restore, the import of logbook files, and the controls that start them.
 import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
 import type { ImportExportFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import { shells } from "../shells";
 import type { BackupCore } from "./backup";
+import { IMPORT_ACCEPT } from "./import-format";
 import { initLogbookExport, type LogbookExportCore } from "./logbook-export";
 import { importUddf, type UddfImportCore } from "./uddf-import";
 
@@ -61,8 +62,11 @@ export function createImportExport(core: ImportExportCore): ImportExportFeature 
       });
     });
     const importInput = byId<HTMLInputElement>("importFile");
+    if (importInput) importInput.accept = IMPORT_ACCEPT;
     importInput?.addEventListener("change", () => {
       const file = importInput.files?.[0];
+      // Emptied at once, so that choosing the same file again imports again (and says what it found).
+      importInput.value = "";
       if (file) void reported(core, "Import failed", () => importUddf(core, file));
     });
   }

@@ -7,12 +7,14 @@ const IMPORTED = 200_000;
 // The reader's own speed is not the point here: a file this size takes the worker a minute.
 vi.mock("./uddf-read-runner", () => ({
   startUddfRead: () => ({
-    dives: Promise.resolve(
-      Array.from(
+    dives: Promise.resolve({
+      dives: Array.from(
         { length: IMPORTED },
         (_, i): DiveRecord => ({ id: `u${i}`, date: "2026-01-01", site: `s${i}`, depth: 1, duration: 1 }),
       ),
-    ),
+      groups: [],
+      leftOut: [],
+    }),
     cancel: () => {},
   }),
 }));

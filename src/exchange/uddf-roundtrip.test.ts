@@ -39,7 +39,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     depth: 12,
     duration: 1,
     temp: null,
-    notes: "Imported from UDDF",
+    notes: "",
     profile: [],
   },
   "a rebreather dive with setpoints": {
@@ -52,7 +52,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     gases: ["10/50"],
     gasUsed: "Tx 10/50",
     diveMode: "CC/BO",
-    notes: "Imported from UDDF",
+    notes: "",
   },
   "several gases": {
     date: "2024-08-03",

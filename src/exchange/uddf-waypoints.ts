@@ -22,6 +22,8 @@ export interface WaypointValues {
   divemode?: string;
   measuredpo2?: number;
   nodecotime?: number;
+  /** Other programs' CNS: a fraction of one, or whole percent. */
+  cns?: number;
   /** This app's earlier layout: NDL and TTS in minutes. */
   ndl?: number;
   tts?: number;
@@ -103,6 +105,7 @@ export function pointsOf(waypoints: readonly WaypointValues[], inMinutes = false
     if (values.measuredpo2 !== undefined) point.ppo2 = bar(values.measuredpo2);
     if (values.tankpressure !== undefined) point.pressure = bar(values.tankpressure);
     if (values.remainingbottomtime !== undefined) point.rbt = minutes(values.remainingbottomtime);
+    if (values.cns !== undefined) point.cns = Math.round(values.cns > 1 ? values.cns : values.cns * 100);
     return point;
   });
 }

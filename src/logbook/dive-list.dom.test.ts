@@ -38,7 +38,7 @@ describe("logbook summary", () => {
       [...document.querySelectorAll("#welcomeCard [data-welcome] strong")].map((s) => s.textContent),
     ).toEqual([
       "Download from your dive computer",
-      "Import a UDDF file",
+      "Import a logbook file",
       "Log a dive by hand",
       "Look around with sample dives",
     ]);
