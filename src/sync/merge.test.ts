@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
+import { DEFAULT_PLAN } from "../planner/plan-input";
 import {
   cloudLevel,
   emptySyncedLevel,
@@ -12,7 +13,7 @@ import {
   remoteCopy,
   syncedLevelOf,
 } from "./merge";
-import type { StateLevel } from "./remote";
+import { readState, type StateLevel, stateFields } from "./remote";
 
 const dive = (id: string, updatedAt?: string, site = id): DiveRecord =>
   ({
@@ -38,9 +39,51 @@ function level(partial: Partial<StateLevel>): StateLevel {
     diveGroups: [],
     groupsChangedAt: {},
     deletedGroups: {},
+    savedPlans: [],
     ...partial,
   };
 }
+
+describe("saved plans in the state document", () => {
+  const input = { ...DEFAULT_PLAN, levels: [{ depth: 45, time: 25 }] };
+  const plan = (id: string, name: string, updatedAt: string) => ({ id, name, updatedAt, input });
+
+  it("merges per id, the later change winning, a deletion included", () => {
+    const local = level({
+      savedPlans: [
+        plan("edited-here", "Wreck, longer", T2),
+        { id: "deleted-here", name: "", updatedAt: T3, deleted: true },
+        plan("only-here", "Reef", T1),
+      ],
+    });
+    const cloud = level({
+      savedPlans: [
+        plan("edited-here", "Wreck", T1),
+        plan("deleted-here", "Cave", T2),
+        plan("only-there", "Wall", T1),
+        plan("renamed-there", "Pinnacle", T3),
+      ],
+    });
+    const merged = mergeLevels(
+      localLevel({ savedPlans: local.savedPlans }, emptySyncedLevel(), () => ""),
+      cloud,
+    );
+    const byId = Object.fromEntries(merged.savedPlans.map((p) => [p.id, p]));
+    expect(byId["edited-here"].name).toBe("Wreck, longer");
+    expect(byId["deleted-here"].deleted).toBe(true);
+    expect(byId["only-here"].name).toBe("Reef");
+    expect(byId["only-there"].name).toBe("Wall");
+    expect(byId["renamed-there"].name).toBe("Pinnacle");
+    // The written state document reads back the same plans.
+    const written = stateFields(merged, [], { revision: 1, updatedAt: T3, writeId: "w" });
+    expect(readState(written).savedPlans).toEqual(merged.savedPlans);
+  });
+
+  it("leaves out a plan from the cloud that is not one", () => {
+    const read = readState({ savedPlans: [{ id: "x", name: 3, updatedAt: T1 }, { id: "y" }, "text"] });
+    expect(read.savedPlans).toEqual([]);
+  });
+});
 
 describe("which copy of a dive is kept", () => {
   const [t1, t2] = [Date.parse(T1), Date.parse(T2)];
@@ -243,6 +286,7 @@ describe("state-level items", () => {
     ["a group renamed", { diveGroups: [group("g", "Renamed")] }, true],
     ["a group added", { diveGroups: [group("g"), group("h")] }, true],
     ["a master list item added", { gearLibrary: { Fins: ["Jet", "Split"] } }, true],
+    ["a plan saved", { savedPlans: [{ id: "p", name: "Wreck", updatedAt: T1, deleted: true }] }, true],
   ])(
     "tells whether the state-level items changed since the device last agreed: %s",
     (_case, change, changed) => {

@@ -5,8 +5,10 @@
 //   explicit restore does (a dive downloaded again, or the local deleted list cleared);
 // - settings per key and groups per id, each with its own time of change (the account's side wins a tie, so
 //   a new device's defaults never replace the account's choices); deleted groups stay deleted;
-// - master lists only ever grow.
+// - master lists only ever grow;
+// - saved plans per id, the later change (a deletion is one).
 
+import { mergeSavedPlans, readSavedPlans } from "../core/plan-record";
 import type { DeletedDive, DiveGroup, DiveRecord, GearLibrary, LogbookState } from "../core/types";
 import { timeValue } from "../core/types";
 import { isRecord } from "../core/values";
@@ -80,6 +82,8 @@ export interface SyncedLevel {
   deletedGroups: Record<string, string>;
   /** The master lists as JSON text; "" before the first agreement. */
   gearLibrary: string;
+  /** The saved plans as JSON text; "" before the first agreement (each plan carries its own time). */
+  plans: string;
 }
 
 export const emptySyncedLevel = (): SyncedLevel => ({
@@ -87,6 +91,7 @@ export const emptySyncedLevel = (): SyncedLevel => ({
   groups: {},
   deletedGroups: {},
   gearLibrary: "",
+  plans: "",
 });
 
 /** JSON text with every record's keys in order: the cloud hands fields back sorted, not as written. */
@@ -134,7 +139,8 @@ export function localLevel(state: LooseState, synced: SyncedLevel, changedAt: Ch
     if (!present.has(id)) deletedGroups[id] = later(deletedGroups[id] ?? "", changedAt("group", id));
   }
   const gearLibrary = isRecord(state.gearLibrary) ? (state.gearLibrary as GearLibrary) : {};
-  return { settings, settingsChangedAt, gearLibrary, diveGroups, groupsChangedAt, deletedGroups };
+  const savedPlans = readSavedPlans(state.savedPlans);
+  return { settings, settingsChangedAt, gearLibrary, diveGroups, groupsChangedAt, deletedGroups, savedPlans };
 }
 
 /**
@@ -209,6 +215,7 @@ export function mergeLevels(local: StateLevel, cloud: StateLevel): StateLevel {
     diveGroups,
     groupsChangedAt,
     deletedGroups,
+    savedPlans: mergeSavedPlans(local.savedPlans, cloud.savedPlans),
   };
 }
 
@@ -222,6 +229,7 @@ export function syncedLevelOf(level: StateLevel): SyncedLevel {
     synced.groups[group.id] = [json(group), level.groupsChangedAt[group.id] ?? ""];
   synced.deletedGroups = { ...level.deletedGroups };
   synced.gearLibrary = json(level.gearLibrary);
+  synced.plans = json(level.savedPlans);
   return synced;
 }
 
@@ -233,5 +241,6 @@ export function levelChangedSince(state: LooseState, synced: SyncedLevel): boole
   const groups = list<DiveGroup>(state.diveGroups);
   if (groups.length !== Object.keys(synced.groups).length) return true;
   if (groups.some((group) => synced.groups[group.id]?.[0] !== json(group))) return true;
+  if (synced.plans !== json(readSavedPlans(state.savedPlans))) return true;
   return synced.gearLibrary !== json(isRecord(state.gearLibrary) ? state.gearLibrary : {});
 }

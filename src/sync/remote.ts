@@ -6,6 +6,7 @@
 // These paths and field names are on users' accounts: never rename one. Builds before schema 3 wrote the
 // dive record whole (with a plain `profile`), and a state document without times; both are still read.
 import { diveIdOf, readDeletedDives, readDive } from "../core/migrations";
+import { readSavedPlans, type SavedPlan } from "../core/plan-record";
 import {
   type DeletedDive,
   type DiveGroup,
@@ -323,6 +324,7 @@ export interface StateLevel {
   diveGroups: DiveGroup[];
   groupsChangedAt: Record<string, string>;
   deletedGroups: Record<string, string>;
+  savedPlans: SavedPlan[];
 }
 
 export interface CloudState extends StateLevel {
@@ -370,6 +372,7 @@ export function readState(data: Fields | undefined): CloudState {
     diveGroups: checkGroups(source.diveGroups),
     groupsChangedAt: checkTimes(source.groupsChangedAt),
     deletedGroups: checkTimes(source.deletedGroups),
+    savedPlans: readSavedPlans(source.savedPlans),
     deleted: readDeletedDives(source),
     revision: Number(source.revision) || 0,
     updatedAt: typeof source.updatedAt === "string" ? source.updatedAt : "",
@@ -394,6 +397,7 @@ export function stateFields(
     diveGroups: level.diveGroups,
     groupsChangedAt: level.groupsChangedAt,
     deletedGroups: level.deletedGroups,
+    savedPlans: level.savedPlans,
     // Both lists, for the builds that read one or the other: entries with their times, and plain ids.
     deletedDives: deleted.map((entry) => ({ id: entry.id, deletedAt: entry.deletedAt })),
     deletedDiveIds: deleted.map((entry) => entry.id).sort(),

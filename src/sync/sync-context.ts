@@ -109,13 +109,15 @@ export function changedState(
   }
   let next: LogbookState = { ...current, dives };
   if (changes.level) {
-    const { settings, gearLibrary, diveGroups } = changes.level;
+    const { settings, gearLibrary, diveGroups, savedPlans } = changes.level;
     if (
       json(current.settings) !== json(settings) ||
       json(current.gearLibrary) !== json(gearLibrary) ||
-      json(current.diveGroups) !== json(diveGroups)
+      json(current.diveGroups) !== json(diveGroups) ||
+      json(current.savedPlans) !== json(savedPlans)
     ) {
-      next = { ...next, settings: settings as LogbookState["settings"], gearLibrary, diveGroups };
+      const level = { settings: settings as LogbookState["settings"], gearLibrary, diveGroups, savedPlans };
+      next = { ...next, ...level };
       changed = true;
     }
   }

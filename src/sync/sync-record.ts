@@ -92,6 +92,7 @@ function readRecord(text: string | null): SyncRecord | null {
       groups: entriesOf(level.groups, isPair),
       deletedGroups: entriesOf(level.deletedGroups, isText),
       gearLibrary: isText(level.gearLibrary) ? level.gearLibrary : "",
+      plans: isText(level.plans) ? level.plans : "",
     },
     localChanges: Object.fromEntries(
       CHANGE_KINDS.map((kind) => [kind, entriesOf(changes[kind], isText)]),
