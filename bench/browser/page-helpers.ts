@@ -588,8 +588,11 @@ const bench = {
     return { ms, floorMs, ...(error ? { error } : {}) };
   },
 
-  /** Cloud sync: the first upload, from the sign-in press to "Synced", and the longest task meanwhile. */
-  async syncUpload(name: string): Promise<{ ms: number; floorMs: number; longestTaskMs: number }> {
+  /**
+   * Cloud sync: the sign-in press to "Synced" (a first upload, or a fresh device's first download), and the
+   * longest task meanwhile.
+   */
+  async signInToSynced(name: string): Promise<{ ms: number; floorMs: number; longestTaskMs: number }> {
     const tasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push(entry.duration);

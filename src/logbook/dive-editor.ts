@@ -53,10 +53,13 @@ import {
 
 export const DIVE_GONE =
   "This dive is no longer in the logbook: it was deleted or replaced in another tab, so your edit was not saved.";
+export const DIVE_GONE_ELSEWHERE =
+  "This dive is no longer in the logbook: it was deleted on another device, so your edit was not saved.";
 
 export type EditorCore = Pick<
   CoreApi,
   | "getState"
+  | "removedByCloud"
   | "profileOf"
   | "commit"
   | "feature"
@@ -574,7 +577,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
         const index = (original(state.dives) ?? []).findIndex((dive) => dive.id === id);
         if (index >= 0) state.dives[index] = saved;
         // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
-        else if (!isNew) throw new Error(DIVE_GONE);
+        else if (!isNew)
+          throw new Error(id !== null && core.removedByCloud(id) ? DIVE_GONE_ELSEWHERE : DIVE_GONE);
         else state.dives.push(saved);
       });
     } finally {

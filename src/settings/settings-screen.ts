@@ -6,6 +6,7 @@ import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
 import type { SettingsFeature, SettingsPage } from "../core/feature-map";
 import { messageOf } from "../core/messages";
+import { countOf } from "../core/plural";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
@@ -160,9 +161,16 @@ export function createSettingsScreen(
     }
     const carry = byId<HTMLInputElement>("carryTissues");
     if (carry) carry.checked = state.settings.carryTissues !== false;
-    // The box starts unticked at every start; it stays ticked only while sample dives are in the logbook.
+    // The box tells whether the sample dives are in the logbook, however they came (welcome card, another tab).
+    const samples = state.dives.filter(isDemoDive).length;
     const demoToggle = byId<HTMLInputElement>("demoToggle");
-    if (demoToggle?.checked && !state.dives.some(isDemoDive)) demoToggle.checked = false;
+    if (demoToggle) demoToggle.checked = samples > 0;
+    const demoStatus = byId("demoStatus");
+    if (demoStatus) {
+      demoStatus.textContent = samples
+        ? `${countOf(samples, "sample dive")} in your logbook; untick to remove`
+        : "Not in your logbook";
+    }
     groups()?.renderGroups();
     equipment()?.renderMaster();
   }
