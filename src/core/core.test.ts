@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { memoryLogbook } from "../../test/support/memory-logbook";
 import { type CoreServices, createCore } from "./core";
 import { NotSavedError, STORAGE_FULL } from "./save-failure";
 import type { LogbookState, StoredLogbook } from "./types";
@@ -21,6 +22,7 @@ function setup(stored: StoredLogbook = emptyStored()) {
   const queued: LogbookState[] = [];
   const removed: string[] = [];
   const storage = {
+    ...memoryLogbook(),
     load: vi.fn(async () => stored),
     save: vi.fn(async (state: LogbookState) => {
       saves.push(state);
