@@ -60,7 +60,7 @@ export function composeApp(services: AppServices) {
   });
   const features: FeatureMap = {
     equipment: createEquipment(core),
-    diveEditor: createDiveEditor(core, services.profile),
+    diveEditor: createDiveEditor(core, { ...services.profile, carrier }),
     diveExport: createDiveExport(core),
     diveList: createDiveList(core),
     diveGroups: createDiveGroups(core),

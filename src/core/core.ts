@@ -215,6 +215,7 @@ export function createCore(services: CoreServices) {
    * merge is made from the state current when it is applied, after other tabs' commits were taken in.
    */
   async function applyRemote(remote: RemoteState): Promise<void> {
+    const before = new Set(state.dives.map((dive) => dive.id));
     let caughtUp = false;
     const noteCaughtUp = () => {
       caughtUp = true;
@@ -233,8 +234,12 @@ export function createCore(services: CoreServices) {
       if (caughtUp) renderAll();
       throw error;
     }
+    for (const dive of state.dives) before.delete(dive.id);
+    for (const id of before) removedByCloud.add(id);
     renderAll();
   }
+  /** Dives a cloud merge took out of this tab's logbook: deleted on another device. */
+  const removedByCloud = new Set<string>();
 
   /** The logbook: its state, the one road by which it changes, its samples, and who draws and serves it. */
   const logbook = {
@@ -262,6 +267,8 @@ export function createCore(services: CoreServices) {
     isReady: () => ready,
     commit,
     applyRemote,
+    /** Whether a cloud merge took this dive out of the logbook (it was deleted on another device). */
+    removedByCloud: (id: string) => removedByCloud.has(id),
     /** Dive id → its local change counter, for the cloud push. */
     changeCounters: (): ReadonlyMap<string, number> => storage.changeCounters(),
     renderAll,

@@ -4,6 +4,7 @@ import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { admitDive, damagedNotice } from "../core/intake";
 import { diveIdOf, LOGBOOK_SCHEMA, type ReadLogbook, readLogbook } from "../core/migrations";
+import { mergeSavedPlans } from "../core/plan-record";
 import { countOf } from "../core/plural";
 import { countText, type Progress, startProgress } from "../core/progress";
 import type { DiveRecord, LogbookState } from "../core/types";
@@ -299,6 +300,8 @@ export async function restoreJson(core: BackupCore, file?: Blob | null): Promise
     if (hasGroups) draft.diveGroups = restored.diveGroups;
     draft.gearLibrary = restored.gearLibrary;
     draft.settings = restored.settings;
+    // Plans are only ever added by a restore: the backup's join the ones kept since, per id.
+    draft.savedPlans = mergeSavedPlans(draft.savedPlans ?? [], restored.savedPlans ?? []);
     draft.revision = Number(restored.revision) || 0;
     draft.updatedAt = typeof restored.updatedAt === "string" ? restored.updatedAt : "";
   });

@@ -21,6 +21,16 @@ export function reportsAndroid(nav: BrowserNavigator | undefined): boolean {
   return /android/i.test(nav.userAgent ?? "");
 }
 
+/** Chrome, Chromium or Edge on desktop Linux (not Android, not ChromeOS). */
+export function reportsChromiumOnLinux(nav: BrowserNavigator | undefined): boolean {
+  if (!nav || reportsAndroid(nav)) return false;
+  const agent = nav.userAgent ?? "";
+  const linux = nav.userAgentData?.platform
+    ? /linux/i.test(nav.userAgentData.platform)
+    : /linux/i.test(agent) && !/cros/i.test(agent);
+  return linux && /(chrome|chromium|edg)\//i.test(agent);
+}
+
 /** The page's own host: its shells, the browser's Bluetooth and serial port, its prompt and console. */
 export function pageHost(shells: Shells): RouteHost {
   const nav = (typeof navigator === "undefined" ? undefined : navigator) as BrowserNavigator | undefined;
@@ -29,6 +39,7 @@ export function pageHost(shells: Shells): RouteHost {
     bluetooth: nav?.bluetooth,
     serial: nav?.serial,
     android: reportsAndroid(nav),
+    chromiumOnLinux: reportsChromiumOnLinux(nav),
     prompt: (message, answer) => globalThis.prompt(message, answer),
     warn: (message, error) => console.warn(message, error),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
