@@ -1,21 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryLogbook } from "../../test/support/memory-logbook";
+import { emptyStored, memoryLogbook } from "../../test/support/memory-logbook";
 import { type CoreServices, createCore } from "./core";
 import { NotSavedError, STORAGE_FULL } from "./save-failure";
 import type { LogbookState, StoredLogbook } from "./types";
-
-function emptyStored(extra: Partial<StoredLogbook> = {}): StoredLogbook {
-  return {
-    dives: [],
-    settings: {},
-    gearLibrary: {},
-    deletedDives: [],
-    diveGroups: [],
-    revision: 0,
-    updatedAt: "",
-    ...extra,
-  };
-}
 
 function setup(stored: StoredLogbook = emptyStored()) {
   const saves: LogbookState[] = [];

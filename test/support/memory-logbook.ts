@@ -15,8 +15,9 @@ export interface MemoryLogbook extends CoreStorage {
   readonly saves: LogbookState[];
 }
 
-export function memoryLogbook(stored: Partial<StoredLogbook> = {}): MemoryLogbook {
-  const start: StoredLogbook = {
+/** What a database that never stored anything hands back, with `fields` over it. */
+export function emptyStored(fields: Partial<StoredLogbook> = {}): StoredLogbook {
+  return {
     dives: [],
     settings: {},
     gearLibrary: {},
@@ -24,8 +25,12 @@ export function memoryLogbook(stored: Partial<StoredLogbook> = {}): MemoryLogboo
     diveGroups: [],
     revision: 0,
     updatedAt: "",
-    ...stored,
+    ...fields,
   };
+}
+
+export function memoryLogbook(stored: Partial<StoredLogbook> = {}): MemoryLogbook {
+  const start = emptyStored(stored);
   const saves: LogbookState[] = [];
   const counters = new Map<string, number>();
   const dives = () => saves.at(-1)?.dives ?? start.dives;
