@@ -917,3 +917,16 @@ describe("an entry saved while the dive changed elsewhere", () => {
     expect(value(lb, "editDiveNotes")).toBe("Typed here");
   });
 });
+
+describe("a dive that came in damaged", () => {
+  it("shows what could not be read above its figures, as text", async () => {
+    const note = "The file this dive came from looks damaged: its date could not be read <b>.";
+    const lb = await mountLogbook({ dives: [dive({ id: "a", intakeNotes: [note] }), dive({ id: "b" })] });
+    await editor(lb).open("a");
+    expect(lb.$("#intakeNotes").hidden).toBe(false);
+    expect(lb.text("#intakeNotes")).toBe(note);
+    expect(lb.$("#intakeNotes").querySelector("b")).toBeNull();
+    await editor(lb).open("b");
+    expect(lb.$("#intakeNotes").hidden).toBe(true);
+  });
+});

@@ -321,6 +321,13 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     gasPanel.show(samples, gasUseDisplay(dive, settings, core.formatGas));
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);
+    // What could not be read when the dive came in: shown, never passed over as truth.
+    const damaged = byId("intakeNotes");
+    if (damaged) {
+      const notes = Array.isArray(dive.intakeNotes) ? dive.intakeNotes : [];
+      damaged.hidden = notes.length === 0;
+      setHtml(damaged, html`${notes.map((note) => html`<span>${note}</span>`)}`);
+    }
     let exposure: ModelExposure | undefined;
     if (samples.length >= 2) {
       const dose = oxygenExposure(samples, diveEngineOptions(dive, samples, settings), start?.cns ?? 0);
