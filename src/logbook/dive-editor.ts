@@ -2,6 +2,7 @@
 import { original } from "immer";
 import { ask, confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
+import { askBeforeLeaving, backClosesDialog } from "../core/dialog-history";
 import { byId, setHtml } from "../core/dom";
 import type { DiveEditorFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
@@ -670,6 +671,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   function init(): void {
     const entry = dialog();
     if (!entry) return;
+    backClosesDialog(entry, requestClose);
+    askBeforeLeaving(() => entry.open && hasChanges());
     entry.addEventListener("click", (event) => {
       const target = event.target instanceof Element ? event.target : null;
       const tab = target?.closest<HTMLElement>("[data-tab]");
