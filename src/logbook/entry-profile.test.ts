@@ -158,4 +158,3 @@ describe("a misread depth among the samples", () => {
     expect(profile[3].depth).toBe(122.4);
   });
 });
-

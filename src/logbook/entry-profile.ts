@@ -1,6 +1,7 @@
 // What the dive entry shows about a dive's profile: the display samples with GF99, statistics and computer facts.
-import { recordedSamples } from "../core/recorded-profile";
+
 import { depthSpikes } from "../core/intake";
+import { recordedSamples } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
 import type { CarriedStart, CleanReason } from "../profile/carried-tissues";
 import { diveEngineOptions, isClosedCircuit, startingGas } from "../profile/dive-breathing";

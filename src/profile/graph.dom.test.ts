@@ -665,4 +665,3 @@ describe("a misread depth", () => {
     expect(ctx.paths.some((path) => path.kind === "fill" && path.fillStyle === RED)).toBe(true);
   });
 });
-
