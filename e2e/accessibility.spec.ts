@@ -31,6 +31,8 @@ async function openMenuOnPhone(page: Page) {
 async function goTo(page: Page, view: "dives" | "statistics" | "plan" | "devices" | "settings") {
   await openMenuOnPhone(page);
   await page.locator(`.nav-btn[data-view="${view}"]`).click();
+  // On a phone the menu slides away: the screenshot waits until it is out of the picture.
+  await expect.poll(() => page.locator(".sidebar").evaluate((el) => el.getAnimations().length)).toBe(0);
 }
 
 for (const viewport of VIEWPORTS)
