@@ -317,6 +317,10 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
 
   function show(result: PlanResult, origin: Origin): void {
     const units = unitsOf(core.getState());
+    const results = byId("planResults");
+    if (results) results.hidden = false;
+    // Drawn before the tables change: the canvas reads its laid-out size, which then needs no new layout.
+    draw(result, origin.start);
     setHtml(byId("planFigures"), figuresHtml(result.figures, units));
     setHtml(byId("planTable"), scheduleTable(result.schedule, result.input, units));
     setHtml(byId("planGasTable"), gasTable(result.figures.gas, result.input, units));
@@ -336,9 +340,6 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
         origin.ended ? (interval === null ? "more than 2 days" : intervalText(interval)) : null,
       ),
     );
-    const results = byId("planResults");
-    if (results) results.hidden = false;
-    draw(result, origin.start);
   }
 
   /** Plans what the form says; a form that cannot be planned says why under it and keeps the last plan. */

@@ -10,8 +10,10 @@ import { afterSurfaceInterval } from "./start-tissues";
 // sharing only the coefficient table with the engine. Every expected schedule below comes from it, or from
 // arithmetic written out beside the assertion.
 const SURFACE = 1.01325;
+/** The water and air of the hand calculation: sea level and 0.1 bar per metre unless a test says otherwise. */
+const water = { surface: SURFACE, perMetre: 0.1 };
 const VAPOUR = 0.0627;
-const bar = (depth: number) => SURFACE + depth / 10;
+const bar = (depth: number) => water.surface + depth * water.perMetre;
 
 interface Diver {
   n2: number[];
@@ -58,7 +60,7 @@ function tolerated(diver: Diver, gf: number): number {
 }
 
 const cleanDiver = (): Diver => ({
-  n2: new Array(16).fill((SURFACE - VAPOUR) * 0.7902),
+  n2: new Array(16).fill((water.surface - VAPOUR) * 0.7902),
   he: new Array(16).fill(0),
   depth: 0,
   run: 0,
@@ -81,7 +83,7 @@ function handAscent(diver: Diver, low: number, high: number, gases: HandGas[], s
   const next = (d: number) => (Math.ceil(d / 3 - 1 - 1e-9) * 3 < 3 ? 0 : Math.ceil(d / 3 - 1 - 1e-9) * 3);
   const rate = (d: number) => (d <= 3 ? 3 : 9);
   const stops: [number, number][] = [];
-  if (tolerated(diver, high) <= SURFACE) {
+  if (tolerated(diver, high) <= bar(0)) {
     const g = gasAt(diver.depth);
     move(diver, 3, (diver.depth - 3) / 9, g.o2, g.he, sp);
     move(diver, 0, 1, g.o2, g.he, sp);
@@ -296,5 +298,67 @@ describe("a plan after an earlier dive", () => {
     const clean = computePlan(plan45);
     expect(result.figures.decoTime).toBeGreaterThan(clean.figures.decoTime);
     expect(result.figures.runTime).toBeGreaterThan(clean.figures.runTime);
+  });
+});
+
+describe("levels, water and altitude", () => {
+  it("plans two levels: 30 m, then 20 m, each time counting its travel", () => {
+    const plan = {
+      ...DEFAULT_PLAN,
+      levels: [
+        { depth: 30, time: 15 },
+        { depth: 20, time: 15 },
+      ],
+    };
+    const result = computePlan(plan);
+    const diver = cleanDiver();
+    move(diver, 30, 30 / 18, 0.21, 0, null); // 1.667 min down
+    move(diver, 30, 15 - 30 / 18, 0.21, 0, null);
+    move(diver, 20, 10 / 9, 0.21, 0, null); // 1.111 min up to the second level
+    move(diver, 20, 15 - 10 / 9, 0.21, 0, null);
+    const hand = handAscent(diver, 0.3, 0.7, [{ o2: 0.21, he: 0, from: 100 }]);
+    expect(result.schedule.bottomEnd).toBeCloseTo(30, 9);
+    expect(result.schedule.segments.slice(0, 4).map((s) => [s.kind, s.to])).toEqual([
+      ["descent", 30],
+      ["level", 30],
+      ["ascent", 20],
+      ["level", 20],
+    ]);
+    expect(stopsOf(result.schedule)).toEqual(hand.stops);
+    expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
+  });
+
+  it.each([
+    // Fresh water: 1000 kg/m³ × 9.80665 m/s² = 0.0980665 bar per metre.
+    ["fresh water at sea level", { salinity: "Fresh" as const, altitude: 0 }, SURFACE, 0.0980665],
+    // 2,000 m up: 1.01325 × (1 − 2.25577e-5 × 2000)^5.25588 bar at the surface.
+    [
+      "0.1 bar per metre at 2,000 m",
+      { salinity: "" as const, altitude: 2000 },
+      1.01325 * (1 - 2.25577e-5 * 2000) ** 5.25588,
+      0.1,
+    ],
+  ])("plans in %s as the hand calculation does there", (_case, where, surface, perMetre) => {
+    const result = computePlan({ ...plan45, ...where });
+    water.surface = surface;
+    water.perMetre = perMetre;
+    try {
+      const diver = cleanDiver();
+      move(diver, 45, 2.5, 0.21, 0.35, null);
+      move(diver, 45, 22.5, 0.21, 0.35, null);
+      const hand = handAscent(diver, 0.3, 0.7, [
+        { o2: 0.21, he: 0.35, from: 100 },
+        { o2: 0.5, he: 0, from: 21 },
+      ]);
+      expect(stopsOf(result.schedule)).toEqual(hand.stops);
+      expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
+    } finally {
+      water.surface = SURFACE;
+      water.perMetre = 0.1;
+    }
+    // Less pressure above the water asks more of the stops than the sea-level plan.
+    if (where.altitude > 0) {
+      expect(result.figures.decoTime).toBeGreaterThan(computePlan(plan45).figures.decoTime);
+    }
   });
 });
