@@ -136,8 +136,25 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     });
   }
 
+  /** The depth unit the fields were last written in; the diver may change it in the settings. */
+  let fieldUnit = "";
+
+  function labelUnits(unit: string): void {
+    const label = (id: string, text: string) => {
+      const el = byId(id);
+      if (el) el.textContent = text;
+    };
+    label("planHighFromLabel", `High setpoint from (${unit})`);
+    label("planDescentLabel", `Descent rate (${unit}/min)`);
+    label("planAscentLabel", `Ascent rate (${unit}/min)`);
+    const stops = byId<HTMLSelectElement>("planLastStop")?.options ?? [];
+    for (const option of stops) option.textContent = `${fromMetres(Number(option.value))} ${unit}`;
+  }
+
   function renderRows(): void {
     const unit = unitsOf(core.getState()).depthUnit;
+    fieldUnit = unit;
+    labelUnits(unit);
     setHtml(
       byId("planLevels"),
       html`${levels.map((level, i) => {
@@ -288,7 +305,11 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   }
 
   function draw(result: PlanResult, start: StartState): void {
-    const { schedule: s, input: plan } = result;
+    const plan = result.input;
+    const graphOf = byId("planGraphOfField");
+    if (graphOf) graphOf.hidden = result.bailout === null;
+    const s =
+      result.bailout && value("planGraphOf") === "bailout" ? result.bailout.schedule : result.schedule;
     const analysis = analysePlan(s, plan, start.tissues);
     const trace = analysis.trace;
     const ceilingWps = trace ? Array.from(trace.t, (t, i) => ({ t, ceil: trace.ceiling[i] })) : [];
@@ -435,6 +456,9 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   }
 
   function bind(view: HTMLElement): void {
+    byId("planGraphOf")?.addEventListener("change", () => {
+      if (onScreen) draw(onScreen.result, { tissues: onScreen.start.tissues, cns: onScreen.start.cns });
+    });
     const form = byId<HTMLFormElement>("planForm");
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
@@ -489,6 +513,10 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     saved.bind(view);
     core.registerRenderer((state) => {
       fillDiveChoices(state);
+      if (unitsOf(state).depthUnit !== fieldUnit) {
+        renderRows();
+        fillFields();
+      }
       if (shown()) {
         saved.render(state);
         void showing(state);
