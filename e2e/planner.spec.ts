@@ -179,3 +179,34 @@ test("plans from the tissues the last dive left, and says so", async ({ page }) 
   expect(whatIf.at(-1)?.[0]).toBe("Shortest surface interval for the deco of clean tissues");
   expect(whatIf.at(-1)?.[1]).toMatch(/\d+ h|\d+ min/);
 });
+
+test("plans a closed-circuit dive with its open-circuit bailout, and draws either", async ({ page }) => {
+  await page.goto("/");
+  await ready(page);
+  await showPlan(page);
+  const view = page.locator("#plan");
+  await view.getByLabel("Tissues").selectOption("clean");
+  await view.getByLabel("Circuit").selectOption("cc");
+  await view.getByLabel("Depth", { exact: true }).fill("45");
+  await view.getByLabel("Bottom time", { exact: true }).fill("30");
+  await view.getByLabel("He % of gas 1").fill("35");
+  await view.getByLabel("Role of gas 1").selectOption("diluent");
+  await view.getByRole("button", { name: "Add gas" }).click();
+  await view.getByLabel("O₂ % of gas 2").fill("21");
+  await view.getByLabel("He % of gas 2").fill("35");
+  await view.getByLabel("Role of gas 2").selectOption("bottom");
+  await view.getByRole("button", { name: "Add gas" }).click();
+  await view.locator("#planRun").click();
+  const loop = await tableRows(page, "Plan");
+  expect(loop.every((cells) => cells[4].includes("SP"))).toBe(true);
+  const bailout = await tableRows(page, "Bailout plan");
+  expect(bailout.filter((cells) => cells[0] === "Stop").every((cells) => !cells[4].includes("SP"))).toBe(
+    true,
+  );
+  expect(bailout.some((cells) => cells[4] === "EAN50")).toBe(true);
+  const picture = () =>
+    page.evaluate(() => (document.getElementById("planProfileCanvas") as HTMLCanvasElement).toDataURL());
+  const onLoop = await picture();
+  await view.getByLabel("Graph of").selectOption("bailout");
+  await expect.poll(picture).not.toBe(onLoop);
+});

@@ -78,15 +78,25 @@ interface HandGas {
  * it; else up in 3 m steps while GF low allows the next, then whole-minute stops under the GF line from the
  * first stop to the surface. Returns [depth, minutes] for each stop.
  */
-function handAscent(diver: Diver, low: number, high: number, gases: HandGas[], sp: number | null = null) {
+function handAscent(
+  diver: Diver,
+  low: number,
+  high: number,
+  gases: HandGas[],
+  sp: number | null = null,
+  lastStop = 3,
+) {
   const gasAt = (d: number) => gases.filter((g) => g.from >= d - 1e-9).sort((x, y) => y.o2 - x.o2)[0];
-  const next = (d: number) => (Math.ceil(d / 3 - 1 - 1e-9) * 3 < 3 ? 0 : Math.ceil(d / 3 - 1 - 1e-9) * 3);
-  const rate = (d: number) => (d <= 3 ? 3 : 9);
+  const next = (d: number) => {
+    const up = Math.ceil(d / 3 - 1 - 1e-9) * 3;
+    return up < lastStop ? 0 : up;
+  };
+  const rate = (d: number) => (d <= lastStop ? 3 : 9);
   const stops: [number, number][] = [];
   if (tolerated(diver, high) <= bar(0)) {
     const g = gasAt(diver.depth);
-    move(diver, 3, (diver.depth - 3) / 9, g.o2, g.he, sp);
-    move(diver, 0, 1, g.o2, g.he, sp);
+    move(diver, lastStop, (diver.depth - lastStop) / 9, g.o2, g.he, sp);
+    move(diver, 0, lastStop / 3, g.o2, g.he, sp);
     return { stops, firstStop: null };
   }
   while (tolerated(diver, next(diver.depth) === 0 ? high : low) <= bar(next(diver.depth)) + 1e-9) {
@@ -107,6 +117,19 @@ function handAscent(diver: Diver, low: number, high: number, gases: HandGas[], s
     move(diver, to, (diver.depth - to) / rate(diver.depth), g.o2, g.he, sp);
   }
   return { stops, firstStop: first };
+}
+
+/** The open-circuit gases of the 45 m plans: 21/35 from the bottom, EAN50 from 21 m. */
+const OPEN_CIRCUIT_45: HandGas[] = [
+  { o2: 0.21, he: 0.35, from: 100 },
+  { o2: 0.5, he: 0, from: 21 },
+];
+
+/** The 45 m plan by hand from the diver's tissues: 2.5 min down, 22.5 min at 45 m, up on 21/35 and EAN50 from 21 m. */
+function hand45(diver: Diver, lastStop = 3) {
+  move(diver, 45, 45 / 18, 0.21, 0.35, null);
+  move(diver, 45, 25 - 45 / 18, 0.21, 0.35, null);
+  return handAscent(diver, 0.3, 0.7, OPEN_CIRCUIT_45, null, lastStop);
 }
 
 const stopsOf = (result: ReturnType<typeof computePlan>["schedule"]) =>
@@ -163,12 +186,7 @@ describe("open-circuit schedules", () => {
   it("plans 45 m for 25 min on 21/35 with EAN50 from 21 m at GF 30/70", () => {
     const result = computePlan(plan45);
     const diver = cleanDiver();
-    move(diver, 45, 45 / 18, 0.21, 0.35, null); // 2.5 min down
-    move(diver, 45, 25 - 2.5, 0.21, 0.35, null);
-    const hand = handAscent(diver, 0.3, 0.7, [
-      { o2: 0.21, he: 0.35, from: 100 },
-      { o2: 0.5, he: 0, from: 21 },
-    ]);
+    const hand = hand45(diver);
     expect(result.schedule.anchor).toBe(hand.firstStop);
     expect(stopsOf(result.schedule)).toEqual(hand.stops);
     expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
@@ -193,9 +211,10 @@ describe("open-circuit schedules", () => {
   it("ends at 6 m when the last stop is 6 m", () => {
     const result = computePlan({ ...plan45, lastStop: 6 });
     const diver = cleanDiver();
-    move(diver, 45, 2.5, 0.21, 0.35, null);
-    move(diver, 45, 22.5, 0.21, 0.35, null);
+    const hand = hand45(diver, 6);
     const stops = stopsOf(result.schedule);
+    expect(stops).toEqual(hand.stops);
+    expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
     expect(stops.at(-1)?.[0]).toBe(6);
     expect(stops.some(([depth]) => depth === 3)).toBe(false);
     // From 6 m to the surface at 3 m/min: the last ascent row lasts 2 min.
@@ -214,12 +233,12 @@ describe("closed circuit and bailout", () => {
     setpointHighFrom: 10,
     bailoutAt: 30,
   };
-  /** The bottom by hand: 10 m at 18 m/min on 0.7 bar, 35 m more on 1.3 bar, the rest of 30 min at 45 m. */
-  const bottom = () => {
+  /** The bottom by hand: 10 m at 18 m/min on 0.7 bar, 35 m more on 1.3 bar, at 45 m until `until` min. */
+  const bottom = (until = 30) => {
     const diver = cleanDiver();
     move(diver, 10, 10 / 18, 0.21, 0.35, 0.7);
     move(diver, 45, 35 / 18, 0.21, 0.35, 1.3);
-    move(diver, 45, 30 - 45 / 18, 0.21, 0.35, 1.3);
+    move(diver, 45, until - 45 / 18, 0.21, 0.35, 1.3);
     return diver;
   };
 
@@ -232,10 +251,7 @@ describe("closed circuit and bailout", () => {
     expect(result.schedule.segments.every((s) => s.setpoint !== null)).toBe(true);
 
     const bailedOut = bottom();
-    const bailoutHand = handAscent(bailedOut, 0.3, 0.7, [
-      { o2: 0.21, he: 0.35, from: 100 },
-      { o2: 0.5, he: 0, from: 21 },
-    ]);
+    const bailoutHand = handAscent(bailedOut, 0.3, 0.7, OPEN_CIRCUIT_45);
     const bailout = result.bailout;
     expect(bailout && stopsOf(bailout.schedule)).toEqual(bailoutHand.stops);
     expect(bailout?.figures.runTime).toBeCloseTo(bailedOut.run, 9);
@@ -252,14 +268,7 @@ describe("closed circuit and bailout", () => {
 
   it("bails out part-way through the bottom", () => {
     const result = computePlan({ ...ccPlan, bailoutAt: 20 });
-    const diver = cleanDiver();
-    move(diver, 10, 10 / 18, 0.21, 0.35, 0.7);
-    move(diver, 45, 35 / 18, 0.21, 0.35, 1.3);
-    move(diver, 45, 20 - 45 / 18, 0.21, 0.35, 1.3);
-    const hand = handAscent(diver, 0.3, 0.7, [
-      { o2: 0.21, he: 0.35, from: 100 },
-      { o2: 0.5, he: 0, from: 21 },
-    ]);
+    const hand = handAscent(bottom(20), 0.3, 0.7, OPEN_CIRCUIT_45);
     expect(result.bailout?.schedule.bottomEnd).toBeCloseTo(20, 9);
     expect(result.bailout && stopsOf(result.bailout.schedule)).toEqual(hand.stops);
   });
@@ -286,12 +295,7 @@ describe("a plan after an earlier dive", () => {
     }
     move(diver, 0, 60, 0.21, 0, null); // the surface interval, on air
     diver.run = 0;
-    move(diver, 45, 2.5, 0.21, 0.35, null);
-    move(diver, 45, 22.5, 0.21, 0.35, null);
-    const hand = handAscent(diver, 0.3, 0.7, [
-      { o2: 0.21, he: 0.35, from: 100 },
-      { o2: 0.5, he: 0, from: 21 },
-    ]);
+    const hand = hand45(diver);
     expect(stopsOf(result.schedule)).toEqual(hand.stops);
     expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
 
@@ -344,12 +348,7 @@ describe("levels, water and altitude", () => {
     water.perMetre = perMetre;
     try {
       const diver = cleanDiver();
-      move(diver, 45, 2.5, 0.21, 0.35, null);
-      move(diver, 45, 22.5, 0.21, 0.35, null);
-      const hand = handAscent(diver, 0.3, 0.7, [
-        { o2: 0.21, he: 0.35, from: 100 },
-        { o2: 0.5, he: 0, from: 21 },
-      ]);
+      const hand = hand45(diver);
       expect(stopsOf(result.schedule)).toEqual(hand.stops);
       expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
     } finally {
