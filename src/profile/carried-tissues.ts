@@ -31,6 +31,8 @@ export const CARRY_WINDOW_MINUTES = 48 * 60;
  * half-times of the slowest compartment at the surface, so what is left of it no longer shows in any figure.
  */
 export const REPLAY_REACH_MINUTES = 7 * 24 * 60;
+/** Nor more dives than a hard week of diving holds: a logbook of many dives at one stated time stays quick. */
+export const REPLAY_REACH_DIVES = 60;
 const MINUTE = 60_000;
 const AIR = { o2: 0.21, he: 0 };
 
@@ -42,8 +44,8 @@ export function offGas(tissues: readonly Tissue[], minutes: number, surfacePress
 
 /** A dive's start as minutes on its own local clock; null without a readable date and time. */
 export function diveStartMinutes(dive: Pick<DiveRecord, "date" | "time">): number | null {
-  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(dive.date ?? ""));
-  const time = /^(\d{2}):(\d{2})$/.exec(String(dive.time ?? ""));
+  const date = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/.exec(String(dive.date ?? ""));
+  const time = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(String(dive.time ?? ""));
   if (!date || !time) return null;
   const ms = Date.UTC(
     Number(date[1]),
@@ -194,6 +196,7 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
       const interval = nextStart - (diveStart + Math.max(0, finiteOr(dive.duration, 0)));
       if (interval > CARRY_WINDOW_MINUTES) break;
       if (interval < 0) continue;
+      if (chain.length >= REPLAY_REACH_DIVES) break;
       chain.push(dive);
       nextStart = diveStart;
     }
