@@ -145,6 +145,24 @@ describe("tissues carried between dives", () => {
     expect(reads).toEqual([first.id, second.id]);
   });
 
+  it("reads the chain's samples in one go where the store can", async () => {
+    const batches: string[][] = [];
+    const carrier = createTissueCarrier({
+      samplesOf: async () => {
+        throw new Error("read one by one");
+      },
+      samplesOfAll: async (dives) => {
+        batches.push(dives.map((d) => d.id));
+        return dives.map((d) => d.profile);
+      },
+      settings: () => ({}),
+    });
+    const third = dive("13:00", square(18, 40));
+    const start = await carrier.startOf(third, [first, second, third]);
+    expect(start.origin).toMatchObject({ kind: "carried", from: second });
+    expect(batches).toEqual([[first.id, second.id]]);
+  });
+
   it("follows an edit of an earlier dive, and leaves out a dive that overlaps the next (a second computer)", async () => {
     const { carrier } = carrierOver();
     const deeper = { ...first, profile: square(40, 25), updatedAt: "2026-06-02T00:00:00Z" };

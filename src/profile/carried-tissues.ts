@@ -114,6 +114,8 @@ export interface CarriedStart {
 export interface CarrySource {
   /** The stored samples of a dive, wherever they are kept. */
   samplesOf(dive: DiveRecord): Promise<ProfilePoint[] | undefined>;
+  /** The same for several dives in one read, where the store can; in the dives' order. */
+  samplesOfAll?(dives: readonly DiveRecord[]): Promise<Array<ProfilePoint[] | undefined>>;
   settings(): Pick<Settings, "altitude" | "carryTissues">;
 }
 
@@ -206,6 +208,27 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
   const samplesOf = (dive: DiveRecord) =>
     dive.profileOutline?.points === 0 ? Promise.resolve(undefined) : source.samplesOf(dive);
 
+  /**
+   * The samples of the chain's dives never replayed, read together (one read where the store offers it,
+   * else side by side) rather than one after another as the replay reaches each.
+   */
+  function readAhead(chain: readonly DiveRecord[]): Map<DiveRecord, Promise<ProfilePoint[] | undefined>> {
+    const altitude = source.settings().altitude;
+    const unread = chain.filter(
+      (dive) => dive.profileOutline?.points !== 0 && !replayed.has(contentKey(dive, altitude)),
+    );
+    const readings = new Map<DiveRecord, Promise<ProfilePoint[] | undefined>>();
+    if (!unread.length) return readings;
+    const together = source.samplesOfAll?.(unread);
+    unread.forEach((dive, at) => {
+      const reading = together ? together.then((all) => all[at]) : samplesOf(dive);
+      // A failed read fails its replay below; the copy kept here must not count as unhandled.
+      reading.catch(() => undefined);
+      readings.set(dive, reading);
+    });
+    return readings;
+  }
+
   async function replay(
     dive: DiveRecord,
     start: CarriedStart,
@@ -258,16 +281,7 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     let current = cleanStart("no-earlier-dive");
     let previous: CachedEnd | null = null;
     const squares: SquareDive[] = [];
-    // The samples of dives never replayed are read side by side, not one after another.
-    const altitude = source.settings().altitude;
-    const readings = new Map<DiveRecord, Promise<ProfilePoint[] | undefined>>();
-    for (const dive of chain) {
-      if (replayed.has(contentKey(dive, altitude))) continue;
-      const reading = samplesOf(dive);
-      // A failed read fails its replay below; the copy kept here must not count as unhandled.
-      reading.catch(() => undefined);
-      readings.set(dive, reading);
-    }
+    const readings = readAhead(chain);
     for (const [i, dive] of chain.entries()) {
       const end = await replay(dive, current, previous, readings.get(dive));
       if (end.square) squares.push(end.square);
