@@ -23,7 +23,7 @@ export interface AppSync extends CoreSync {
 }
 
 export interface AppServices {
-  storage?: CoreStorage;
+  storage: CoreStorage;
   /** Built once the core's bridge exists: the engine reads and replaces the logbook through it. */
   createSync?: (bridge: AppBridge) => AppSync;
   keyValueStore?: Pick<Storage, "removeItem">;
@@ -39,7 +39,7 @@ const NO_COMPUTER: ConnectAndInspect = async () => {
   throw new Error("Dive computer connections are unavailable on this page.");
 };
 
-export function composeApp(services: AppServices = {}) {
+export function composeApp(services: AppServices) {
   let sync: AppSync | undefined;
   const core = createCore({
     storage: services.storage,
