@@ -129,7 +129,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     const altitude = numberOf(value("planAltitude"));
     return planEnvironment({
       salinity: salinityOf(value("planSalinity")),
-      altitude: altitude > 0 ? altitude : 0,
+      altitude: Math.max(0, altitude) || 0,
     });
   }
 
@@ -191,7 +191,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
       ...input,
       gfLow: usable ? gfLow : DEFAULT_GF_LOW,
       gfHigh: usable ? gfHigh : DEFAULT_GF_HIGH,
-      altitude: altitude > 0 ? altitude : 0,
+      altitude: Math.max(0, altitude) || 0,
     };
   }
 
