@@ -32,14 +32,7 @@ import { shortestInterval, whatIfs } from "./what-ifs";
 
 export type PlannerCore = Pick<
   CoreApi,
-  | "getState"
-  | "registerRenderer"
-  | "wholeDives"
-  | "notify"
-  | "formatDate"
-  | "feature"
-  | "commit"
-  | "profileOf"
+  "getState" | "registerRenderer" | "wholeDives" | "notify" | "formatDate" | "commit" | "profileOf"
 >;
 
 export const PLAN_VIEW = "plan";
@@ -342,7 +335,13 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     setHtml(byId("planTable"), scheduleTable(result.schedule, result.input, units));
     setHtml(byId("planGasTable"), gasTable(result.figures.gas, result.input, units));
     const bailoutBox = byId("planBailoutBox");
-    if (bailoutBox) bailoutBox.hidden = result.bailout === null;
+    if (bailoutBox) bailoutBox.hidden = result.input.circuit !== "cc";
+    const noBailout = byId("planNoBailout");
+    if (noBailout) noBailout.hidden = result.bailout !== null;
+    for (const id of ["planBailoutFigures", "planBailoutTable", "planBailoutGasTable"]) {
+      const part = byId(id);
+      if (part) part.hidden = result.bailout === null;
+    }
     if (result.bailout) {
       setHtml(byId("planBailoutFigures"), figuresHtml(result.bailout.figures, units));
       setHtml(byId("planBailoutTable"), scheduleTable(result.bailout.schedule, result.input, units));
