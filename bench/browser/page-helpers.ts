@@ -378,6 +378,57 @@ const bench = {
   },
 
   /**
+   * A 100 m / 20 min trimix plan with four deco gases entered in the Plan view once, then its Plan button
+   * pressed: to the schedule, figures, what-ifs, graph and tissue picture drawn and laid out.
+   */
+  async plan(): Promise<{ ms: number; rows: number }> {
+    await bench.closeEntry();
+    const view = byId("plan");
+    const planned = () =>
+      new Promise<number>((resolve) =>
+        view.addEventListener("planned", () => resolve(laidOut()), { once: true }),
+      );
+    if (!view.classList.contains("active")) {
+      const first = planned();
+      document.querySelector<HTMLElement>('.nav-btn[data-view="plan"]')?.click();
+      await first;
+      const type = (selector: string, value: string) => {
+        const field = view.querySelector<HTMLInputElement | HTMLSelectElement>(selector);
+        if (!field) throw new Error(`No field ${selector}`);
+        field.value = value;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      };
+      const cleanPlanned = planned();
+      const from = byId<HTMLSelectElement>("planStartFrom");
+      from.value = "clean";
+      from.dispatchEvent(new Event("change", { bubbles: true }));
+      await cleanPlanned;
+      type('[data-level="0"][data-field="depth"]', "100");
+      type('[data-level="0"][data-field="time"]', "20");
+      type('[data-gas="0"][data-field="o2"]', "10");
+      type('[data-gas="0"][data-field="he"]', "70");
+      const deco = [
+        ["21", "35"],
+        ["35", "25"],
+        ["50", "0"],
+        ["100", "0"],
+      ];
+      for (const [i, [o2, he]] of deco.entries()) {
+        const added = planned();
+        byId("planAddGas").click();
+        await added;
+        type(`[data-gas="${i + 1}"][data-field="o2"]`, o2);
+        type(`[data-gas="${i + 1}"][data-field="he"]`, he);
+      }
+    }
+    const drawn = planned();
+    const start = performance.now();
+    byId("planRun").click();
+    const ms = (await drawn) - start;
+    return { ms, rows: view.querySelectorAll("#planTable tbody tr").length };
+  },
+
+  /**
    * One wheel step to its picture drawn and rasterised (a pixel read back): the handler's own time plus
    * the display frame's work up to that pixel, the wait for the frame left out. A callback asked for
    * before the step runs first in that frame, one asked for after it runs after the graph's drawing.

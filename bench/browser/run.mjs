@@ -294,6 +294,18 @@ const STEPS = [
     },
   },
   {
+    name: "plan",
+    async run({ page, add }) {
+      const plan = await measure("plan", () => page.evaluate(() => window.__abyssaBench.plan()));
+      add(
+        "Plan: 100 m / 20 min trimix, four deco gases, computed and drawn (schedule, what-ifs, graph, tissues)",
+        plan,
+        "—",
+        { ms: 100 },
+      );
+    },
+  },
+  {
     name: "download",
     async run({ page, add }) {
       const download = await measure("download", () =>

@@ -371,10 +371,10 @@ describe("profile tab", () => {
 
 describe("saving", () => {
   it.each([
-    ["0", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
-    ["10000", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
-    ["1.5", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
-    ["-3", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
+    ["0", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
+    ["1000000", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
+    ["1.5", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
+    ["-3", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
   ])("dive number %j is refused", async (number, message, title) => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", diveNumber: 3 })] });
     await editor(lb).open("a");
@@ -404,6 +404,8 @@ describe("saving", () => {
     ["", null],
     [" 42 ", 42],
     ["9999", 9999],
+    ["10000", 10_000],
+    ["999999", 999_999],
   ])("dive number %j is saved as %j", async (number, stored) => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", diveNumber: 5 })] });
     await editor(lb).open("a");
@@ -412,7 +414,7 @@ describe("saving", () => {
     expect(lb.state().dives[0].diveNumber).toBe(stored);
   });
 
-  it("writes the form into the dive, marks it edited and keeps its measurements", async () => {
+  it("writes what the diver changed into the dive, marks it edited and keeps everything else as stored", async () => {
     const profile = [
       { t: 0, depth: 0 },
       { t: 5, depth: 12 },
@@ -446,11 +448,10 @@ describe("saving", () => {
       tags: ["training", "wreck", "night"],
       buddy: "Maya",
       time: "",
-      diveMode: "Air",
-      location: "Old harbour",
+      diveMode: "OC",
+      location: "  Old harbour ",
       notes: "",
       diveStyle: "Sidemount",
-      gasUsed: "Air",
       userEdited: true,
       depth: 12,
       duration: 33,
@@ -462,12 +463,16 @@ describe("saving", () => {
     expect(editor(lb).getDraft()).toBeNull();
   });
 
-  it("a stored mode outside the six choices opens empty and is saved empty", async () => {
+  it("a stored mode outside the six choices opens empty; saved untouched it stays, a choice replaces it", async () => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", diveMode: "Sport" })] });
     await editor(lb).open("a");
     expect(value(lb, "editDiveMode")).toBe("");
     await save(lb);
-    expect(lb.state().dives[0].diveMode).toBe("");
+    expect(lb.state().dives[0].diveMode).toBe("Sport");
+    await editor(lb).open("a");
+    lb.$<HTMLSelectElement>("#editDiveMode").value = "Nitrox";
+    await save(lb);
+    expect(lb.state().dives[0].diveMode).toBe("Nitrox");
   });
 
   it("the end time follows the start while the diver has not typed one; a typed end stays", async () => {
@@ -861,5 +866,54 @@ describe("deleting", () => {
     expect(now.id).toBe("a");
     expect(Date.now() - Date.parse(now.deletedAt)).toBeLessThan(60_000);
     expect(lb.notice()).toBe("Dive deleted");
+  });
+});
+
+describe("an entry saved while the dive changed elsewhere", () => {
+  it("saving only a note with feet shown leaves the stored depth as it was", async () => {
+    const lb = await mountLogbook({
+      settings: { depth: "ft" } as never,
+      dives: [dive({ id: "a", depth: 18.4, duration: 45, profile: [] })],
+    });
+    await editor(lb).open("a");
+    set(lb, "editDiveNotes", "Drift along the wall");
+    await save(lb);
+    expect(lb.state().dives[0]).toMatchObject({ depth: 18.4, duration: 45, notes: "Drift along the wall" });
+  });
+
+  it("another tab's notes and group saved while this entry was open survive this entry's new title", async () => {
+    const groups: DiveGroup[] = [
+      { id: "trip", name: "Trip", type: "manual" },
+      { id: "wrecks", name: "Wrecks", type: "manual" },
+    ];
+    const lb = await mountLogbook({ diveGroups: groups, dives: [dive({ id: "a", notes: "" })] });
+    await editor(lb).open("a");
+    await lb.Core.commit((draft) => {
+      draft.dives[0].notes = "Saved in the other tab";
+      draft.dives[0].groupIds = ["wrecks"];
+    });
+    set(lb, "editDiveTitle", "Blue Corner");
+    await save(lb);
+    expect(lb.state().dives[0]).toMatchObject({
+      site: "Blue Corner",
+      notes: "Saved in the other tab",
+      groupIds: ["wrecks"],
+    });
+    expect(lb.notice()).toBe("Dive details saved");
+  });
+
+  it("a field changed in both is refused with a message, and the entry keeps what was typed", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a", notes: "" })] });
+    await editor(lb).open("a");
+    await lb.Core.commit((draft) => {
+      draft.dives[0].notes = "Saved in the other tab";
+    });
+    set(lb, "editDiveNotes", "Typed here");
+    lb.$("#saveDive").click();
+    await vi.waitFor(() => expect(lb.error().open).toBe(true));
+    expect(lb.error().message).toMatch(/^Another tab changed this dive's notes while/);
+    expect(lb.state().dives[0].notes).toBe("Saved in the other tab");
+    expect(entry().open).toBe(true);
+    expect(value(lb, "editDiveNotes")).toBe("Typed here");
   });
 });

@@ -5,6 +5,8 @@ import type { CoreApi } from "../core/core";
 import { byId, setHtml } from "../core/dom";
 import type { DiveEditorFeature, EquipmentFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
+import { plausibleDiveNumber } from "../core/intake";
+import { messageOf, titleOf } from "../core/messages";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
 import { type CarriedStart, cleanStart, type TissueCarrier } from "../profile/carried-tissues";
@@ -19,6 +21,7 @@ import type { ProfileGraph } from "../profile/profile-graph";
 import { tissueTraceOf } from "../profile/zhl-engine";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
+import { changedFields, conflictMessage, mergeEdit } from "./edit-changes";
 import {
   displaySamples,
   diveOrigin,
@@ -142,9 +145,9 @@ const VALIDATIONS: ReadonlyArray<{ invalid: () => boolean; message: string; titl
   {
     invalid: () => {
       const text = (field("editDiveNumber")?.value ?? "").trim();
-      return text !== "" && (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > 9999);
+      return text !== "" && plausibleDiveNumber(text) === null;
     },
-    message: "Dive # must be a whole number from 1 to 9999.",
+    message: "Dive # must be a whole number from 1 to 999,999.",
     title: "Invalid dive number",
   },
   {
@@ -414,7 +417,26 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const entry = dialog();
     if (entry && !entry.open) entry.showModal();
     if (isNew) selectTab("notes");
-    opened = { form: formState(), draft: draftState(draft) };
+    opened = {
+      form: formState(),
+      draft: draftState(draft),
+      dive: draftOf(dive),
+      untouched: formResult(draftOf(draft)),
+    };
+  }
+
+  /**
+   * The dive as the form gives it back, fields and cylinder; null when the form holds a problem. Taken once
+   * as the entry opens, so that a value the form only shows rounded (a depth in feet) counts as no change.
+   */
+  function formResult(target: DiveRecord): DiveRecord | null {
+    const measured = measuredShown() ? readMeasured(typedMeasured(), units()) : null;
+    if (measured && isProblem(measured)) return null;
+    const size = readCylinderFields(cylinder, target, core.getState().settings);
+    if (!size.ok) return null;
+    copyForm(target, measured);
+    applyCylinder(target, size);
+    return target;
   }
 
   const handLogContext: HandLogContext = {
@@ -427,8 +449,11 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   };
   let handLog: ReturnType<typeof bindHandLogForm> | null = null;
 
-  /** The form and the draft as they were when the dive opened. */
-  let opened: { form: string; draft: string } | null = null;
+  /**
+   * The form and the draft as they were when the dive opened; the dive as stored then, and as the untouched
+   * form gives it back (null when the form could not be read).
+   */
+  let opened: { form: string; draft: string; dive: DiveRecord; untouched: DiveRecord | null } | null = null;
 
   function hasChanges(): boolean {
     return Boolean(draft && opened && (opened.form !== formState() || opened.draft !== draftState(draft)));
@@ -565,23 +590,38 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     }
     copyForm(draft, measured);
     applyCylinder(draft, size);
-    draft.userEdited = true;
-    draft.updatedAt = new Date().toISOString();
-    const saved = draftOf(draft);
-    // The samples are stored apart and the editor never changes them: the dive's fields alone are written.
-    if (saved.profile !== undefined && saved.profile === storedSamples) delete saved.profile;
+    const edited = draftOf(draft);
+    // Only what the diver changed is written, onto the dive as stored now: another tab's saved changes stay.
+    const before = opened?.untouched ?? opened?.dive ?? edited;
+    const changed = changedFields(before, edited);
+    const samples =
+      edited.profile !== undefined && edited.profile !== storedSamples ? edited.profile : undefined;
+    const openedDive = opened?.dive ?? edited;
     const id = activeId;
     const isNew = activeIsNew;
+    const stamp = (dive: DiveRecord): DiveRecord => {
+      const next: DiveRecord = { ...dive, userEdited: true, updatedAt: new Date().toISOString() };
+      // The samples are stored apart and the editor never changes them: the dive's fields alone are written.
+      if (samples) next.profile = samples;
+      else delete next.profile;
+      return next;
+    };
     saving = true;
     try {
       await core.commit((state) => {
         // Searched in the committed list: reading the draft's dives would make a draft of every one passed.
-        const index = (original(state.dives) ?? []).findIndex((dive) => dive.id === id);
-        if (index >= 0) state.dives[index] = saved;
-        // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
-        else if (!isNew)
-          throw new Error(id !== null && core.removedByCloud(id) ? DIVE_GONE_ELSEWHERE : DIVE_GONE);
-        else state.dives.push(saved);
+        const dives = original(state.dives) ?? [];
+        const index = dives.findIndex((dive) => dive.id === id);
+        if (index < 0) {
+          // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
+          if (!isNew)
+            throw new Error(id !== null && core.removedByCloud(id) ? DIVE_GONE_ELSEWHERE : DIVE_GONE);
+          state.dives.push(stamp(edited));
+          return;
+        }
+        const merged = mergeEdit(dives[index], openedDive, edited, changed);
+        if (merged.conflicts) throw new Error(conflictMessage(merged.conflicts));
+        state.dives[index] = stamp(merged.dive);
       });
     } finally {
       saving = false;
@@ -662,7 +702,10 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
       if (draft) draft.endTime = (event.target as HTMLInputElement).value;
     });
     handLog = bindHandLogForm(handLogContext);
-    byId("saveDive")?.addEventListener("click", () => void save());
+    // A refused save leaves the entry open with what was typed; the diver reads why.
+    byId("saveDive")?.addEventListener("click", () => {
+      save().catch((error) => core.showError(messageOf(error), titleOf(error)));
+    });
     byId("deleteDive")?.addEventListener("click", () => void remove());
     bindAddDive();
   }

@@ -133,8 +133,25 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     });
   }
 
+  /** The depth unit the fields were last written in; the diver may change it in the settings. */
+  let fieldUnit = "";
+
+  function labelUnits(unit: string): void {
+    const label = (id: string, text: string) => {
+      const el = byId(id);
+      if (el) el.textContent = text;
+    };
+    label("planHighFromLabel", `High setpoint from (${unit})`);
+    label("planDescentLabel", `Descent rate (${unit}/min)`);
+    label("planAscentLabel", `Ascent rate (${unit}/min)`);
+    const stops = byId<HTMLSelectElement>("planLastStop")?.options ?? [];
+    for (const option of stops) option.textContent = `${fromMetres(Number(option.value))} ${unit}`;
+  }
+
   function renderRows(): void {
     const unit = unitsOf(core.getState()).depthUnit;
+    fieldUnit = unit;
+    labelUnits(unit);
     setHtml(
       byId("planLevels"),
       html`${levels.map((level, i) => {
@@ -285,7 +302,11 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   }
 
   function draw(result: PlanResult, start: StartState): void {
-    const { schedule: s, input: plan } = result;
+    const plan = result.input;
+    const graphOf = byId("planGraphOfField");
+    if (graphOf) graphOf.hidden = result.bailout === null;
+    const s =
+      result.bailout && value("planGraphOf") === "bailout" ? result.bailout.schedule : result.schedule;
     const analysis = analysePlan(s, plan, start.tissues);
     const trace = analysis.trace;
     const ceilingWps = trace ? Array.from(trace.t, (t, i) => ({ t, ceil: trace.ceiling[i] })) : [];
@@ -313,6 +334,10 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
 
   function show(result: PlanResult, origin: Origin): void {
     const units = unitsOf(core.getState());
+    const results = byId("planResults");
+    if (results) results.hidden = false;
+    // Drawn before the tables change: the canvas reads its laid-out size, which then needs no new layout.
+    draw(result, origin.start);
     setHtml(byId("planFigures"), figuresHtml(result.figures, units));
     setHtml(byId("planTable"), scheduleTable(result.schedule, result.input, units));
     setHtml(byId("planGasTable"), gasTable(result.figures.gas, result.input, units));
@@ -332,9 +357,6 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
         origin.ended ? (interval === null ? "more than 2 days" : intervalText(interval)) : null,
       ),
     );
-    const results = byId("planResults");
-    if (results) results.hidden = false;
-    draw(result, origin.start);
   }
 
   /** Plans what the form says; a form that cannot be planned says why under it and keeps the last plan. */
@@ -430,6 +452,9 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   }
 
   function bind(view: HTMLElement): void {
+    byId("planGraphOf")?.addEventListener("change", () => {
+      if (onScreen) draw(onScreen.result, { tissues: onScreen.start.tissues, cns: onScreen.start.cns });
+    });
     const form = byId<HTMLFormElement>("planForm");
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
@@ -484,6 +509,10 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     saved.bind(view);
     core.registerRenderer((state) => {
       fillDiveChoices(state);
+      if (unitsOf(state).depthUnit !== fieldUnit) {
+        renderRows();
+        fillFields();
+      }
       if (shown()) {
         saved.render(state);
         void showing(state);

@@ -43,7 +43,7 @@ export interface PlanResult {
 
 function figuresOf(plan: PlanInput, s: Schedule, start: StartState): PlanFigures {
   const exposure = oxygenExposure(
-    planSamples(s, plan.circuit === "cc"),
+    planSamples(s, plan.circuit === "cc", true),
     planEngineOptions(s, plan),
     start.cns,
   );

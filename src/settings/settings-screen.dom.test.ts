@@ -230,3 +230,25 @@ describe("the sign-in button", () => {
     expect(screen.$("syncStatus").textContent).toBe("Not signed in");
   });
 });
+
+describe("a change that could not be saved", () => {
+  it("leaves the depth unit and the sample-dives box showing what is stored, and says why", async () => {
+    const screen = await mount();
+    const failing = () => Promise.reject(new Error("Your change could not be saved. Disk full."));
+    vi.spyOn(screen.Core, "commit").mockImplementation(failing);
+    const depth = screen.$<HTMLSelectElement>("depthUnit");
+    depth.value = "ft";
+    depth.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(screen.error().open).toBe(true));
+    expect(depth.value).toBe("m");
+    expect(screen.error().message).toBe("Your change could not be saved. Disk full.");
+    screen.closeError();
+
+    const box = screen.$<HTMLInputElement>("demoToggle");
+    box.checked = true;
+    box.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(screen.error().open).toBe(true));
+    expect(box.checked).toBe(false);
+    expect(screen.state().dives).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@ import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
 import type { DiveGroupsFeature, EquipmentFeature, SettingsFeature, SettingsPage } from "../core/feature-map";
-import { messageOf } from "../core/messages";
+import { messageOf, titleOf } from "../core/messages";
 import { countOf } from "../core/plural";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
@@ -181,19 +181,35 @@ export function createSettingsScreen(
     equipment()?.renderMaster();
   }
 
-  function changePreference(key: string, value: string): Promise<unknown> {
-    return core.commit((draft) => {
-      draft.settings[key] = value;
-    });
+  /** A change that was not stored leaves every control showing what is stored, and the diver is told why. */
+  async function showStoredOnFailure(change: Promise<unknown>): Promise<void> {
+    try {
+      await change;
+    } catch (error) {
+      render();
+      const toggle = byId<HTMLInputElement>("demoToggle");
+      if (toggle) toggle.checked = core.getState().dives.some(isDemoDive);
+      core.showError(messageOf(error), titleOf(error));
+    }
   }
 
-  function setSampleDives(load: boolean): Promise<unknown> {
+  function changePreference(key: string, value: string): Promise<void> {
+    return showStoredOnFailure(
+      core.commit((draft) => {
+        draft.settings[key] = value;
+      }),
+    );
+  }
+
+  function setSampleDives(load: boolean): Promise<void> {
     const toggle = byId<HTMLInputElement>("demoToggle");
     if (toggle) toggle.checked = load;
-    return core.commit((draft) => {
-      const kept = draft.dives.filter((dive) => !isDemoDive(dive));
-      draft.dives = load ? [...core.clone(core.demo as LogbookState["dives"]), ...kept] : kept;
-    });
+    return showStoredOnFailure(
+      core.commit((draft) => {
+        const kept = draft.dives.filter((dive) => !isDemoDive(dive));
+        draft.dives = load ? [...core.clone(core.demo as LogbookState["dives"]), ...kept] : kept;
+      }),
+    );
   }
 
   /** Empties the logbook and its deleted ids; master lists, groups and preferences stay. */
