@@ -19,6 +19,7 @@ import { bailoutSpans, disagreementSpans } from "../profile/marked-spans";
 import { oxygenExposure } from "../profile/oxygen-exposure";
 import type { ProfileGraph } from "../profile/profile-graph";
 import { tissueTraceOf } from "../profile/zhl-engine";
+import { THEME_EVENT } from "../settings/theme";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
 import { changedFields, conflictMessage, mergeEdit } from "./edit-changes";
@@ -692,6 +693,10 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     });
     byId("closeDiveEntry")?.addEventListener("click", () => void requestClose());
     let resizing = 0;
+    // The graph keeps the colours it was drawn in: a new theme draws it again.
+    document.addEventListener(THEME_EVENT, () => {
+      if (entry.open) drawGraph();
+    });
     window.addEventListener("resize", () => {
       cancelAnimationFrame(resizing);
       resizing = requestAnimationFrame(() => {

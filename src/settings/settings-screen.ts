@@ -11,6 +11,7 @@ import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
 import { deploymentConfig } from "./deployment-config";
+import { applyTheme, loadThemeChoice, saveThemeChoice, type ThemeChoice } from "./theme";
 
 /** The eight preference controls: element id → the settings key it stores its option's value in. */
 export const PREFERENCE_CONTROLS: ReadonlyArray<readonly [id: string, key: keyof Settings & string]> = [
@@ -246,6 +247,14 @@ export function createSettingsScreen(
     const demoToggle = byId<HTMLInputElement>("demoToggle");
     if (demoToggle) demoToggle.checked = false;
     onEvent("demoToggle", "change", (el) => setSampleDives((el as HTMLInputElement).checked));
+    // The theme is this device's own: stored beside the page, never in the synced logbook.
+    const theme = byId<HTMLSelectElement>("themeChoice");
+    if (theme) theme.value = loadThemeChoice();
+    onEvent("themeChoice", "change", (el) => {
+      const choice = (el as HTMLSelectElement).value as ThemeChoice;
+      saveThemeChoice(choice);
+      applyTheme(document, choice);
+    });
     onEvent("clearData", "click", clearLocalData);
     onEvent("carryTissues", "change", (el) =>
       core.commit((draft) => {

@@ -2,12 +2,15 @@
 // per year and month, of depths and durations, of dive modes and types, counts by site, buddy, computer and
 // mode, and the record dives, which open in the dive entry. It follows the dive log's search and filters
 // when the diver ticks that box, and draws only while it is shown.
+
+import { pageInk } from "../core/chart-ink";
 import type { CoreApi } from "../core/core";
 import { byId, setHtml } from "../core/dom";
 import type { DiveEditorFeature, DiveListFeature, StatisticsFeature } from "../core/feature-map";
 import { durationText, totalDiveTime } from "../core/format";
 import { html } from "../core/html";
 import type { DiveRecord, LogbookState } from "../core/types";
+import { THEME_EVENT } from "../settings/theme";
 import { type ChartSeries, type ChartSpec, chartName, chartTable, drawBarChart } from "./bar-chart";
 import {
   type Bucket,
@@ -145,7 +148,7 @@ export function createStatisticsView(
       const canvas = byId<HTMLCanvasElement>(`${id}Chart`);
       if (canvas) {
         canvas.setAttribute("aria-label", chartName(spec));
-        drawBarChart(canvas, spec);
+        drawBarChart(canvas, spec, pageInk(document.documentElement));
       }
       const table = byId(`${id}Table`);
       table?.replaceChildren(chartTable(document, spec, head));
@@ -267,6 +270,8 @@ export function createStatisticsView(
         event.target instanceof Element ? event.target.closest<HTMLElement>("[data-dive-id]") : null;
       if (record?.dataset.diveId) void peers.editor?.open(record.dataset.diveId);
     });
+    // Canvases keep the colours they were drawn in: a new theme draws them again.
+    document.addEventListener(THEME_EVENT, render);
     window.addEventListener("resize", () => {
       if (!shown() || frame) return;
       frame = requestAnimationFrame(() => {
