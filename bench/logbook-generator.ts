@@ -97,7 +97,8 @@ export function generateLogbook({
     { id: "group-bench-favourites", name: "Favourites", type: "manual" },
   ];
   const records: DiveRecord[] = [];
-  const start = Date.UTC(2012, 0, 1);
+  // Every dive in the past, however many: the last one in December 2025 (a logbook's dives are never ahead).
+  const start = Date.UTC(2026, 0, 1) - dives * 86_400_000 * 1.3;
   for (let i = 0; i < dives; i++) {
     const day = new Date(start + i * 86_400_000 * 1.3);
     const technical = varied && i % 10 === 5;
@@ -165,14 +166,14 @@ export function logbookWithLongDive(dives: number): LogbookState {
   logbook.dives.push({
     ...last,
     id: LONG_DIVE_ID,
-    date: "2026-06-01",
+    date: "2026-09-01",
     time: "09:00",
     site: "Three hours at Blue Corner",
     duration: 180,
     depth: 45,
     diveNumber: dives + 1,
     profile: telemetryProfile(180, 2, 45, 7),
-    updatedAt: "2026-06-01T12:00:00.000Z",
+    updatedAt: "2026-09-01T12:00:00.000Z",
   });
   return logbook;
 }
