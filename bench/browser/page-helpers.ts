@@ -4,8 +4,14 @@
 // serial port are replaced, as in the browser tests.
 import "../../test/support/browser-fakes-entry";
 import type { CoreApi } from "../../src/core/core";
-import type { LogbookState } from "../../src/core/types";
-import { LONG_DIVE_ID, logbookWithLongDive } from "../logbook-generator";
+import type { DiveRecord, LogbookState } from "../../src/core/types";
+import {
+  generatedDives,
+  LONG_DIVE_ID,
+  logbookWithLongDive,
+  logbookWithout,
+  longDiveAfter,
+} from "../logbook-generator";
 
 declare global {
   interface Window {
@@ -17,7 +23,8 @@ declare global {
 interface AppGlobals {
   Abyssa: { Core: CoreApi };
   AbyssaStorage: {
-    save(state: LogbookState): Promise<unknown>;
+    /** The state as the logbook holds it: written dives without their samples. */
+    save(state: LogbookState): Promise<LogbookState>;
     profilesOf(ids: string[]): Promise<Array<unknown[] | undefined>>;
   };
   AbyssaZhlProfile: {
@@ -210,6 +217,36 @@ const bench = {
       points: logbook.dives.reduce((sum, d) => sum + (d.profile?.length ?? 0), 0),
       jsonChars: jsonChars(logbook),
     };
+  },
+
+  /**
+   * A logbook too large to hold whole with its samples (20,000 dives): generated and stored a thousand
+   * dives at a time by the app's own database module; no previous layout for a floor.
+   */
+  async seedLarge(dives: number): Promise<{ dives: number; points: number; jsonChars: number }> {
+    const fields = logbookWithout(dives);
+    let held: DiveRecord[] = [];
+    let batch: DiveRecord[] = [];
+    let points = 0;
+    let chars = JSON.stringify(fields).length;
+    let last: DiveRecord | undefined;
+    const store = async () => {
+      const saved = await app().AbyssaStorage.save(
+        core().normalizeState({ ...fields, dives: [...held, ...batch] }),
+      );
+      held = [...saved.dives];
+      batch = [];
+    };
+    for (const dive of generatedDives({ dives })) {
+      points += dive.profile?.length ?? 0;
+      chars += JSON.stringify(dive).length + 1;
+      batch.push(dive);
+      last = dive;
+      if (batch.length === 1000) await store();
+    }
+    if (last) batch.push(longDiveAfter(last, dives));
+    await store();
+    return { dives: held.length, points, jsonChars: chars };
   },
 
   /** On a page of the origin that does not run the app: the app's own database in the previous layout. */
