@@ -87,6 +87,9 @@ export interface LogbookOptions {
 
 const FIRST_DAY = Date.UTC(2012, 0, 1);
 
+/** The editor takes dive numbers up to 9999: a larger logbook numbers its dives from 1 again. */
+const diveNumberOf = (index: number) => (index % 9999) + 1;
+
 /** The logbook's dives one at a time, so that a very large logbook never has to be held whole. */
 export function* generatedDives({
   dives,
@@ -139,7 +142,7 @@ export function* generatedDives({
       logVersion: 10,
       gfLow: 30,
       gfHigh: 70,
-      diveNumber: i + 1,
+      diveNumber: diveNumberOf(i),
       profile,
     };
   }
@@ -185,7 +188,7 @@ export function longDiveAfter(last: DiveRecord, dives: number): DiveRecord {
     site: "Three hours at Blue Corner",
     duration: 180,
     depth: 45,
-    diveNumber: dives + 1,
+    diveNumber: diveNumberOf(dives),
     profile: telemetryProfile(180, 2, 45, 7),
     updatedAt: "2026-06-01T12:00:00.000Z",
   };
