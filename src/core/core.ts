@@ -1,6 +1,6 @@
 // The one in-memory logbook and the one road by which it changes: commit.
 import { createDraft, type Draft, finishDraft, freeze } from "immer";
-import { defaultGearLibrary, demo, sampleProfile } from "./defaults";
+import { defaultGearLibrary, demoDives, sampleProfile } from "./defaults";
 import type { FeatureMap, FeatureName } from "./feature-map";
 import * as format from "./format";
 import { messageOf, notify, showError } from "./messages";
@@ -59,6 +59,8 @@ export interface CoreServices {
 export type RemoteState = Partial<LogbookState> | ((current: LogbookState) => Partial<LogbookState>);
 
 const LEGACY_STATE_KEY = "abyssa_state_v1";
+/** Dives of a logbook just read frozen between two turns of the page. */
+const FROZEN_PER_TURN = 500;
 
 export function clone<T>(value: T): T {
   if (value === undefined || value === null) return value;
@@ -91,6 +93,25 @@ export function createCore(services: CoreServices = {}) {
   function install(next: LogbookState): LogbookState {
     state = freeze(next, true);
     return state;
+  }
+
+  /**
+   * A logbook just read: all but its dives frozen deep at once, the dives a slice at a time after the first
+   * drawing (freezing 20,000 dives in one go would hold up the start by most of a second). A dive a commit
+   * changes meanwhile is frozen by that commit; the slices go on over the others, which states share.
+   */
+  function installLoaded(next: LogbookState): void {
+    for (const [key, value] of Object.entries(next)) if (key !== "dives") freeze(value, true);
+    const dives = freeze(next.dives, false);
+    state = freeze(next, false);
+    let from = 0;
+    const step = () => {
+      for (const until = Math.min(dives.length, from + FROZEN_PER_TURN); from < until; from++) {
+        freeze(dives[from], true);
+      }
+      if (from < dives.length) setTimeout(step);
+    };
+    if (dives.length) setTimeout(step);
   }
 
   function renderAll(): void {
@@ -179,7 +200,7 @@ export function createCore(services: CoreServices = {}) {
     if (ready) return state;
     initializing ??= (async () => {
       const stored = services.storage ? await services.storage.load() : undefined;
-      install(normalizeState(firstStart(stored)));
+      installLoaded(normalizeState(firstStart(stored)));
       services.keyValueStore?.removeItem(LEGACY_STATE_KEY);
       followOtherTabs();
       ready = true;
@@ -298,7 +319,10 @@ export function createCore(services: CoreServices = {}) {
     normalizeState: (value?: Partial<LogbookState> | null) => normalizeState(value),
     defaultGearLibrary,
     sampleProfile,
-    demo,
+    /** The sample dives, made when first asked for: their samples take the tissue engine a while. */
+    get demo() {
+      return demoDives();
+    },
     esc: format.esc,
     converted: (metres: number) => format.converted(metres, state.settings),
     temperature: (celsius: number) => format.temperature(celsius, state.settings),
