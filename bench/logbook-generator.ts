@@ -178,12 +178,15 @@ export function logbookWithLongDive(dives: number): LogbookState {
   return logbook;
 }
 
-/** The 3-hour dive that heads the benchmark's list, made from the last generated one. */
+/**
+ * The 3-hour dive that heads the benchmark's list, made from the last generated one: a month after it, so it
+ * is the newest at any size and starts with clean tissues.
+ */
 export function longDiveAfter(last: DiveRecord, dives: number): DiveRecord {
   return {
     ...last,
     id: LONG_DIVE_ID,
-    date: "2026-06-01",
+    date: new Date(Date.parse(`${last.date}T00:00:00Z`) + 30 * 86_400_000).toISOString().slice(0, 10),
     time: "09:00",
     site: "Three hours at Blue Corner",
     duration: 180,
