@@ -657,7 +657,7 @@ function printTable(rows, meta) {
   const header = ["figure", "dives", "median", "floor", "ratio", "target", "", "floor is"];
   const lines = rows.map((r) => [
     r.figure,
-    r.dives.toLocaleString("en"),
+    r.dives ? r.dives.toLocaleString("en") : "—",
     `${number(r.value)} ${r.unit}`,
     r.floor === undefined ? "—" : `${number(r.floor)} ${r.unit}`,
     r.floor ? `${(r.value / r.floor).toFixed(r.value / r.floor < 0.1 ? 4 : 2)} ×` : "—",
@@ -694,10 +694,19 @@ try {
       rows.push(...(await measureSize(browser, preview.url, helpers, dives, true)));
   }
   rows.push(...sizeRatios(rows));
+  const bundle = await measureStartupBundle();
+  rows.push({
+    figure: "start-up download, gzipped (the page, its script and styles)",
+    dives: 0,
+    value: bundle.total.gzip / 1000,
+    unit: "kB",
+    floorLabel: "—",
+    target: { ms: 90 },
+  });
   const order = [...new Set(rows.map((r) => r.figure))];
   rows.sort((a, b) => order.indexOf(a.figure) - order.indexOf(b.figure) || a.dives - b.dives);
   printTable(rows, { version: browser.version() });
-  process.stdout.write(`${bundleTable(await measureStartupBundle()).join("\n")}\n`);
+  process.stdout.write(`${bundleTable(bundle).join("\n")}\n`);
 } finally {
   await browser.close();
   preview.stop();
