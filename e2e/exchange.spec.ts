@@ -224,12 +224,12 @@ test("+ Add dive → Import dive brings back an exported dive in every field, an
     const choosing = page.waitForEvent("filechooser");
     await page
       .locator("#addDiveDialog")
-      .getByRole("button", { name: /Import a UDDF file/ })
+      .getByRole("button", { name: /Import a logbook file/ })
       .click();
     await (await choosing).setFiles(uddf.path);
   };
   await importFile();
-  await expect(page.locator("#toast")).toHaveText("Imported 1 dive");
+  await expect(page.locator("#toast")).toHaveText(/^Imported 1 dive( · |$)/);
   const imported = await page.evaluate(() => window.Abyssa.Core.getState().dives.at(-1));
   const { id: _id, updatedAt: _version, ...fields } = original ?? {};
   expect(imported).toEqual({ ...fields, id: expect.any(String), updatedAt: expect.any(String) });
@@ -241,11 +241,8 @@ test("+ Add dive → Import dive brings back an exported dive in every field, an
   await expect(page.locator(".dive-row")).toHaveCount(2);
 
   // The same file again: the dive is already in the logbook.
-  await page.locator("#importFile").evaluate((input: HTMLInputElement) => {
-    input.value = "";
-  });
   await importFile();
-  await expect(page.locator("#toast")).toHaveText("Imported 0 dives · 1 already in the logbook was skipped");
+  await expect(page.locator("#toast")).toHaveText(/^Imported 0 dives · 1 already in the logbook/);
   await expect(page.locator(".dive-row")).toHaveCount(2);
 });
 
@@ -285,7 +282,7 @@ test("files of other programs import through the import worker", async ({ page }
       .poll(() => page.evaluate(() => window.Abyssa.Core.getState().dives.length))
       .toBe(before + expected.length);
     await expect(page.locator("#toast")).toHaveText(
-      `Imported ${expected.length} ${expected.length === 1 ? "dive" : "dives"}`,
+      new RegExp(`^Imported ${expected.length} ${expected.length === 1 ? "dive" : "dives"}( · |$)`),
     );
     const added = await page.evaluate((n) => window.Abyssa.Core.getState().dives.slice(n), before);
     expect(added).toEqual(expected.map((dive) => expect.objectContaining(dive)));
@@ -294,29 +291,33 @@ test("files of other programs import through the import worker", async ({ page }
   expect(workers.every((url) => /\/assets\/uddf-import\.worker-[\w-]+\.js$/.test(url))).toBe(true);
 });
 
-for (const [name, content] of [
+const NOT_UDDF = "Import failed · The selected file is not valid UDDF XML.";
+for (const [name, content, message] of [
   [
     "an entity bomb",
     '<?xml version="1.0"?><!DOCTYPE u [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;">]><uddf><dives><dive><name>&b;</name></dive></dives></uddf>',
+    NOT_UDDF,
   ],
-  ["a truncated file", '<?xml version="1.0"?><uddf><dives><dive><name>Half'],
-  ["a picture", "\u0089PNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR"],
+  ["a truncated file", '<?xml version="1.0"?><uddf><dives><dive><name>Half', NOT_UDDF],
+  [
+    "a picture",
+    "\u0089PNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR",
+    "Import failed · This file is not one Abyssa can import. It reads UDDF (.uddf), Subsurface XML (.ssrf, .xml), FIT (.fit) and CSV (.csv) files.",
+  ],
 ]) {
   test(`${name} chosen as UDDF is refused in the error dialog and nothing is added`, async ({ page }) => {
     await page.locator("#addDive").click();
     const choosing = page.waitForEvent("filechooser");
     await page
       .locator("#addDiveDialog")
-      .getByRole("button", { name: /Import a UDDF file/ })
+      .getByRole("button", { name: /Import a logbook file/ })
       .click();
     await (await choosing).setFiles({
       name: "dives.uddf",
       mimeType: "application/xml",
       buffer: Buffer.from(content),
     });
-    await expect(page.locator("#errorDialogMessage")).toHaveText(
-      "Import failed · The selected file is not valid UDDF XML.",
-    );
+    await expect(page.locator("#errorDialogMessage")).toHaveText(message);
     expect(await page.evaluate(() => window.Abyssa.Core.getState().dives.length)).toBe(2);
   });
 }

@@ -75,7 +75,7 @@ test("a large UDDF import shows its progress while the page keeps answering, the
   await page.locator("#importFile").setInputFiles(LARGE());
   const status = page.locator("#progressHost .progress-count");
   await expect(status).toHaveText(/^Reading dives… [\d,]+ of ~[\d,]+$/);
-  await expect(page.locator("#toast")).toHaveText("Imported 300 dives", { timeout: 60_000 });
+  await expect(page.locator("#toast")).toHaveText(/^Imported 300 dives( · |$)/, { timeout: 60_000 });
   await expect(page.locator("#progressHost .progress-card")).toHaveCount(0);
   expect(await diveCount(page)).toBe(300);
 
@@ -110,7 +110,7 @@ test("the import worker is kept by the offline worker: a file imports with the n
   const workers: string[] = [];
   page.on("worker", (worker) => workers.push(worker.url()));
   await page.locator("#importFile").setInputFiles("src/exchange/fixtures/linked-sites.uddf");
-  await expect(page.locator("#toast")).toHaveText("Imported 2 dives");
+  await expect(page.locator("#toast")).toHaveText(/^Imported 2 dives( · |$)/);
   expect(workers).toEqual([expect.stringMatching(/\/assets\/uddf-import\.worker-[\w-]+\.js$/)]);
 });
 
@@ -187,8 +187,10 @@ test("Export logbook saves the whole logbook as UDDF that validates, and the div
   expect(csv.name).toMatch(/\.csv$/);
   const lines = readFileSync(csv.path, "utf8").split("\r\n");
   expect(lines[0]).toBe(
-    "\uFEFFDive #,Title,Date,Start,End,Mode,Style,Depth (m),Duration (min),Temperature (°C),Buddy,Location,Gas,Notes",
+    "\uFEFFDive #,Title,Date,Start,End,Mode,Style,Depth (m),Duration (min),Temperature (°C),Buddy,Location,Site,Type,Gas,Cylinder (l),Start pressure (bar),End pressure (bar),Tags,Notes",
   );
-  expect(lines[1]).toBe(',Bravo reef,2024-01-02,10:00 AM,10:50 AM,Air,,12.5,50,,,,,"\'=1+1, ""quoted"""');
+  expect(lines[1]).toBe(
+    ',Bravo reef,2024-01-02,10:00 AM,10:50 AM,Air,,12.5,50,,,,,,,,,,,"\'=1+1, ""quoted"""',
+  );
   expect(lines).toHaveLength(3);
 });

@@ -147,7 +147,7 @@ test("a dive of 150,000 samples and no depth element imports with its deepest sa
     mimeType: "application/xml",
     buffer: Buffer.from(uddf),
   });
-  await expect(page.locator("#toast")).toHaveText("Imported 1 dive");
+  await expect(page.locator("#toast")).toHaveText(/^Imported 1 dive( · |$)/);
   const imported = await page.evaluate(async () => {
     const [d] = window.Abyssa.Core.getState().dives;
     return { depth: d.depth, samples: (await window.Abyssa.Core.profileOf(d.id))?.length };

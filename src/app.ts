@@ -13,6 +13,7 @@ import { createEquipment } from "./logbook/equipment";
 import { createPlanView } from "./planner/plan-view";
 import { createTissueCarrier } from "./profile/carried-tissues";
 import { createSettingsScreen } from "./settings/settings-screen";
+import { type Shells, shellsOf } from "./shells";
 import { createStatisticsView } from "./statistics/statistics-view";
 
 /** What the page's sync engine offers the app; the settings screen signs in through it. */
@@ -22,7 +23,7 @@ export interface AppSync extends CoreSync {
 }
 
 export interface AppServices {
-  storage?: CoreStorage;
+  storage: CoreStorage;
   /** Built once the core's bridge exists: the engine reads and replaces the logbook through it. */
   createSync?: (bridge: AppBridge) => AppSync;
   keyValueStore?: Pick<Storage, "removeItem">;
@@ -30,13 +31,15 @@ export interface AppServices {
   connectAndInspect?: () => ConnectAndInspect;
   /** Whether this copy of the app names a cloud project; without one, sign-in is not offered. */
   cloudConfigured?: boolean;
+  /** The host shells; by default those of the page's global object. */
+  shells?: Shells;
 }
 
 const NO_COMPUTER: ConnectAndInspect = async () => {
   throw new Error("Dive computer connections are unavailable on this page.");
 };
 
-export function composeApp(services: AppServices = {}) {
+export function composeApp(services: AppServices) {
   let sync: AppSync | undefined;
   const core = createCore({
     storage: services.storage,
@@ -57,13 +60,13 @@ export function composeApp(services: AppServices = {}) {
   });
   const features: FeatureMap = {
     equipment: createEquipment(core),
-    diveEditor: createDiveEditor(core, services.profile),
+    diveEditor: createDiveEditor(core, { ...services.profile, carrier }),
     diveExport: createDiveExport(core),
     diveList: createDiveList(core),
     diveGroups: createDiveGroups(core),
     devices: createDevicesScreen(core, services.connectAndInspect ?? (() => NO_COMPUTER)),
     settings,
-    importExport: createImportExport(core),
+    importExport: createImportExport(core, services.shells ?? shellsOf(globalThis)),
     statistics: createStatisticsView(core),
     planner: createPlanView(core, carrier),
   };

@@ -1,26 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
+import { emptyStored, memoryLogbook } from "../../test/support/memory-logbook";
 import { type CoreServices, createCore } from "./core";
 import { NotSavedError, STORAGE_FULL } from "./save-failure";
 import type { LogbookState, StoredLogbook } from "./types";
-
-function emptyStored(extra: Partial<StoredLogbook> = {}): StoredLogbook {
-  return {
-    dives: [],
-    settings: {},
-    gearLibrary: {},
-    deletedDives: [],
-    diveGroups: [],
-    revision: 0,
-    updatedAt: "",
-    ...extra,
-  };
-}
 
 function setup(stored: StoredLogbook = emptyStored()) {
   const saves: LogbookState[] = [];
   const queued: LogbookState[] = [];
   const removed: string[] = [];
   const storage = {
+    ...memoryLogbook(),
     load: vi.fn(async () => stored),
     save: vi.fn(async (state: LogbookState) => {
       saves.push(state);
@@ -237,6 +226,21 @@ describe("applyRemote", () => {
     await Promise.all([committing, merging]);
     expect(core.getState().dives.map((d) => d.id)).toEqual(["local", "remote"]);
     expect(storage.save).toHaveBeenLastCalledWith(core.getState(), { remote: true });
+  });
+});
+
+describe("dives a cloud merge took out", () => {
+  it("are told from dives this tab deleted, so the editor can say where a dive went", async () => {
+    const { core } = setup(emptyStored({ dives: [dive("kept"), dive("here"), dive("there")] }));
+    await core.init();
+    await core.commit((draft) => {
+      draft.dives = draft.dives.filter((d) => d.id !== "here");
+    });
+    await core.applyRemote((current) => ({
+      ...current,
+      dives: current.dives.filter((d) => d.id !== "there"),
+    }));
+    expect(["kept", "here", "there"].map((id) => core.removedByCloud(id))).toEqual([false, false, true]);
   });
 });
 

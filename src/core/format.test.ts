@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { converted, esc, formatDate, formatGas, temperature } from "./format";
-import { isFailureMessage } from "./messages";
 
 describe("esc", () => {
   it("makes text safe as element text and in a quoted attribute", () => {
@@ -72,26 +71,5 @@ describe("formatDate", () => {
 
   it.each([undefined, "", "2026-7-8", "yesterday"])("gives empty texts for %s", (date) => {
     expect(formatDate(date, { dateFormat: "ymd" })).toEqual({ day: 0, month: "", ymd: "", full: "" });
-  });
-});
-
-describe("failure words", () => {
-  it.each([
-    ["Dive deleted", false],
-    ["Import failed · bad file", true],
-    ["Errors were found", false],
-    ["ERROR reading log", true],
-    ["You can't do that", true],
-    ["Could not open port", true],
-    ["Request timed out", true],
-    ["Group already exists", true],
-    ["Name is required", true],
-    ["Dive saved", false],
-    ["Invalidated cache", false],
-    ["Timeout", true],
-    ["Bluetooth unavailable", true],
-    ["Backup saved · 1.50 MB", false],
-  ])("%s → failure %s", (message, failure) => {
-    expect(isFailureMessage(message)).toBe(failure);
   });
 });

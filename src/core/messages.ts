@@ -1,33 +1,5 @@
-// The two ways of telling the diver something: a short notice, or the error dialog.
-
-const FAILURE_WORDS = [
-  "error",
-  "failed",
-  "failure",
-  "cannot",
-  "can't",
-  "could not",
-  "unable",
-  "unavailable",
-  "not found",
-  "already exists",
-  "required",
-  "invalid",
-  "rejected",
-  "timed out",
-  "timeout",
-  "blocked",
-];
-
-// Whole words only: "Errors were found" is not a failure. Letters, digits and apostrophes bound a word.
-const FAILURE_PATTERN = new RegExp(
-  `(?<![\\p{L}\\p{N}'])(?:${FAILURE_WORDS.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})(?![\\p{L}\\p{N}'])`,
-  "iu",
-);
-
-export function isFailureMessage(message: string): boolean {
-  return FAILURE_PATTERN.test(message);
-}
+// The two ways of telling the diver something: a short notice for news (`notify`), the error dialog for a
+// failure (`showError`). The caller says which; a message's words never decide it.
 
 export const DEFAULT_ERROR_TITLE = "Something went wrong";
 export const UNEXPECTED_ERROR = "An unexpected error occurred.";
@@ -49,13 +21,9 @@ export function showError(message?: unknown, title?: string): void {
   }
 }
 
-/** A message with a failure word goes to the error dialog; anything else is a 2600 ms notice. */
+/** A 2600 ms notice; failures go to `showError`. */
 export function notify(message: unknown): void {
   const text = message === undefined || message === null ? "" : String(message);
-  if (isFailureMessage(text)) {
-    showError(text);
-    return;
-  }
   if (typeof document === "undefined") return;
   const toast = document.getElementById("toast");
   if (!toast) return;
@@ -77,7 +45,7 @@ export function messageOf(reason: unknown): string {
 }
 
 /** The dialog title a failure carries for itself (a change that was not saved has one), if any. */
-function titleOf(reason: unknown): string | undefined {
+export function titleOf(reason: unknown): string | undefined {
   const title = reason && typeof reason === "object" ? (reason as { title?: unknown }).title : undefined;
   return typeof title === "string" && title ? title : undefined;
 }

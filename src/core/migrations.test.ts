@@ -44,6 +44,19 @@ describe("readDive", () => {
       { location: "", notes: "" },
       [],
     ],
+    [
+      "the note older imports wrote becomes the dive's origin",
+      { notes: "Imported from UDDF", updatedAt: "2024-03-01T10:00:00.000Z" },
+      { notes: "", origin: { format: "UDDF", importedAt: "2024-03-01T10:00:00.000Z" } },
+      [],
+    ],
+    [
+      "an origin or cylinders of the wrong kind are left out",
+      { origin: "UDDF", cylinders: [{ size: 12 }, "12 l"] },
+      { cylinders: [{ size: 12 }] },
+      ["origin"],
+    ],
+    ["a cylinder list with nothing usable is dropped", { cylinders: "12 l" }, {}, ["cylinders"]],
     ["OC reads as Air", { diveMode: "OC" }, { diveMode: "Air" }, []],
     ["CCR reads as CC/BO", { diveMode: "CCR" }, { diveMode: "CC/BO" }, []],
     [

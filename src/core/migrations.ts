@@ -1,6 +1,8 @@
 // Every older shape of the logbook's records, read into today's: a dive, the deleted list, and a whole
 // logbook as the local database, the cloud or a backup file holds it. The boundaries where records come
 // in (local load, cloud read, restore, UDDF import) call these readers; nothing else reads old shapes.
+
+import { readSavedPlans } from "./plan-record";
 import type { DeletedDive, DiveRecord, LogbookState, ProfilePoint } from "./types";
 
 /**
@@ -14,6 +16,8 @@ const OLD_COMPUTER_TITLE = /^perdix dive \d+$/i;
 /** Texts older versions stored in place of an empty field. */
 const OLD_LOCATION_PLACEHOLDER = "Downloaded from Shearwater";
 const OLD_NOTES_PLACEHOLDER = "Downloaded from Perdix";
+/** The note older versions wrote into every UDDF import without notes: the origin now has a field of its own. */
+const OLD_IMPORT_NOTE = "Imported from UDDF";
 /** Older mode names that every reader already took for today's ones. */
 const OLD_MODE_NAMES: Readonly<Record<string, string>> = { OC: "Air", CCR: "CC/BO" };
 
@@ -109,6 +113,21 @@ export function readDive(value: unknown): DiveRecord | null {
   }
   if (source.location === OLD_LOCATION_PLACEHOLDER) edit().location = "";
   if (source.notes === OLD_NOTES_PLACEHOLDER) edit().notes = "";
+  if (source.notes === OLD_IMPORT_NOTE && source.origin === undefined) {
+    edit().notes = "";
+    edit().origin = {
+      format: "UDDF",
+      importedAt: typeof source.updatedAt === "string" ? source.updatedAt : "",
+    };
+  }
+  if (source.origin !== undefined && !isRecord(source.origin)) delete edit().origin;
+  if (source.cylinders !== undefined) {
+    const cylinders = Array.isArray(source.cylinders) ? source.cylinders.filter(isRecord) : [];
+    if (cylinders.length !== (source.cylinders as unknown[]).length) {
+      if (cylinders.length) edit().cylinders = cylinders;
+      else delete edit().cylinders;
+    }
+  }
   const mode = typeof source.diveMode === "string" ? OLD_MODE_NAMES[source.diveMode] : undefined;
   if (mode) edit().diveMode = mode;
   if (Array.isArray(source.profile)) {
@@ -158,6 +177,7 @@ export type ReadLogbook = Partial<LogbookState> & Loose;
 export function readLogbook(value: Loose): ReadLogbook {
   const { deletedDiveIds: _older, schemaVersion: _schema, ...rest } = value;
   const read: ReadLogbook = { ...rest, deletedDives: readDeletedDives(value) };
+  if (value.savedPlans !== undefined) read.savedPlans = readSavedPlans(value.savedPlans);
   if (Array.isArray(value.dives)) {
     const dives: DiveRecord[] = [];
     for (const raw of value.dives) {

@@ -46,12 +46,10 @@ describe("notify", () => {
     expect(toast.textContent).toBe("Dive deleted");
   });
 
-  it("sends a failure to the error dialog and shows no notice", () => {
-    notify("Import failed · bad file");
-    expect(dialog().open).toBe(true);
-    expect(text("errorDialogTitle")).toBe("Something went wrong");
-    expect(text("errorDialogMessage")).toBe("Import failed · bad file");
-    expect(document.getElementById("toast")!.classList.contains("show")).toBe(false);
+  it("is news whatever its words: a group named for an error is saved as a notice", () => {
+    notify('Group "Error dives" saved');
+    expect(dialog().open).toBe(false);
+    expect(document.getElementById("toast")!.classList.contains("show")).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 // Stored formats of the logbook. These names and units are on users' devices,
 // in their cloud copies and in their backup files: never rename one without a migration.
+import type { SavedPlan } from "./plan-record";
 
 /** One sample of a dive's depth profile. */
 export interface ProfilePoint {
@@ -48,7 +49,7 @@ export interface DiveRecord {
   date: string;
   time?: string;
   endTime?: string;
-  /** 1..9999, or null; an imported dive holds the file's text until saved in the editor. */
+  /** 1..999999, or null; an imported dive holds the file's text until saved in the editor. */
   diveNumber?: number | string | null;
   site: string;
   location?: string;
@@ -90,6 +91,25 @@ export interface DiveRecord {
   cylinderSize?: number | null;
   /** Its rated (working) pressure, bar: kept so that a size given in cubic feet reads back as given. */
   cylinderRatedPressure?: number | null;
+  /** Every cylinder an imported file lists, the main one first; the fields above hold the main one. */
+  cylinders?: Cylinder[];
+  /** The dive site's position, decimal degrees (WGS 84). */
+  siteLatitude?: number | null;
+  siteLongitude?: number | null;
+  /** Metres. */
+  visibility?: number | null;
+  /** °C, at the surface. */
+  airTemp?: number | null;
+  /** Visibility as stars, 1 to 5, where another logbook rated it rather than measured it. */
+  visibilityRating?: number | null;
+  /** The diver's rating, 1 to 5, as another logbook kept it. */
+  rating?: number | null;
+  /** The dive's identity on its computer (device and dive ids as the file gives them), for knowing it again. */
+  computerDiveId?: string;
+  /** Names of further computers that logged the same dive; the profile is the first computer's. */
+  otherComputers?: string[];
+  /** Where an imported dive came from. */
+  origin?: DiveOrigin;
   /**
    * The samples. In the logbook's state a dive carries none: they are stored apart and read when needed
    * (`profileOf`). A dive handed to a commit with `profile` set has those samples stored; without it, the
@@ -103,6 +123,28 @@ export interface DiveRecord {
   /** What the logbook needs to know of the samples without reading them; kept by the local database. */
   profileOutline?: ProfileOutline;
   [extra: string]: unknown;
+}
+
+/** One cylinder of a dive. Litres, bar, whole percentages. */
+export interface Cylinder {
+  size?: number;
+  workPressure?: number;
+  startPressure?: number;
+  endPressure?: number;
+  o2?: number;
+  he?: number;
+  description?: string;
+}
+
+/** The file an imported dive was read from. */
+export interface DiveOrigin {
+  /** "UDDF", "Subsurface XML", "FIT" or "CSV". */
+  format: string;
+  /** The program or computer that wrote the file, when it says. */
+  program?: string;
+  fileName?: string;
+  /** ISO 8601 UTC time of the import. */
+  importedAt: string;
 }
 
 /** A dive's samples in brief. Never written to files or the cloud: it is derived from the samples. */
@@ -169,6 +211,8 @@ export interface LogbookState {
   deletedDives: DeletedDive[];
   gearLibrary: GearLibrary;
   diveGroups: DiveGroup[];
+  /** Dive plans the diver kept, deleted ones as their tombstones; always a list once normalised. */
+  savedPlans?: SavedPlan[];
   revision: number;
   updatedAt: string;
   settings: Settings;
@@ -182,6 +226,7 @@ export interface StoredLogbook {
   gearLibrary: GearLibrary;
   deletedDives: DeletedDive[];
   diveGroups: DiveGroup[];
+  savedPlans?: SavedPlan[];
   revision: number;
   updatedAt: string;
 }

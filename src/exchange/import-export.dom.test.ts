@@ -7,12 +7,12 @@ import type { CoreApi } from "../core/core";
 import type { ImportExportFeature } from "../core/feature-map";
 import type { DiveRecord } from "../core/types";
 import { backupOf } from "./backup";
+import { NOT_A_LOGBOOK_FILE } from "./import-format";
 import { buildUddf } from "./uddf-writer";
 
 const existing: DiveRecord = { id: "here-1", date: "2024-01-01", site: "Home reef", depth: 10, duration: 30 };
 const uddfFile = (text: string, name = "dives.uddf") => new File([text], name, { type: "application/xml" });
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-const settled = () => new Promise((r) => setTimeout(r, 0));
 
 let Core: CoreApi;
 let importExport: ImportExportFeature;
@@ -39,7 +39,9 @@ describe("UDDF import through the add-dive dialog", () => {
       input("importFile"),
       uddfFile(readFileSync(resolve("src/exchange/fixtures/other-program.uddf"), "utf8")),
     );
-    await vi.waitFor(() => expect(notice()).toBe("Imported 2 dives"));
+    await vi.waitFor(() =>
+      expect(notice()).toBe("Imported 2 dives · the file holds no equipment or cylinders"),
+    );
     expect(commit).toHaveBeenCalledTimes(1);
     expect(Core.getState().dives.map((d) => d.site)).toEqual([
       "Home reef",
@@ -56,18 +58,22 @@ describe("UDDF import through the add-dive dialog", () => {
     expect(Core.getState().dives.at(-1)?.site).toBe("Rivière");
   });
 
-  it("imports the same file chosen twice in a row only once: the input keeps its file", async () => {
+  it("reads the same file chosen twice in a row again, adds nothing and says so", async () => {
     importExport.init();
-    const file = uddfFile(buildUddf({ ...existing, id: "elsewhere", site: "Other reef" }));
+    const file = uddfFile(
+      buildUddf({ ...existing, id: "elsewhere", date: "2024-02-02", site: "Other reef" }),
+    );
     choose(input("importFile"), file);
     await vi.waitFor(() => expect(Core.getState().dives).toHaveLength(2));
+    expect(input("importFile").value).toBe("");
     choose(input("importFile"), file);
-    await settled();
+    await vi.waitFor(() => expect(notice()).toMatch(/^Imported 0 dives · 1 already in the logbook/));
     expect(Core.getState().dives).toHaveLength(2);
   });
 
   it.each([
-    ["not XML", "just some text", "Import failed · The selected file is not valid UDDF XML."],
+    ["not a logbook file", "just some text", `Import failed · ${NOT_A_LOGBOOK_FILE}`],
+    ["broken UDDF", "<uddf><dive>", "Import failed · The selected file is not valid UDDF XML."],
     [
       "an entity bomb",
       '<!DOCTYPE u [<!ENTITY a "aaaa">]><uddf>&a;</uddf>',

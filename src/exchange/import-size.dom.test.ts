@@ -1,4 +1,5 @@
 import { expect, it, vi } from "vitest";
+import { memoryLogbook } from "../../test/support/memory-logbook";
 import { createCore } from "../core/core";
 import type { DiveRecord } from "../core/types";
 
@@ -7,19 +8,21 @@ const IMPORTED = 200_000;
 // The reader's own speed is not the point here: a file this size takes the worker a minute.
 vi.mock("./uddf-read-runner", () => ({
   startUddfRead: () => ({
-    dives: Promise.resolve(
-      Array.from(
+    dives: Promise.resolve({
+      dives: Array.from(
         { length: IMPORTED },
         (_, i): DiveRecord => ({ id: `u${i}`, date: "2026-01-01", site: `s${i}`, depth: 1, duration: 1 }),
       ),
-    ),
+      groups: [],
+      leftOut: [],
+    }),
     cancel: () => {},
   }),
 }));
 
 it("imports more dives than one call can take as arguments", async () => {
   const { importUddf } = await import("./uddf-import");
-  const core = createCore();
+  const core = createCore({ storage: memoryLogbook() });
   await importUddf(core, new Blob(["<uddf/>"]));
   expect(core.getState().dives).toHaveLength(IMPORTED);
 }, 60_000);

@@ -4,7 +4,7 @@
 import { current, type Draft, freeze, isDraft } from "immer";
 import type { CoreApi } from "../core/core";
 import { admitDive } from "../core/intake";
-import type { DiveRecord, LogbookState } from "../core/types";
+import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
 
 /** Whether an incoming dive is one the logbook already holds, given the logbook's dives at commit time. */
 export type RepeatRule = (logbook: readonly DiveRecord[]) => (dive: DiveRecord) => boolean;
@@ -40,10 +40,38 @@ function plainDives(draft: Draft<LogbookState>): readonly DiveRecord[] {
   return (isDraft(draft.dives) ? current(draft.dives) : draft.dives) as readonly DiveRecord[];
 }
 
+const groupKey = (group: DiveGroup): string => `${group.type}\u0000${group.name.trim().toLowerCase()}`;
+
+/**
+ * The file's groups (a logbook's trips) that the added dives belong to, each once: a manual group of the same
+ * name already in the logbook is used instead. Gives the group ids to write in place of the file's.
+ */
+function addGroups(
+  draft: Draft<LogbookState>,
+  added: readonly DiveRecord[],
+  groups: readonly DiveGroup[],
+): Map<string, string> {
+  const replaced = new Map<string, string>();
+  if (!groups.length) return replaced;
+  const named = new Set(added.flatMap((dive) => dive.groupIds ?? []));
+  const existing = new Map(draft.diveGroups.map((g) => [groupKey(g), g.id]));
+  for (const group of groups) {
+    if (!named.has(group.id)) continue;
+    const same = existing.get(groupKey(group));
+    if (same) replaced.set(group.id, same);
+    else {
+      draft.diveGroups.push(group as Draft<DiveGroup>);
+      existing.set(groupKey(group), group.id);
+    }
+  }
+  return replaced;
+}
+
 export async function commitImported(
   core: Pick<CoreApi, "commit" | "getState">,
   dives: readonly DiveRecord[],
   isRepeat: RepeatRule,
+  groups: readonly DiveGroup[] = [],
   newId: () => string = () => crypto.randomUUID(),
 ): Promise<ImportCounts> {
   const admitted = await admitInSteps(dives);
@@ -56,6 +84,7 @@ export async function commitImported(
     const logbook = plainDives(draft);
     const repeat = isRepeat(logbook);
     const ids = new Set(logbook.map((dive) => dive.id));
+    const added: Array<{ dive: DiveRecord; damaged: boolean }> = [];
     for (const { dive, damaged } of admitted) {
       if (repeat(dive)) {
         counts.repeats += 1;
@@ -64,6 +93,17 @@ export async function commitImported(
       let kept = dive;
       if (ids.has(dive.id)) kept = freeze({ ...dive, id: newId() }, true);
       ids.add(kept.id);
+      added.push({ dive: kept, damaged });
+    }
+    const groupIds = addGroups(
+      draft,
+      added.map((a) => a.dive),
+      groups,
+    );
+    for (const { dive, damaged } of added) {
+      const kept = dive.groupIds?.some((id) => groupIds.has(id))
+        ? freeze({ ...dive, groupIds: dive.groupIds.map((id) => groupIds.get(id) ?? id) }, true)
+        : dive;
       // One at a time: spreading a very large import into one call overflows the stack.
       draft.dives.push(kept as Draft<DiveRecord>);
       counts.added += 1;

@@ -27,25 +27,36 @@ function decoderFor(head: Uint8Array): TextDecoder {
   }
 }
 
-interface FileReadOptions extends ReadOptions {
+export interface FileReadOptions extends ReadOptions {
   onProgress?: (progress: ReadProgress) => void;
   /** Stops the reading with an AbortError between two pieces. */
   signal?: AbortSignal;
   chunkBytes?: number;
 }
 
-/** Every dive of the file, in document order. */
-export async function readUddfFile(file: Blob, options: FileReadOptions = {}): Promise<DiveRecord[]> {
+/** What takes a file's text piece by piece: the streamed readers of XML. */
+export interface TextSink {
+  write(text: string): void;
+  readonly diveCount: number;
+}
+
+/** Feeds the whole file into the sink, one decoded piece at a time. */
+export async function streamText(file: Blob, sink: TextSink, options: FileReadOptions = {}): Promise<void> {
   const { onProgress, signal, chunkBytes = CHUNK_BYTES } = options;
-  const reader = new UddfReader(options);
   let decoder: TextDecoder | undefined;
   for (let at = 0; at < file.size; at += chunkBytes) {
     const bytes = new Uint8Array(await file.slice(at, at + chunkBytes).arrayBuffer());
     if (signal?.aborted) throw cancelled();
     decoder ??= decoderFor(bytes);
-    reader.write(decoder.decode(bytes, { stream: true }));
-    onProgress?.({ bytes: Math.min(file.size, at + chunkBytes), total: file.size, dives: reader.diveCount });
+    sink.write(decoder.decode(bytes, { stream: true }));
+    onProgress?.({ bytes: Math.min(file.size, at + chunkBytes), total: file.size, dives: sink.diveCount });
   }
-  if (decoder) reader.write(decoder.decode());
+  if (decoder) sink.write(decoder.decode());
+}
+
+/** Every dive of the file, in document order. */
+export async function readUddfFile(file: Blob, options: FileReadOptions = {}): Promise<DiveRecord[]> {
+  const reader = new UddfReader(options);
+  await streamText(file, reader, options);
   return reader.close();
 }

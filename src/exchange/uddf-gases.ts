@@ -21,7 +21,7 @@ export function parseMix(text: unknown): Mix | undefined {
 export const mixKey = (mix: Mix): string => `${mix.o2}/${mix.he}`;
 
 /** The mixes a diver's own text names: "Air", "EAN32", "Nitrox 36", "Tx 18/45", "Oxygen", "21/35", joined by " · " or commas. */
-function mixesInText(text: unknown): Mix[] {
+export function mixesInText(text: unknown): Mix[] {
   const mixes: Mix[] = [];
   for (const part of String(text ?? "").split(/\s*(?:·|,|\+|;)\s*/)) {
     const name = part.trim();
@@ -40,7 +40,7 @@ function mixesInText(text: unknown): Mix[] {
   return mixes;
 }
 
-/** Every mix the dive names, each once: its gas list, the profile's gases in order of use, then the diver's text. */
+/** Every mix the dive names, each once: its gas list, the profile's gases in order of use, the diver's text, its cylinders. */
 export function diveMixes(dive: DiveRecord, profile: readonly ProfilePoint[]): Mix[] {
   const seen = new Map<string, Mix>();
   const add = (mix: Mix | undefined) => {
@@ -49,6 +49,8 @@ export function diveMixes(dive: DiveRecord, profile: readonly ProfilePoint[]): M
   for (const gas of Array.isArray(dive.gases) ? dive.gases : []) add(parseMix(gas));
   for (const point of profile) add(parseMix(point.gas));
   for (const mix of mixesInText(dive.gasUsed)) add(mix);
+  for (const cylinder of Array.isArray(dive.cylinders) ? dive.cylinders : [])
+    add(parseMix(`${cylinder?.o2 ?? 21}/${cylinder?.he ?? 0}`));
   return [...seen.values()];
 }
 

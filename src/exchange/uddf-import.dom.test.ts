@@ -3,8 +3,9 @@ import { errorShown, mountExchangePage, notice, setLogbook } from "../../test/su
 import type { CoreApi } from "../core/core";
 import type { ImportExportFeature } from "../core/feature-map";
 import type { DiveRecord } from "../core/types";
+import { importedNotice } from "./import-summary";
 import { logbookBatches } from "./logbook-files";
-import { IMPORT_RUNNING, importedNotice, readingText } from "./uddf-import";
+import { IMPORT_RUNNING, readingText } from "./uddf-import";
 import { buildUddf } from "./uddf-writer";
 
 const here: DiveRecord = {
@@ -54,7 +55,7 @@ describe("UDDF import", () => {
     await importExport.importUddf(await logbookFile([{ ...here, id: "copy", site: " home REEF " }, other]));
     expect(commit).toHaveBeenCalledTimes(1);
     expect(Core.getState().dives.map((d: DiveRecord) => d.site)).toEqual(["Home reef", "Far reef"]);
-    expect(notice()).toBe("Imported 1 dive · 1 already in the logbook was skipped");
+    expect(notice()).toMatch(/^Imported 1 dive · 1 already in the logbook · the file holds no /);
   });
 
   it("imports nothing twice: the same file again adds no dive and commits nothing", async () => {
@@ -63,7 +64,7 @@ describe("UDDF import", () => {
     const after = Core.getState();
     await importExport.importUddf(file);
     expect(Core.getState()).toBe(after);
-    expect(notice()).toBe("Imported 0 dives · 2 already in the logbook were skipped");
+    expect(notice()).toMatch(/^Imported 0 dives · 2 already in the logbook/);
   });
 
   it("shows its progress while it works and takes the panel away when it is done", async () => {
@@ -72,7 +73,7 @@ describe("UDDF import", () => {
     expect(panel()?.querySelector("button")?.textContent).toBe("Cancel");
     await importing;
     expect(panel()).toBeNull();
-    expect(notice()).toBe("Imported 1 dive");
+    expect(notice()).toMatch(/^Imported 1 dive\b/);
   });
 
   it("Cancel stops the reading and leaves the logbook exactly as it was", async () => {
@@ -103,7 +104,7 @@ describe("UDDF import", () => {
     const before = Core.getState();
     await importExport
       .importUddf(uddfFile("<uddf><dive>"))
-      .catch((error: Error) => Core.notify(`Import failed · ${error.message}`));
+      .catch((error: Error) => Core.showError(`Import failed · ${error.message}`));
     expect(errorShown()?.message).toBe("Import failed · The selected file is not valid UDDF XML.");
     expect(Core.getState()).toBe(before);
     expect(panel()).toBeNull();
@@ -120,12 +121,24 @@ describe("UDDF import", () => {
   });
 
   it.each([
-    [1, 0, "Imported 1 dive"],
-    [2, 0, "Imported 2 dives"],
-    [0, 0, "Imported 0 dives"],
-    [1200, 3, "Imported 1,200 dives · 3 already in the logbook were skipped"],
-  ])("says %i imported and %i skipped as a notice, never as a failure", (added, skipped, text) => {
-    expect(importedNotice(added, skipped)).toBe(text);
+    [1, 0, [], "Imported 1 dive"],
+    [2, 0, [], "Imported 2 dives"],
+    [0, 0, [], "Imported 0 dives"],
+    [1200, 3, ["buddies"], "Imported 1,200 dives · 3 already in the logbook · the file holds no buddies"],
+    [
+      212,
+      3,
+      ["buddies", "equipment"],
+      "Imported 212 dives · 3 already in the logbook · the file holds no buddies or equipment",
+    ],
+    [
+      5,
+      0,
+      ["sites", "buddies", "cylinders"],
+      "Imported 5 dives · the file holds no sites, buddies or cylinders",
+    ],
+  ])("says %i imported and %i skipped as a notice, never as a failure", (added, skipped, missing, text) => {
+    expect(importedNotice(added, skipped, missing)).toBe(text);
   });
 
   it("a file naming a dive of the logbook adds a new dive and leaves that one as it was", async () => {
@@ -140,7 +153,7 @@ describe("UDDF import", () => {
     expect(dives[0]).toEqual(expect.objectContaining(here));
     expect(dives[1].id).not.toBe("here-1");
     expect(dives[1].notes).toBe("From the file");
-    expect(notice()).toBe("Imported 1 dive");
+    expect(notice()).toMatch(/^Imported 1 dive · the file holds no /);
   });
 
   it("absurd numbers and impossible dates are stored as unknown, noted on the dive and counted", async () => {
@@ -152,6 +165,6 @@ describe("UDDF import", () => {
     const added = Core.getState().dives[1];
     expect(added).toMatchObject({ date: "", depth: 0, duration: 0, temp: null });
     expect(added.intakeNotes?.[0]).toMatch(/^The file this dive came from looks damaged: /);
-    expect(notice()).toBe("Imported 1 dive · 1 dive looks damaged, see its notes");
+    expect(notice()).toMatch(/^Imported 1 dive · 1 dive looks damaged, see its notes · the file holds no /);
   });
 });

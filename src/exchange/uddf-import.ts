@@ -1,41 +1,24 @@
-// "Import dive": a UDDF file of any size read off the page's thread with its progress shown, dives already in
-// the logbook left out, and everything else added in one commit at the end, so a cancelled or failed
-// import leaves the logbook exactly as it was.
+// "Import dive": a logbook file of any size and of any format the import reads (told by its content), read
+// off the page's thread with its progress shown, dives already in the logbook left out, and everything else
+// added in one commit at the end, so a cancelled or failed import leaves the logbook exactly as it was.
+import { ask } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
-import { damagedNotice } from "../core/intake";
 import { countText, startProgress } from "../core/progress";
-import type { DiveRecord } from "../core/types";
+import { askCsvColumns } from "./csv-map-dialog";
+import { knownDives } from "./duplicate-dives";
 import { isCancel } from "./export-utils";
 import { checkSize, MAX_UDDF_BYTES } from "./file-input";
-import { commitImported, type RepeatRule } from "./imported-dives";
+import { formatOfFile } from "./import-format";
+import { importedNotice, leftOutText, missingFromFile } from "./import-summary";
+import { commitImported } from "./imported-dives";
 import type { ReadProgress } from "./uddf-file";
+import type { ReadRequest } from "./uddf-import-protocol";
 import { startUddfRead } from "./uddf-read-runner";
 
 export const IMPORT_RUNNING = "Another import is still running.";
-
-/** A re-imported dive is one with the same date, start time and site as a dive in the logbook. */
-const sameDiveKey = (dive: DiveRecord): string =>
-  [dive.date, dive.time, dive.site]
-    .map((v) =>
-      String(v ?? "")
-        .trim()
-        .toLowerCase(),
-    )
-    .join("\u0000");
-
-/** A dive of the logbook again: the same date, start time and site. */
-const repeatOfLogbook: RepeatRule = (logbook) => {
-  const known = new Set(logbook.map(sameDiveKey));
-  return (dive) => known.has(sameDiveKey(dive));
-};
+export const IMPORT_CANCELLED = "Import cancelled · the logbook is unchanged";
 
 const dives = (n: number) => countText(n, undefined, n === 1 ? "dive" : "dives");
-
-export function importedNotice(added: number, repeats: number, damaged = 0): string {
-  const text = `Imported ${dives(added)}${damagedNotice(damaged)}`;
-  if (!repeats) return text;
-  return `${text} · ${countText(repeats)} already in the logbook ${repeats === 1 ? "was" : "were"} skipped`;
-}
 
 /** How many dives the file holds, guessed from the share of it read; undefined before the first dive. */
 function estimatedDives({ bytes, total, dives }: ReadProgress): number | undefined {
@@ -55,32 +38,74 @@ export type UddfImportCore = Pick<CoreApi, "getState" | "commit" | "notify">;
 
 let running = false;
 
+/** A CSV file's columns, as the diver confirms them; undefined when the diver cancels. */
+async function withColumns(request: ReadRequest): Promise<ReadRequest | undefined> {
+  if (request.format !== "csv") return request;
+  const csv = await askCsvColumns(request.file);
+  return csv ? { ...request, csv } : undefined;
+}
+
+/** The rows or dives the file held that could not be imported, each with its reason. */
+async function showLeftOut(leftOut: readonly string[]): Promise<void> {
+  if (!leftOut.length) return;
+  await ask({
+    title: `${countText(leftOut.length)} left out of the import`,
+    message: leftOutText(leftOut),
+    choices: [{ value: "ok", label: "OK", kind: "primary" }],
+    cancel: "ok",
+  });
+}
+
 export async function importUddf(core: UddfImportCore, file: Blob): Promise<void> {
   checkSize(file, MAX_UDDF_BYTES);
   if (running) throw new Error(IMPORT_RUNNING);
   running = true;
-  let cancel = () => {};
-  let text = readingText({ bytes: 0, total: file.size, dives: 0 });
-  const reading = startProgress({ title: "Importing dives", format: () => text, onCancel: () => cancel() });
+  let reading: ReturnType<typeof startProgress> | undefined;
   let adding: ReturnType<typeof startProgress> | undefined;
+  // Cancel pressed before the reading starts is kept and carried out once it has.
+  let stopAsked = false;
+  let cancel = () => {
+    stopAsked = true;
+  };
+  let text = readingText({ bytes: 0, total: file.size, dives: 0 });
+  const showReading = () =>
+    startProgress({ title: "Importing dives", format: () => text, onCancel: () => cancel() });
   try {
-    const read = startUddfRead(file, (progress) => {
+    reading = showReading();
+    const format = await formatOfFile(file);
+    const named = file instanceof File && file.name ? { fileName: file.name } : {};
+    let request: ReadRequest | undefined = { file, format, ...named };
+    if (format === "csv") {
+      // The column dialog first; the reading shows again once the diver has chosen.
+      reading.finish();
+      request = await withColumns(request);
+      if (!request) {
+        core.notify(IMPORT_CANCELLED);
+        return;
+      }
+      reading = showReading();
+    }
+    const shown = reading;
+    const read = startUddfRead(request, (progress) => {
       text = readingText(progress);
-      reading.update(progress.dives, estimatedDives(progress));
+      shown.update(progress.dives, estimatedDives(progress));
     });
     cancel = read.cancel;
-    const found = await read.dives;
+    if (stopAsked) read.cancel();
+    const { dives: found, groups, leftOut } = await read.dives;
     reading.finish();
     // From here on nothing can be stopped: the dives go in as one commit.
     adding = startProgress({ title: "Importing dives", format: () => `Adding ${dives(found.length)}…` });
-    const counts = await commitImported(core, found, repeatOfLogbook);
-    core.notify(importedNotice(counts.added, counts.repeats, counts.damaged));
+    const counts = await commitImported(core, found, knownDives, groups);
+    adding.finish();
+    core.notify(importedNotice(counts.added, counts.repeats, missingFromFile(found), counts.damaged));
+    await showLeftOut(leftOut);
   } catch (error) {
     if (!isCancel(error)) throw error;
-    core.notify("Import cancelled · the logbook is unchanged");
+    core.notify(IMPORT_CANCELLED);
   } finally {
     running = false;
-    reading.finish();
+    reading?.finish();
     adding?.finish();
   }
 }

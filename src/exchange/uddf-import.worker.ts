@@ -1,6 +1,6 @@
-// The import worker: reads a UDDF file off the page's thread, so a large file never freezes the page.
+// The import worker: reads a logbook file off the page's thread, so a large file never freezes the page.
 import { messageOf } from "../core/messages";
-import { readUddfFile } from "./uddf-file";
+import { readImportFile } from "./import-read";
 import { DIVES_PER_MESSAGE, type ReadRequest, type WorkerReport } from "./uddf-import-protocol";
 
 /** The few members of a worker's global scope this uses (the DOM library has no worker types). */
@@ -15,7 +15,7 @@ const PROGRESS_EVERY_MS = 100;
 scope.addEventListener("message", async ({ data }) => {
   let reported = 0;
   try {
-    const dives = await readUddfFile(data.file, {
+    const { dives, groups, leftOut } = await readImportFile(data, {
       onProgress(progress) {
         const now = performance.now();
         if (now - reported < PROGRESS_EVERY_MS && progress.bytes < progress.total) return;
@@ -26,7 +26,7 @@ scope.addEventListener("message", async ({ data }) => {
     for (let i = 0; i < dives.length; i += DIVES_PER_MESSAGE) {
       scope.postMessage({ type: "dives", dives: dives.slice(i, i + DIVES_PER_MESSAGE) });
     }
-    scope.postMessage({ type: "done" });
+    scope.postMessage({ type: "done", groups, leftOut });
   } catch (error) {
     scope.postMessage({ type: "failed", message: messageOf(error) });
   }

@@ -1,36 +1,37 @@
-// Starts the reading of a UDDF file: in the import worker where the page has workers, so the page keeps
+// Starts the reading of a logbook file: in the import worker where the page has workers, so the page keeps
 // answering however large the file; on the page itself where it has none (or the worker cannot start).
 import type { DiveRecord } from "../core/types";
 import { cancelled } from "./export-utils";
+import type { ImportedDives } from "./reader-shared";
 import type { ReadProgress } from "./uddf-file";
 import type { ReadRequest, WorkerReport } from "./uddf-import-protocol";
 
 interface UddfRead {
   /** Every dive of the file; an AbortError after `cancel`. */
-  dives: Promise<DiveRecord[]>;
+  dives: Promise<ImportedDives>;
   cancel(): void;
 }
 
 type OnProgress = (progress: ReadProgress) => void;
 
-/** The reader loads only here: the worker has its own, and a page with workers never needs it. */
-function readOnPage(file: Blob, onProgress: OnProgress): UddfRead {
+function readOnPage(request: ReadRequest, onProgress: OnProgress): UddfRead {
   const controller = new AbortController();
   return {
-    dives: import("./uddf-file").then(({ readUddfFile }) =>
-      readUddfFile(file, { onProgress, signal: controller.signal }),
+    // The readers load only when a page without workers imports: they stay off the start-up path.
+    dives: import("./import-read").then(({ readImportFile }) =>
+      readImportFile(request, { onProgress, signal: controller.signal }),
     ),
     cancel: () => controller.abort(),
   };
 }
 
-function readInWorker(file: Blob, onProgress: OnProgress): UddfRead {
+function readInWorker(request: ReadRequest, onProgress: OnProgress): UddfRead {
   const worker = new Worker(new URL("./uddf-import.worker.ts", import.meta.url), {
     type: "module",
     name: "uddf-import",
   });
-  let settle: { resolve(dives: DiveRecord[]): void; reject(error: unknown): void } | undefined;
-  const dives = new Promise<DiveRecord[]>((resolve, reject) => {
+  let settle: { resolve(read: ImportedDives): void; reject(error: unknown): void } | undefined;
+  const dives = new Promise<ImportedDives>((resolve, reject) => {
     settle = { resolve, reject };
   });
   const finish = (outcome: () => void) => {
@@ -43,7 +44,8 @@ function readInWorker(file: Blob, onProgress: OnProgress): UddfRead {
     started = true;
     if (data.type === "progress") onProgress(data);
     else if (data.type === "dives") received.push(...data.dives);
-    else if (data.type === "done") finish(() => settle?.resolve(received));
+    else if (data.type === "done")
+      finish(() => settle?.resolve({ dives: received, groups: data.groups, leftOut: data.leftOut }));
     else finish(() => settle?.reject(new Error(data.message)));
   });
   // A worker that cannot start (its script missing from an old offline cache) leaves the page to read.
@@ -51,15 +53,15 @@ function readInWorker(file: Blob, onProgress: OnProgress): UddfRead {
     event.preventDefault();
     if (started) return finish(() => settle?.reject(new Error("The import stopped unexpectedly.")));
     worker.terminate();
-    const fallback = readOnPage(file, onProgress);
+    const fallback = readOnPage(request, onProgress);
     cancelRead = fallback.cancel;
     fallback.dives.then(settle?.resolve, settle?.reject);
   });
   let cancelRead = () => finish(() => settle?.reject(cancelled()));
-  worker.postMessage({ file } satisfies ReadRequest);
+  worker.postMessage(request);
   return { dives, cancel: () => cancelRead() };
 }
 
-export function startUddfRead(file: Blob, onProgress: OnProgress): UddfRead {
-  return typeof Worker === "function" ? readInWorker(file, onProgress) : readOnPage(file, onProgress);
+export function startUddfRead(request: ReadRequest, onProgress: OnProgress): UddfRead {
+  return typeof Worker === "function" ? readInWorker(request, onProgress) : readOnPage(request, onProgress);
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { UDDF_CASES } from "../../test/support/uddf-dives";
 import { sampleProfile } from "../core/defaults";
 import type { DiveRecord } from "../core/types";
-import { NOT_UDDF, readUddf } from "./uddf-reader";
+import { NOT_UDDF, readUddf, tankLitres } from "./uddf-reader";
 import { buildUddf } from "./uddf-writer";
 
 const fixture = (name: string) => readFileSync(resolve("src/exchange/fixtures", name), "utf8");
@@ -23,6 +23,7 @@ describe("UDDF reader", () => {
     const [dive] = read(fixture("abyssa-3.2.0.uddf"));
     expect(dive).toEqual({
       id: expect.stringMatching(/^new-/),
+      origin: { format: "UDDF", program: "Abyssa", importedAt: NOW.toISOString() },
       date: "2024-05-01",
       time: "09:05",
       diveNumber: "7",
@@ -165,7 +166,7 @@ describe("UDDF reader", () => {
     expect(second).toMatchObject({
       time: "14:05",
       site: "Imported dive",
-      notes: "Imported from UDDF",
+      notes: "",
       depth: 12,
       duration: 20,
       temp: 22.5,
@@ -292,5 +293,62 @@ describe("UDDF reader", () => {
     ],
   ])("refuses %s as not valid UDDF XML", (_name, text) => {
     expect(() => read(text)).toThrow(NOT_UDDF);
+  });
+
+  it("reads tanks, the linked site with its position, and the extras other programs write", () => {
+    const [first, second] = read(fixture("tanks-and-sites.uddf"));
+    expect(first).toMatchObject({
+      date: "2024-03-05",
+      // The clock as written, UTC mark or not: the logbook keeps local times and the file names no zone.
+      time: "08:10",
+      diveNumber: "201",
+      site: "Shark Point",
+      diveSite: "Shark Point",
+      location: "Phi Phi, Thailand",
+      siteLatitude: 7.6912,
+      siteLongitude: 98.8103,
+      depth: 21.3,
+      avgDepth: 14.6,
+      visibility: 15,
+      airTemp: 30,
+      rating: 4,
+      duration: 45,
+      // The oxygen bottle listed first is not the main tank: the mix breathed from the start is.
+      cylinderSize: 12,
+      startPressure: 200,
+      endPressure: 70,
+      gases: ["29/0", "100/0"],
+      computer: "Petrel 3",
+      computerSerial: "88AA11",
+      notes: "",
+      origin: { format: "UDDF", program: "Reef Logger", importedAt: NOW.toISOString() },
+    });
+    expect(first.cylinders).toEqual([
+      { size: 2, startPressure: 200, endPressure: 190, o2: 100 },
+      { size: 12, startPressure: 200, endPressure: 70, o2: 29 },
+    ]);
+    // CNS in whole percent and as a fraction read alike; the switch at time 0 only names the first gas.
+    expect(first.profile?.map((p) => [p.gas, p.cns])).toEqual([
+      ["29/0", undefined],
+      ["29/0", 35],
+      ["29/0", 40],
+    ]);
+    // A date without a time; a volume in litres and pressures in bar, as some writers put them.
+    expect(second).toMatchObject({
+      date: "2024-03-06",
+      time: "",
+      cylinderSize: 11.1,
+      startPressure: 210,
+      endPressure: 60,
+    });
+  });
+
+  it.each([
+    [0.0111, 11.1],
+    [0.012, 12],
+    [11.1, 11.1],
+    [0, undefined],
+  ])("reads a tank volume of %d as %s litres", (volume, litres) => {
+    expect(tankLitres(volume)).toBe(litres);
   });
 });

@@ -5,21 +5,18 @@
 import { SaxesParser, type SaxesTagNS } from "saxes";
 import { sampleProfile as defaultSampleProfile } from "../core/defaults";
 import { readDive } from "../core/migrations";
-import type { DiveRecord, ProfilePoint } from "../core/types";
+import type { Cylinder, DiveRecord, ProfilePoint } from "../core/types";
+import { deepest, originOf, type ReadOptions } from "./reader-shared";
 import { type AbyssaBlock, applyColumns, BLOCK_TARGET, GENERATOR_NAME, parseBlock } from "./uddf-block";
 import { gasUsedText, mixFromFractions, mixKey, parseMix } from "./uddf-gases";
-import { celsius, minutes, numeric } from "./uddf-units";
+import { bar, celsius, minutes, numeric } from "./uddf-units";
 import { pointsOf, type WaypointValues } from "./uddf-waypoints";
 
 export const NOT_UDDF = "The selected file is not valid UDDF XML.";
 /** This app's earlier layout marked seconds so; files written before the mark hold minutes. */
 const PROFILE_TIME_UNIT = "seconds";
 
-export interface ReadOptions {
-  newId?: () => string;
-  now?: () => Date;
-  sampleProfile?: (depth: number, duration: number) => ProfilePoint[];
-}
+export type { ReadOptions };
 
 /** An element of the file held in memory: only the small ones are (a dive without its samples, a site, …). */
 interface XmlNode {
@@ -31,7 +28,7 @@ interface XmlNode {
 }
 
 /** Elements read whole; everything outside them is passed over. */
-const CAPTURED = new Set(["dive", "site", "buddy", "mix", "generator"]);
+const CAPTURED = new Set(["dive", "site", "buddy", "mix", "generator", "divecomputer"]);
 
 function child(parent: XmlNode | undefined, name: string): XmlNode | undefined {
   return parent?.children.find((c) => c.name === name);
@@ -79,6 +76,7 @@ const WAYPOINT_NUMBERS = new Set([
   "setpo2",
   "measuredpo2",
   "remainingbottomtime",
+  "cns",
 ]);
 
 /** A waypoint's values, each from the first child of its name; none without a time and a depth. */
@@ -114,13 +112,6 @@ interface PendingDive {
   waypoints: WaypointValues[];
 }
 
-/** A loop, not a spread: a profile can hold more samples than a call takes arguments. */
-function deepest(profile: readonly ProfilePoint[]): number {
-  let depth = 0;
-  for (const point of profile) if (point.depth > depth) depth = point.depth;
-  return depth;
-}
-
 /** The cylinder's size and rated pressure of this app's earlier layout, only when given as positive numbers. */
 function cylinderOf(
   app: (name: string) => string,
@@ -132,6 +123,19 @@ function cylinderOf(
   if (rated !== undefined && rated > 0) fields.cylinderRatedPressure = rated;
   return fields;
 }
+
+/**
+ * A tank's volume in litres. The standard counts cubic metres (0.0111 for an 11.1 l tank), but writers also
+ * put litres (11.1): no diving cylinder holds a cubic metre, so a value under 1 is cubic metres.
+ */
+export function tankLitres(value: number | undefined): number | undefined {
+  if (value === undefined || value <= 0) return undefined;
+  return value < 1 ? Number((value * 1000).toFixed(6)) : value;
+}
+
+/** A tank pressure in bar: the standard's pascal, or bar from writers that put 200 for 200 bar. */
+const tankBar = (value: number | undefined): number | undefined =>
+  value === undefined || value <= 0 ? undefined : value > 10_000 ? bar(value) : value;
 
 const samePoint = (a: ProfilePoint, b: ProfilePoint) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -226,12 +230,25 @@ function ownRecord(block: AbyssaBlock, standard: DiveRecord, profile: ProfilePoi
     id: standard.id,
     updatedAt: standard.updatedAt,
   } as DiveRecord;
+  // Exactly as written: an origin only when the dive had one before (it came from another program).
+  if (!("origin" in block.fields)) delete record.origin;
   for (const [key, type] of TYPED) {
     if (key in record && typeof record[key] !== type)
       (record as Record<string, unknown>)[key] = standard[key];
   }
   if (block.hasProfile) record.profile = block.outline ?? profile;
   return record;
+}
+
+/** The cylinder fields of the main tank, and the list of every tank. */
+function tankFields(main: Cylinder | undefined, all: Cylinder[]): Partial<DiveRecord> {
+  const fields: Partial<DiveRecord> = {};
+  if (!all.length) return fields;
+  fields.cylinders = all;
+  if (main?.size !== undefined) fields.cylinderSize = main.size;
+  if (main?.startPressure !== undefined) fields.startPressure = main.startPressure;
+  if (main?.endPressure !== undefined) fields.endPressure = main.endPressure;
+  return fields;
 }
 
 /** Any fault the parser meets is the diver's file not being XML we can read. */
@@ -245,13 +262,14 @@ function parsing(work: () => unknown): void {
 
 export class UddfReader {
   private readonly parser = new SaxesParser({ xmlns: true, position: false });
-  private readonly options: Required<ReadOptions>;
+  private readonly options: Required<Omit<ReadOptions, "fileName">> & Pick<ReadOptions, "fileName">;
   /** The captured elements now open, outermost first. */
   private readonly open: XmlNode[] = [];
   private readonly pending: PendingDive[] = [];
   private pendingWaypoints: WaypointValues[] = [];
   private readonly byId = new Map<string, XmlNode>();
   private readonly mixes = new Map<string, string>();
+  private readonly computers: XmlNode[] = [];
   private generatorName: string | undefined;
   /** The root's namespace: this app's earlier layout had none. */
   private rootNamespace: string | undefined;
@@ -261,6 +279,7 @@ export class UddfReader {
       newId: options.newId ?? (() => crypto.randomUUID()),
       now: options.now ?? (() => new Date()),
       sampleProfile: options.sampleProfile ?? defaultSampleProfile,
+      ...(options.fileName ? { fileName: options.fileName } : {}),
     };
     // Six handlers at most: the parser keeps them as properties of its own, and a seventh makes every
     // property lookup of the parser slow (parsing several times slower). Without an error handler the
@@ -344,6 +363,7 @@ export class UddfReader {
       this.generatorName ??= textOf(node, "name");
       return;
     }
+    if (node.name === "divecomputer") this.computers.push(node);
     const id = node.attrs?.id;
     if (!id) return;
     if (node.name === "mix") {
@@ -357,6 +377,75 @@ export class UddfReader {
   private addText(text: string): void {
     const node = this.open[this.open.length - 1];
     if (node) node.text += text;
+  }
+
+  /** A tank of the dive: volume, pressures and the mix it links to. */
+  private cylinderOf(tank: XmlNode): { cylinder: Cylinder; mix: string | undefined } {
+    const mix = childrenNamed(tank, "link")
+      .map((link) => this.mixes.get(link.attrs?.ref ?? ""))
+      .find(Boolean);
+    const cylinder: Cylinder = {};
+    const size = tankLitres(numeric(textOf(tank, "tankvolume")));
+    const start = tankBar(numeric(textOf(tank, "tankpressurebegin")));
+    const end = tankBar(numeric(textOf(tank, "tankpressureend")));
+    if (size !== undefined) cylinder.size = size;
+    if (start !== undefined) cylinder.startPressure = start;
+    if (end !== undefined) cylinder.endPressure = end;
+    const parsed = parseMix(mix);
+    if (parsed) {
+      cylinder.o2 = parsed.o2;
+      if (parsed.he) cylinder.he = parsed.he;
+    }
+    return { cylinder, mix };
+  }
+
+  /** What the standard holds beyond the basics: visibility, air temperature, mean depth, the computer. */
+  private extrasOf(
+    dive: XmlNode,
+    before: XmlNode | undefined,
+    after: XmlNode | undefined,
+    geography: XmlNode | undefined,
+  ): Partial<DiveRecord> {
+    const extras: Partial<DiveRecord> = {};
+    const visibility = numeric(textOf(after, "visibility"));
+    if (visibility !== undefined && visibility >= 0) extras.visibility = visibility;
+    const air = numeric(textOf(before, "airtemperature") || textOf(dive, "airtemperature"));
+    if (air !== undefined) extras.airTemp = celsius(air);
+    const mean = numeric(textOf(after, "averagedepth"));
+    if (mean !== undefined && mean > 0) extras.avgDepth = mean;
+    // UDDF rates from 1 to 10; the logbook keeps stars, 1 to 5.
+    const rating = numeric(textOf(child(after, "rating"), "ratingvalue"));
+    if (rating !== undefined && rating >= 1 && rating <= 10)
+      extras.rating = Math.max(1, Math.round(rating / 2));
+    const latitude = numeric(textOf(geography, "latitude"));
+    const longitude = numeric(textOf(geography, "longitude"));
+    if (
+      latitude !== undefined &&
+      longitude !== undefined &&
+      Math.abs(latitude) <= 90 &&
+      Math.abs(longitude) <= 180
+    ) {
+      extras.siteLatitude = latitude;
+      extras.siteLongitude = longitude;
+    }
+    const computer = this.computerOf(before, after);
+    const name = textOf(computer, "name") || textOf(computer, "model");
+    if (name) extras.computer = name;
+    const serial = textOf(computer, "serialnumber");
+    if (serial) extras.computerSerial = serial;
+    return extras;
+  }
+
+  /** The computer the dive links to, else the file's only one. */
+  private computerOf(before: XmlNode | undefined, after: XmlNode | undefined): XmlNode | undefined {
+    const links = [before, child(before, "equipmentused"), child(after, "equipmentused")].flatMap((el) =>
+      childrenNamed(el, "link"),
+    );
+    for (const link of links) {
+      const found = this.byId.get(link.attrs?.ref ?? "");
+      if (found?.name === "divecomputer") return found;
+    }
+    return this.computers.length === 1 ? this.computers[0] : undefined;
   }
 
   private linked(before: XmlNode | undefined, kind: string): XmlNode[] {
@@ -428,6 +517,10 @@ export class UddfReader {
     const temp = tempValue !== undefined ? celsius(tempValue) : (firstTemp ?? null);
 
     const site = this.linked(before, "site")[0];
+    const geography = child(site, "geography");
+    const tanks = childrenNamed(dive, "tankdata").map((tank) => this.cylinderOf(tank));
+    const startMix = profile.find((p) => typeof p.gas === "string")?.gas;
+    const main = tanks.find((t) => t.mix === startMix) ?? tanks[0];
     const buddies = this.linked(before, "buddy").map(buddyName).filter(Boolean);
     const gases = [
       ...new Set([
@@ -438,6 +531,9 @@ export class UddfReader {
       ]),
     ].filter(Boolean);
     const mode = waypoints.find((w) => w.divemode)?.divemode;
+    // Pascal; only a pressure air at a dive site can have (sea level to high mountain lakes).
+    const surfacePascal = numeric(textOf(before, "surfacepressure"));
+    const surfacePressure = surfacePascal === undefined ? undefined : bar(surfacePascal);
 
     const standard: DiveRecord = {
       id: options.newId(),
@@ -450,25 +546,34 @@ export class UddfReader {
         textOf(dive, "name") ||
         textOf(site, "name") ||
         "Imported dive",
-      location: app("location") || textOf(child(site, "geography"), "location"),
-      diveSite: app("divesite") || textOf(site, "aliasname"),
+      location: app("location") || textOf(geography, "location"),
+      diveSite: app("divesite") || textOf(site, "aliasname") || textOf(site, "name"),
       buddy: app("buddy") || buddies.join(", "),
       diveType: app("type"),
       depth,
       duration,
       temp,
-      notes: notesOf(after) || notesOf(dive) || "Imported from UDDF",
+      notes: notesOf(after) || notesOf(dive),
       diveMode: textOf(before, "divemode") || modeOf(mode, textOf(before, "apparatus"), profile, gases),
       diveStyle: app("style"),
       gasUsed: app("gas") || gasUsedText(gases),
       ...(gases.length ? { gases } : {}),
       salinity: app("salinity"),
+      ...(surfacePressure !== undefined && surfacePressure >= 0.5 && surfacePressure <= 1.1
+        ? { surfacePressure }
+        : {}),
       endTime: app("endtime"),
       tags: splitList(app("tags")),
       equipment: splitList(app("equipment")),
       ...cylinderOf(app),
+      ...this.extrasOf(dive, before, after, geography),
+      ...tankFields(
+        main?.cylinder,
+        tanks.map((t) => t.cylinder),
+      ),
       // The outline stands in for missing samples only where it runs forward in time.
       profile: profile.length ? profile : duration >= 5 ? options.sampleProfile(depth, duration) : [],
+      origin: originOf("uddf", options.now(), this.generatorName, options.fileName),
       updatedAt: options.now().toISOString(),
     };
     return block ? ownRecord(block, standard, profile) : standard;

@@ -15,7 +15,7 @@ import {
   GENERATOR_NAME,
   pointColumns,
 } from "./uddf-block";
-import { diveMixes, type Mix, mixKey, mixName } from "./uddf-gases";
+import { diveMixes, type Mix, mixKey, mixName, parseMix } from "./uddf-gases";
 import { finite, kelvin, pascal, seconds } from "./uddf-units";
 import { pointsOf, waypointsOf, waypointXml } from "./uddf-waypoints";
 import { IdRegistry, numberElement, textElement, xmlChars, xmlText } from "./uddf-xml";
@@ -41,6 +41,8 @@ interface Site {
   name: string;
   alias: string;
   location: string;
+  latitude?: number;
+  longitude?: number;
 }
 
 /** The buddy text's people: "Maya, Ana Silva" is two. */
@@ -56,7 +58,11 @@ function siteOf(dive: DiveRecord): Omit<Site, "id"> | undefined {
   const spot = clean(dive.diveSite);
   const name = title || spot;
   if (!name) return undefined;
-  return { name, alias: spot === name ? "" : spot, location: clean(dive.location) };
+  const site: Omit<Site, "id"> = { name, alias: spot === name ? "" : spot, location: clean(dive.location) };
+  const latitude = finite(dive.siteLatitude);
+  const longitude = finite(dive.siteLongitude);
+  if (latitude !== undefined && longitude !== undefined) Object.assign(site, { latitude, longitude });
+  return site;
 }
 
 /** What the document defines once and its dives link to: mixes, sites, buddies. */
@@ -113,9 +119,7 @@ class UddfDefinitions {
     if (this.sites.size) {
       const sites = [...this.sites.values()].map(
         (site) =>
-          `    <site id="${site.id}">${textElement("name", site.name)}${textElement("aliasname", site.alias)}${
-            site.location ? `<geography>${textElement("location", site.location)}</geography>` : ""
-          }</site>`,
+          `    <site id="${site.id}">${textElement("name", site.name)}${textElement("aliasname", site.alias)}${geographyXml(site)}</site>`,
       );
       out.push("  <divesite>", ...sites, "  </divesite>");
     }
@@ -130,6 +134,16 @@ class UddfDefinitions {
     }
     return out.length ? `${out.join("\n")}\n` : "";
   }
+}
+
+/** The site's place and position; nothing when it has neither. */
+function geographyXml(site: Site): string {
+  const position =
+    site.latitude !== undefined && site.longitude !== undefined
+      ? `<latitude>${site.latitude}</latitude><longitude>${site.longitude}</longitude>`
+      : "";
+  const location = textElement("location", site.location);
+  return location || position ? `<geography>${location}${position}</geography>` : "";
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -180,19 +194,71 @@ function usablePoints(points: readonly ProfilePoint[]): { kept: ProfilePoint[]; 
   return { kept, samples };
 }
 
-/** The transmitter's tank: first and last pressure, linked to the first mix. */
+/** One tank: its mix, volume (the standard's cubic metres) and pressures (pascal). */
+function tankXml(
+  tank: { mix?: string; litres?: number; start?: number; end?: number },
+  defs: UddfDefinitions,
+): string {
+  const link = tank.mix && defs.mixId(tank.mix) ? `<link ref="${defs.mixId(tank.mix)}"/>` : "";
+  const volume = tank.litres === undefined ? undefined : Number((tank.litres / 1000).toFixed(9));
+  const body =
+    link +
+    numberElement("tankvolume", volume) +
+    numberElement("tankpressurebegin", tank.start === undefined ? undefined : pascal(tank.start)) +
+    numberElement("tankpressureend", tank.end === undefined ? undefined : pascal(tank.end));
+  return body ? `        <tankdata>${body}</tankdata>\n` : "";
+}
+
+const positive = (value: unknown): number | undefined => {
+  const n = finite(value);
+  return n !== undefined && n > 0 ? n : undefined;
+};
+
+/**
+ * The dive's tanks: every cylinder it lists, else the main one from its own fields, with the transmitter's
+ * first and last pressure where the diver gave none, linked to the first mix.
+ */
 function tankData(
+  dive: DiveRecord,
   samples: readonly ExportSample[],
   firstMix: string | undefined,
   defs: UddfDefinitions,
 ): string {
+  if (Array.isArray(dive.cylinders) && dive.cylinders.length) {
+    return dive.cylinders
+      .map((c) => {
+        const mix = parseMix(`${positive(c?.o2) ?? 21}/${finite(c?.he) ?? 0}`);
+        return tankXml(
+          {
+            ...(mix ? { mix: mixKey(mix) } : {}),
+            ...optional("litres", positive(c?.size)),
+            ...optional("start", positive(c?.startPressure)),
+            ...optional("end", positive(c?.endPressure)),
+          },
+          defs,
+        );
+      })
+      .join("");
+  }
   const pressures = samples.map((s) => finite(s.pressure)).filter((p): p is number => p !== undefined);
-  if (!pressures.length) return "";
-  const link = firstMix ? `<link ref="${defs.mixId(firstMix)}"/>` : "";
-  return `        <tankdata>${link}<tankpressurebegin>${pascal(pressures[0])}</tankpressurebegin><tankpressureend>${pascal(
-    pressures[pressures.length - 1],
-  )}</tankpressureend></tankdata>\n`;
+  const start = positive(dive.startPressure) ?? pressures[0];
+  const end = positive(dive.endPressure) ?? pressures[pressures.length - 1];
+  const litres = positive(dive.cylinderSize);
+  if (start === undefined && end === undefined && litres === undefined) return "";
+  return tankXml(
+    {
+      ...optional("mix", firstMix),
+      ...optional("litres", litres),
+      ...optional("start", start),
+      ...optional("end", end),
+    },
+    defs,
+  );
 }
+
+/** `{ [key]: value }` when the value is given, else nothing: optional fields stay absent. */
+const optional = <K extends string, V>(key: K, value: V | undefined): Partial<Record<K, V>> =>
+  value === undefined ? {} : ({ [key]: value } as Record<K, V>);
 
 /** One `dive` element, its lines ended. */
 function diveXml(entry: DiveEntry, defs: UddfDefinitions, ids: IdRegistry, now: Date): string {
@@ -220,18 +286,24 @@ function diveXml(entry: DiveEntry, defs: UddfDefinitions, ids: IdRegistry, now: 
     .map((ref) => `<link ref="${ref}"/>`)
     .join("");
   const number = diveNumberOf(dive);
+  const surface = finite(dive.surfacePressure);
+  const air = finite(dive.airTemp);
   const before =
     links +
     (number ? `<divenumber>${number}</divenumber>` : "") +
     `<datetime>${startOf(dive, now)}</datetime>` +
-    `<apparatus>${mode === "opencircuit" ? "open-scuba" : "rebreather"}</apparatus>`;
+    numberElement("airtemperature", air === undefined ? undefined : kelvin(air)) +
+    `<apparatus>${mode === "opencircuit" ? "open-scuba" : "rebreather"}</apparatus>` +
+    numberElement("surfacepressure", surface === undefined ? undefined : pascal(surface));
   const temp = finite(dive.temp);
   const notes = xmlText(dive.notes);
   const after =
     numberElement("lowesttemperature", temp === undefined ? undefined : kelvin(temp)) +
     `<greatestdepth>${finite(dive.depth) ?? 0}</greatestdepth>` +
+    numberElement("visibility", finite(dive.visibility)) +
     (notes.trim() ? `<notes><para>${notes}</para></notes>` : "") +
-    `<diveduration>${seconds(finite(dive.duration) ?? 0)}</diveduration>`;
+    `<diveduration>${seconds(finite(dive.duration) ?? 0)}</diveduration>` +
+    numberElement("averagedepth", positive(dive.avgDepth));
   const samplesXml = waypoints.length
     ? `        <samples>\n${waypoints.map((w) => `          ${waypointXml(w, (key) => defs.mixId(key))}\n`).join("")}        </samples>\n`
     : "";
@@ -239,7 +311,7 @@ function diveXml(entry: DiveEntry, defs: UddfDefinitions, ids: IdRegistry, now: 
     `      <dive id="${diveId}">\n` +
     `        <applicationdata>${blockInstruction(block)}</applicationdata>\n` +
     `        <informationbeforedive>${before}</informationbeforedive>\n` +
-    tankData(samples, firstMix, defs) +
+    tankData(dive, samples, firstMix, defs) +
     samplesXml +
     `        <informationafterdive>${after}</informationafterdive>\n` +
     "      </dive>\n"

@@ -73,11 +73,10 @@ export function monthLabel(value: string): string {
   const cached = monthNames.get(value);
   if (cached !== undefined) return cached;
   const n = Number(value);
+  monthFormat ??= new Intl.DateTimeFormat(undefined, { month: "long" });
   const label =
     value.trim() !== "" && Number.isInteger(n) && n >= 1 && n <= 12
-      ? (monthFormat ??= new Intl.DateTimeFormat(undefined, { month: "long" })).format(
-          new Date(2000, n - 1, 1, 12),
-        )
+      ? monthFormat.format(new Date(2000, n - 1, 1, 12))
       : "";
   monthNames.set(value, label);
   return label;

@@ -1,5 +1,6 @@
 // The graph's optional layers, which the diver switches on and off in its legend. The choice is this
 // device's own (a phone's small graph may want fewer lines than a desktop's), so it lives in local storage.
+import { localStore, type Store } from "../core/local-store";
 import type { ProfilePoint } from "../core/types";
 
 export const LAYER_NAMES = ["temperature", "ndl", "ceiling", "calculatedCeiling", "gf99"] as const;
@@ -21,17 +22,6 @@ export const DEFAULT_LAYERS: Readonly<GraphLayers> = Object.freeze({
 /** Whether a drawing with these options shows the layer: as chosen, else its default. */
 export function layerShown(opts: { layers?: Partial<GraphLayers> } | undefined, layer: LayerName): boolean {
   return opts?.layers?.[layer] ?? DEFAULT_LAYERS[layer];
-}
-
-type Store = Pick<Storage, "getItem" | "setItem">;
-
-function localStore(): Store | undefined {
-  try {
-    return typeof localStorage === "undefined" ? undefined : localStorage;
-  } catch {
-    // Storage refused (private mode, a sandboxed frame): the layers then all show.
-    return undefined;
-  }
 }
 
 /** The stored choice; anything unreadable counts as the defaults. */

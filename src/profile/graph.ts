@@ -16,6 +16,7 @@ import { type Box, LabelBoard, lineBoxes, textMetrics } from "./graph-labels";
 import { type LayerName, layerShown } from "./graph-layers";
 import { drawCalculatedCeiling, drawGasSwitches } from "./graph-marks";
 import { type GraphPalette, paletteOf } from "./graph-palette";
+import { drawMarkedSpans } from "./marked-spans";
 import { Polyline, thinner, tracePath } from "./polyline";
 import {
   BLOCK,
@@ -144,9 +145,14 @@ function inWindow(f: Frame, t: number): boolean {
   return t >= f.tMin && t <= f.tMax;
 }
 
+/** No dive needs more depth lines: 400 m in 10 m steps is 40. */
+const MAX_DEPTH_LINES = 50;
+
 /** Metres between depth grid lines, for a window `span` metres deep. */
 export function depthStep(span: number, narrow: boolean): number {
-  return narrow ? (span > 40 ? 10 : 5) : span > 80 ? 20 : 10;
+  const step = narrow ? (span > 40 ? 10 : 5) : span > 80 ? 20 : 10;
+  // A damaged depth far beyond any dive still gets a handful of lines, not billions.
+  return span / step > MAX_DEPTH_LINES ? 10 ** Math.ceil(Math.log10(span / 10)) : step;
 }
 
 /** In feet the lines stand at round feet near the metre step: 5 m → 15 ft, 10 m → 30 ft, 20 m → 60 ft. */
@@ -691,6 +697,7 @@ export function drawProfile({ canvas, waypoints, opts = {}, zoom = null }: Profi
   drawDepthGrid(f);
   drawTimeGrid(f);
   drawAxes(f);
+  drawMarkedSpans(f, opts.spans, PRIORITY.caption);
   const columns = columnsOf(points);
   const depthLine = depthCurve(f, columns);
   // Taken before the next drawing reuses the line's buffer: the captions that must not stand on it.

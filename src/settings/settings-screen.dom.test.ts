@@ -113,13 +113,15 @@ describe("sample dives", () => {
     expect(screen.state().dives[0]).toMatchObject({ site: "Blue Corner", location: "Palau", depth: 31.8 });
   });
 
-  it("the box starts unticked even when the logbook holds sample dives, and unticks when they go", async () => {
+  it("the box and its line say whether the sample dives are in the logbook, however they came or went", async () => {
     const screen = await mount({ dives: [dive({ id: "demo-1" }), dive({ id: "manual-1" })] });
     const box = screen.$<HTMLInputElement>("demoToggle");
-    expect(box.checked).toBe(false);
-    await screen.choose("demoToggle", "on");
+    const status = () => screen.$("demoStatus").textContent;
+    expect([box.checked, status()]).toEqual([true, "1 sample dive in your logbook; untick to remove"]);
     await screen.Core.applyRemote({ ...screen.state(), dives: [dive({ id: "manual-1" })] });
-    expect(box.checked).toBe(false);
+    expect([box.checked, status()]).toEqual([false, "Not in your logbook"]);
+    await screen.choose("demoToggle", "on");
+    expect([box.checked, status()]).toEqual([true, "3 sample dives in your logbook; untick to remove"]);
   });
 });
 
@@ -226,5 +228,27 @@ describe("the sign-in button", () => {
     const screen = await mount({}, { queue: () => {}, signIn: async () => {} }, true);
     expect(screen.$<HTMLButtonElement>("googleSignIn").disabled).toBe(false);
     expect(screen.$("syncStatus").textContent).toBe("Not signed in");
+  });
+});
+
+describe("a change that could not be saved", () => {
+  it("leaves the depth unit and the sample-dives box showing what is stored, and says why", async () => {
+    const screen = await mount();
+    const failing = () => Promise.reject(new Error("Your change could not be saved. Disk full."));
+    vi.spyOn(screen.Core, "commit").mockImplementation(failing);
+    const depth = screen.$<HTMLSelectElement>("depthUnit");
+    depth.value = "ft";
+    depth.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(screen.error().open).toBe(true));
+    expect(depth.value).toBe("m");
+    expect(screen.error().message).toBe("Your change could not be saved. Disk full.");
+    screen.closeError();
+
+    const box = screen.$<HTMLInputElement>("demoToggle");
+    box.checked = true;
+    box.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(screen.error().open).toBe(true));
+    expect(box.checked).toBe(false);
+    expect(screen.state().dives).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
 import type { SettingsFeature, SettingsPage } from "../core/feature-map";
-import { messageOf } from "../core/messages";
+import { messageOf, titleOf } from "../core/messages";
+import { countOf } from "../core/plural";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
@@ -34,6 +35,8 @@ export const GRADIENT_FACTOR_CONTROLS: ReadonlyArray<
 const CONTROLS = [
   ...PREFERENCE_CONTROLS.map(([id, key]) => [id, key, ""] as const),
   ...GRADIENT_FACTOR_CONTROLS,
+  // Metres above sea level, for dives that record no surface pressure.
+  ["diveAltitude", "altitude", "0"] as const,
 ];
 
 const PAGES: Record<SettingsPage, { element: string; title: string }> = {
@@ -92,7 +95,7 @@ function onEvent(id: string, type: string, handler: (el: HTMLElement) => unknown
 
 export type SettingsCore = Pick<
   CoreApi,
-  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "clone" | "demo"
+  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "showError" | "clone" | "demo"
 >;
 
 /** The sync engine's sign-in: with Google, or out when signed in. Missing on a page without cloud sync. */
@@ -156,26 +159,51 @@ export function createSettingsScreen(
       const value = String(state.settings[key] ?? unset);
       if (control && control.value !== value) control.value = value;
     }
-    // The box starts unticked at every start; it stays ticked only while sample dives are in the logbook.
+    const carry = byId<HTMLInputElement>("carryTissues");
+    if (carry) carry.checked = state.settings.carryTissues !== false;
+    // The box tells whether the sample dives are in the logbook, however they came (welcome card, another tab).
+    const samples = state.dives.filter(isDemoDive).length;
     const demoToggle = byId<HTMLInputElement>("demoToggle");
-    if (demoToggle?.checked && !state.dives.some(isDemoDive)) demoToggle.checked = false;
+    if (demoToggle) demoToggle.checked = samples > 0;
+    const demoStatus = byId("demoStatus");
+    if (demoStatus) {
+      demoStatus.textContent = samples
+        ? `${countOf(samples, "sample dive")} in your logbook; untick to remove`
+        : "Not in your logbook";
+    }
     groups()?.renderGroups();
     equipment()?.renderMaster();
   }
 
-  function changePreference(key: string, value: string): Promise<unknown> {
-    return core.commit((draft) => {
-      draft.settings[key] = value;
-    });
+  /** A change that was not stored leaves every control showing what is stored, and the diver is told why. */
+  async function showStoredOnFailure(change: Promise<unknown>): Promise<void> {
+    try {
+      await change;
+    } catch (error) {
+      render();
+      const toggle = byId<HTMLInputElement>("demoToggle");
+      if (toggle) toggle.checked = core.getState().dives.some(isDemoDive);
+      core.showError(messageOf(error), titleOf(error));
+    }
   }
 
-  function setSampleDives(load: boolean): Promise<unknown> {
+  function changePreference(key: string, value: string): Promise<void> {
+    return showStoredOnFailure(
+      core.commit((draft) => {
+        draft.settings[key] = value;
+      }),
+    );
+  }
+
+  function setSampleDives(load: boolean): Promise<void> {
     const toggle = byId<HTMLInputElement>("demoToggle");
     if (toggle) toggle.checked = load;
-    return core.commit((draft) => {
-      const kept = draft.dives.filter((dive) => !isDemoDive(dive));
-      draft.dives = load ? [...core.clone(core.demo as LogbookState["dives"]), ...kept] : kept;
-    });
+    return showStoredOnFailure(
+      core.commit((draft) => {
+        const kept = draft.dives.filter((dive) => !isDemoDive(dive));
+        draft.dives = load ? [...core.clone(core.demo as LogbookState["dives"]), ...kept] : kept;
+      }),
+    );
   }
 
   /** Empties the logbook and its deleted ids; master lists, groups and preferences stay. */
@@ -199,7 +227,7 @@ export function createSettingsScreen(
     try {
       await engine.signIn();
     } catch (error) {
-      core.notify(messageOf(error) || "Google sign-in failed");
+      core.showError(messageOf(error) || "Google sign-in failed");
     }
   }
 
@@ -213,6 +241,11 @@ export function createSettingsScreen(
     if (demoToggle) demoToggle.checked = false;
     onEvent("demoToggle", "change", (el) => setSampleDives((el as HTMLInputElement).checked));
     onEvent("clearData", "click", clearLocalData);
+    onEvent("carryTissues", "change", (el) =>
+      core.commit((draft) => {
+        draft.settings.carryTissues = (el as HTMLInputElement).checked;
+      }),
+    );
     offerSignIn(cloudConfigured);
     onEvent("googleSignIn", "click", signIn);
     onEvent("openMasterGear", "click", () => showPage("gear"));

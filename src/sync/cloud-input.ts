@@ -31,10 +31,27 @@ const TEXT_FIELDS = [
   "computerModel",
   "computerSerial",
   "computerFirmware",
+  "computerDiveId",
 ] as const;
 const NUMBER_FIELDS = ["depth", "avgDepth", "duration", "logVersion", "gfLow", "gfHigh"] as const;
-const NULLABLE_NUMBER_FIELDS = ["temp", "waterDensity"] as const;
-const TEXT_LIST_FIELDS = ["tags", "groupIds", "equipment", "equipmentCards", "gases"] as const;
+const NULLABLE_NUMBER_FIELDS = [
+  "temp",
+  "waterDensity",
+  "siteLatitude",
+  "siteLongitude",
+  "visibility",
+  "airTemp",
+  "rating",
+  "visibilityRating",
+] as const;
+const TEXT_LIST_FIELDS = [
+  "tags",
+  "groupIds",
+  "equipment",
+  "equipmentCards",
+  "gases",
+  "otherComputers",
+] as const;
 
 const POINT_NUMBERS = [
   "temperature",
