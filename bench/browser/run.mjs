@@ -343,6 +343,40 @@ const STEPS = [
       add("longest task of the page during that import", { ms: imported.longestTaskMs, error }, "—", {
         ms: 200,
       });
+
+      // The same dives as other programs write them: the app's CSV export, and a Subsurface XML file.
+      const mb = await page.evaluate(() => window.__abyssaBench.keepSubsurfaceFile());
+      log(`    the Subsurface XML file: ${number(mb)} MB`);
+      const others = [
+        ["Subsurface XML", () => page.evaluate(() => window.__abyssaBench.chooseKept())],
+        ["CSV", () => page.locator("#importFile").setInputFiles(files.csv)],
+      ];
+      for (const [label, choose] of others) {
+        const run = await measure(`${label} import of the same dives`, async () => {
+          await page.evaluate(() => window.__abyssaBench.watchImport());
+          await choose();
+          const watched = await page.evaluate(() => window.__abyssaBench.importWatch);
+          if (watched.imported !== expected)
+            watched.error = `read ${watched.imported} of ${expected} dives (${watched.notice})`;
+          return watched;
+        });
+        add(
+          `${label} import of the same dives: worker, one commit, stored, drawn`,
+          run,
+          "decoding the file's text alone",
+          {
+            ratio: 40,
+          },
+        );
+        add(
+          `longest task of the page during the ${label} import`,
+          { ms: run.longestTaskMs, error: run.error },
+          "—",
+          {
+            ms: 100,
+          },
+        );
+      }
     },
   },
   {
