@@ -444,11 +444,10 @@ const bench = {
       draft.dives = [];
       draft.diveGroups = [];
     });
-    const columns = byId<HTMLDialogElement>("csvMapDialog");
-    const answer = new MutationObserver(() => {
-      if (columns.open) byId("csvMapImport").click();
-    });
-    answer.observe(columns, { attributes: true, attributeFilter: ["open"] });
+    const answering = setInterval(() => {
+      if ((document.getElementById("csvMapDialog") as HTMLDialogElement | null)?.open)
+        byId("csvMapImport").click();
+    }, 20);
     const input = byId<HTMLInputElement>("importFile");
     // The input keeps its file, and choosing the same file again fires no change.
     input.value = "";
@@ -471,7 +470,7 @@ const bench = {
     const imported = noticeStartingWith("Imported ");
     bench.importWatch = imported.then(async (end) => {
       observer.disconnect();
-      answer.disconnect();
+      clearInterval(answering);
       // Floor: the file's text decoded piece by piece, all the browser must do to see the text at all.
       let floorMs = Number.NaN;
       if (file) {
