@@ -303,3 +303,13 @@ test.describe("phone fit, 390 × 844 with touch", () => {
     expect(imagePages).toContain(headingPage);
   });
 });
+
+test("on Linux the Devices screen names Chromium's Web Bluetooth flag", async ({ page }) => {
+  await page.goto("/");
+  await ready(page);
+  await page.locator('.nav-btn[data-view="devices"]').click();
+  await page.locator("#deviceModel").selectOption({ label: "Teric" });
+  await page.getByRole("button", { name: "Connect to dive computer" }).click();
+  await expect(page.locator("#errorDialogMessage")).toContainText("chrome://flags/#enable-web-bluetooth");
+  await expect(page.locator("#deviceStatusDetail")).toContainText("Web Bluetooth");
+});

@@ -165,8 +165,13 @@ test("an equipment card and an item added on a dive are there when it is opened 
   await page.getByRole("button", { name: "+ Add card" }).click();
   await page.locator("#equipmentChooser").selectOption("Core Dive Gear");
   await expect(page.locator("#diveEquipment .gear-card h4")).toHaveText(["Core Dive Gear"]);
-  page.once("dialog", (dialog) => dialog.accept("Reef hook"));
   await page.locator('#diveEquipment [title="Add equipment"][data-card="Core Dive Gear"]').click();
+  // The app's own dialog, not the browser's prompt: the name box has the keyboard at once.
+  const question = page.getByRole("dialog", { name: "Add equipment to Core Dive Gear" });
+  await expect(question.getByLabel("Name")).toBeFocused();
+  await page.keyboard.type("Reef hook");
+  await page.keyboard.press("Enter");
+  await expect(question).toBeHidden();
   await expect(page.locator("#diveEquipment")).toContainText("Reef hook");
   await page.screenshot({ path: "/tmp/shots/entry-equipment.png" });
   await page.getByRole("button", { name: "Save", exact: true }).click();

@@ -187,8 +187,10 @@ test("Export logbook saves the whole logbook as UDDF that validates, and the div
   expect(csv.name).toMatch(/\.csv$/);
   const lines = readFileSync(csv.path, "utf8").split("\r\n");
   expect(lines[0]).toBe(
-    "\uFEFFDive #,Title,Date,Start,End,Mode,Style,Depth (m),Duration (min),Temperature (°C),Buddy,Location,Gas,Notes",
+    "\uFEFFDive #,Title,Date,Start,End,Mode,Style,Depth (m),Duration (min),Temperature (°C),Buddy,Location,Site,Type,Gas,Cylinder (l),Start pressure (bar),End pressure (bar),Tags,Notes",
   );
-  expect(lines[1]).toBe(',Bravo reef,2024-01-02,10:00 AM,10:50 AM,Air,,12.5,50,,,,,"\'=1+1, ""quoted"""');
+  expect(lines[1]).toBe(
+    ',Bravo reef,2024-01-02,10:00 AM,10:50 AM,Air,,12.5,50,,,,,,,,,,,"\'=1+1, ""quoted"""',
+  );
   expect(lines).toHaveLength(3);
 });

@@ -70,3 +70,66 @@ test("plans 45 m for 25 min on 21/35 with EAN50 through the view", async ({ page
   });
   expect(inked).toBeGreaterThan(500);
 });
+
+test("keeps a plan in the logbook, exports it with the warning and compares a logged dive with it", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await ready(page);
+  await showPlan(page);
+  const view = page.locator("#plan");
+  await view.getByLabel("Tissues").selectOption("clean");
+  await view.getByLabel("Depth", { exact: true }).fill("30");
+  await view.getByLabel("Bottom time", { exact: true }).fill("20");
+  await view.locator("#planRun").click();
+  await view.getByLabel("Plan name").fill("Wall at 30 m");
+  await view.getByRole("button", { name: "Save plan" }).click();
+  await expect(view.locator("#planSaved")).toContainText("Wall at 30 m");
+
+  // Stored with the logbook: still there after a reload.
+  await page.reload();
+  await ready(page);
+  await showPlan(page);
+  await expect(view.locator("#planSaved")).toContainText("Wall at 30 m");
+
+  await view.getByRole("button", { name: "Open" }).click();
+  await expect(view.getByLabel("Depth", { exact: true })).toHaveValue("30");
+  const download = page.waitForEvent("download");
+  await view.getByRole("button", { name: "Export text" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("abyssa-plan-wall-at-30-m.txt");
+  const text = await (await file.createReadStream()).toArray();
+  const report = Buffer.concat(text).toString("utf8");
+  expect(report).toContain(
+    "A plan from a model is not a dive computer: follow your computer and your training.",
+  );
+  expect(report).toContain("Total run time");
+
+  // A dive logged after the plan: 31.2 m, 42 min, 12 l from 200 to 80 bar = 1,440 l.
+  await page.evaluate(async () => {
+    await globalThis.Abyssa.Core.commit((draft) => {
+      draft.dives.push({
+        id: "manual-compare",
+        date: "2026-06-01",
+        time: "10:00",
+        site: "The wall",
+        diveNumber: 7,
+        depth: 31.2,
+        duration: 42,
+        cylinderSize: 12,
+        startPressure: 200,
+        endPressure: 80,
+      });
+    });
+  });
+  await view.locator("#planComparePlan").selectOption({ label: "Wall at 30 m" });
+  await view.locator("#planCompareDive").selectOption("manual-compare");
+  await view.getByRole("button", { name: "Compare" }).click();
+  const rows = await tableRows(page, "Planned against actual");
+  expect(rows.map((cells) => [cells[0], cells[2]])).toEqual([
+    ["Maximum depth", "31.2 m"],
+    ["Run time", "42:00"],
+    ["Gas used", "1,440 l"],
+  ]);
+  expect(rows[0][1]).toBe("30 m");
+});

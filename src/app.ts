@@ -13,6 +13,7 @@ import { createEquipment } from "./logbook/equipment";
 import { createPlanView } from "./planner/plan-view";
 import { createTissueCarrier } from "./profile/carried-tissues";
 import { createSettingsScreen } from "./settings/settings-screen";
+import { type Shells, shellsOf } from "./shells";
 import { createStatisticsView } from "./statistics/statistics-view";
 
 /** What the page's sync engine offers the app; the settings screen signs in through it. */
@@ -30,6 +31,8 @@ export interface AppServices {
   connectAndInspect?: () => ConnectAndInspect;
   /** Whether this copy of the app names a cloud project; without one, sign-in is not offered. */
   cloudConfigured?: boolean;
+  /** The host shells; by default those of the page's global object. */
+  shells?: Shells;
 }
 
 const NO_COMPUTER: ConnectAndInspect = async () => {
@@ -57,13 +60,13 @@ export function composeApp(services: AppServices = {}) {
   });
   const features: FeatureMap = {
     equipment: createEquipment(core),
-    diveEditor: createDiveEditor(core, services.profile),
+    diveEditor: createDiveEditor(core, { ...services.profile, carrier }),
     diveExport: createDiveExport(core),
     diveList: createDiveList(core),
     diveGroups: createDiveGroups(core),
     devices: createDevicesScreen(core, services.connectAndInspect ?? (() => NO_COMPUTER)),
     settings,
-    importExport: createImportExport(core),
+    importExport: createImportExport(core, services.shells ?? shellsOf(globalThis)),
     statistics: createStatisticsView(core),
     planner: createPlanView(core, carrier),
   };

@@ -5,17 +5,22 @@ import { composeApp } from "./app";
 import { installFailureHandlers, showError } from "./core/messages";
 import { start } from "./core/startup";
 import { ABYSSA_APP_VERSION } from "./core/version";
-import { AbyssaShearwater } from "./devices/lazy-shearwater";
+import { lazyShearwater } from "./devices/lazy-shearwater";
 import { type ProfileGraph, pageProfileGraph } from "./profile/profile-graph";
 import { attachTissuePicture } from "./profile/tissue-picture";
 import { AbyssaZhlProfile } from "./profile/zhl-engine";
 import { registerOfflineWorker } from "./settings/sw-register";
-import { AbyssaUpdate, watchForUpdates } from "./settings/update-check";
+import { pageUpdater, watchForUpdates } from "./settings/update-check";
+import { shellsOf } from "./shells";
 import { pageDatabase } from "./storage/storage";
 import { pageCloudConfig } from "./sync/cloud-config";
 import { createLazyPageSync } from "./sync/lazy-sync";
 
 installFailureHandlers(window);
+
+const shells = shellsOf(globalThis);
+const AbyssaShearwater = lazyShearwater(shells);
+const AbyssaUpdate = pageUpdater(shells);
 
 const ENTRY_CANVAS_ID = "abyssaProfileCanvas";
 const entryGraph = pageProfileGraph(document, ENTRY_CANVAS_ID, AbyssaZhlProfile);
@@ -26,11 +31,12 @@ if (entryGraph) attachTissuePicture(entryGraph, document);
 const AbyssaStorage = pageDatabase((done, total) => app.features.diveList.showPreparing(done, total));
 const app = composeApp({
   storage: AbyssaStorage,
-  createSync: (bridge) => createLazyPageSync(bridge, showError),
+  createSync: (bridge) => createLazyPageSync(bridge, showError, shells),
   keyValueStore: localStorage,
   profile: { engine: AbyssaZhlProfile, graph: entryGraph },
   connectAndInspect: () => AbyssaShearwater.connectAndInspect,
   cloudConfigured: pageCloudConfig() !== null,
+  shells,
 });
 
 const namespace: AbyssaNamespace = { Core: app.core };
@@ -54,7 +60,7 @@ Object.assign(globalThis, {
 });
 
 // The update check runs on its own: when start-up fails, a shell's newer package may be the very fix.
-watchForUpdates();
+watchForUpdates(AbyssaUpdate);
 
 function testHook(): TestHook {
   const graphs = new Map<string, ProfileGraph | null>([[ENTRY_CANVAS_ID, entryGraph]]);

@@ -5,7 +5,7 @@
 import "../../test/support/browser-fakes-entry";
 import type { CoreApi } from "../../src/core/core";
 import type { LogbookState, ProfilePoint } from "../../src/core/types";
-import { LONG_DIVE_ID, logbookWithLongDive } from "../logbook-generator";
+import { LONG_DIVE_ID, logbookWithLongDive, telemetryProfile } from "../logbook-generator";
 import { diveXml, SUBSURFACE_HEAD, siteList } from "../subsurface-file";
 
 declare global {
@@ -197,13 +197,42 @@ function jsonChars(state: LogbookState): number {
   return chars;
 }
 
+/** Trips of dives a few hours apart, each dive's tissues reaching back through the ones before it. */
+const TRIPS = 6;
+const TRIP_DIVES = 11;
+const tripDiveId = (trip: number, dive: number) => `bench-trip-${trip}-${dive}`;
+
+/** The logbook with the long dive and the trips: 11 one-hour dives, three a day, a month apart per trip. */
+function benchLogbook(dives: number): LogbookState {
+  const logbook = logbookWithLongDive(dives);
+  const template = logbook.dives[0];
+  for (let trip = 0; trip < TRIPS; trip++) {
+    for (let n = 0; n < TRIP_DIVES; n++) {
+      const day = Date.UTC(2031, 7 + trip, 1 + Math.floor(n / 3));
+      logbook.dives.push({
+        ...template,
+        id: tripDiveId(trip, n),
+        date: new Date(day).toISOString().slice(0, 10),
+        time: ["08:00", "11:30", "15:00"][n % 3],
+        site: `Trip ${trip + 1} dive ${n + 1}`,
+        diveNumber: dives + 2 + trip * TRIP_DIVES + n,
+        depth: 18 + (n % 4) * 4,
+        duration: 60,
+        profile: telemetryProfile(60, 10, 18 + (n % 4) * 4, 100 + trip * TRIP_DIVES + n),
+        updatedAt: new Date(day + 86_400_000).toISOString(),
+      });
+    }
+  }
+  return logbook;
+}
+
 const bench = {
   LONG_DIVE_ID,
   lastSavedBytes: 0,
 
   /** The app's database, and the same logbook in the previous layout for the floor, and its JSON size. */
   async seed(dives: number): Promise<{ dives: number; points: number; jsonChars: number }> {
-    const logbook = logbookWithLongDive(dives);
+    const logbook = benchLogbook(dives);
     await app().AbyssaStorage.save(core().normalizeState(logbook));
     await writePreviousLayout(PREVIOUS_LAYOUT_DB, logbook);
     return {
@@ -312,6 +341,25 @@ const bench = {
       app().AbyssaZhlProfile.annotate(profile as unknown[], { gas: "32/0", closedCircuit: false }),
     ).ms;
     return { ms, floorMs, readMs, samples: profile.length };
+  },
+
+  /**
+   * The last dive of a trip opened, to its graph drawn: its tissues start where the ten dives before it
+   * left them. Run `run` opens trip `run + 1` for the first time (their ends are not cached yet); `again`
+   * opens the first trip's once more, its chain cached.
+   */
+  async openAfterTrip(run: number, again: boolean): Promise<{ ms: number }> {
+    await bench.closeEntry();
+    const trip = again ? 0 : (run + 1) % TRIPS;
+    const drawn = nextGraphDrawing();
+    const start = performance.now();
+    await core()
+      .feature("diveEditor")
+      ?.open(tripDiveId(trip, TRIP_DIVES - 1));
+    const ms = (await drawn) - start;
+    const origin = byId("tissueOrigin").textContent ?? "";
+    if (!origin.startsWith("Tissues from")) throw new Error(`The trip's last dive started clean: ${origin}`);
+    return { ms };
   },
 
   /** The Statistics view chosen in the navigation, to every chart, count and record drawn and laid out. */
@@ -594,8 +642,11 @@ const bench = {
     return { ms, floorMs, ...(error ? { error } : {}) };
   },
 
-  /** Cloud sync: the first upload, from the sign-in press to "Synced", and the longest task meanwhile. */
-  async syncUpload(name: string): Promise<{ ms: number; floorMs: number; longestTaskMs: number }> {
+  /**
+   * Cloud sync: the sign-in press to "Synced" (a first upload, or a fresh device's first download), and the
+   * longest task meanwhile.
+   */
+  async signInToSynced(name: string): Promise<{ ms: number; floorMs: number; longestTaskMs: number }> {
     const tasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push(entry.duration);

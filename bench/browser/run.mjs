@@ -271,6 +271,20 @@ const STEPS = [
     },
   },
   {
+    name: "carry",
+    async run({ page, add }) {
+      const first = await measure("open a dive after ten of its trip, first time", (i) =>
+        page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, false), i),
+      );
+      add("open a dive whose tissues reach back 10 dives: first open", first, "—", { ms: 120 });
+      const again = await measure("open that dive again, the ends cached", (i) =>
+        page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, true), i),
+      );
+      await page.evaluate(() => window.__abyssaBench.closeEntry());
+      add("open a dive whose tissues reach back 10 dives: ends cached", again, "—", { ms: 120 });
+    },
+  },
+  {
     name: "stats",
     async run({ page, add }) {
       const stats = await measure("statistics view", () =>
@@ -413,9 +427,8 @@ async function startSyncCloud() {
   return runner.startSyncCloud();
 }
 
-/** The page served a cloud configuration for a new account of the emulator, and started again as a device that never synced. */
-async function freshAccount(page, run) {
-  const diver = { uid: `bench-${Date.now().toString(36)}-${run + 1}`, name: "Bench Diver" };
+/** Serves the page a cloud configuration that signs in as `diver` on the emulator. */
+async function serveCloudConfig(page, diver) {
   const config = {
     apiKey: "demo-api-key",
     authDomain: "demo-abyssa.firebaseapp.com",
@@ -429,6 +442,12 @@ async function freshAccount(page, run) {
       body: `window.ABYSSA_CLOUD_CONFIG = ${JSON.stringify(config)};`,
     }),
   );
+}
+
+/** The page served a cloud configuration for a new account of the emulator, and started again as a device that never synced. */
+async function freshAccount(page, run) {
+  const diver = { uid: `bench-${Date.now().toString(36)}-${run + 1}`, name: "Bench Diver" };
+  await serveCloudConfig(page, diver);
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) {
       if (
@@ -475,6 +494,7 @@ STEPS.push({
     syncCloud ??= await startSyncCloud();
     // The deployment is another origin: its own database, seeded with the same logbook.
     const page = await context.newPage();
+    await slowDown(context, page);
     page.setDefaultTimeout(600_000);
     await page.goto(syncCloud.url);
     await page.waitForSelector("html[data-abyssa-ready=true]");
@@ -482,7 +502,9 @@ STEPS.push({
     let diver = null;
     const upload = await measure("first upload to the emulator", async (run) => {
       diver = await freshAccount(page, run);
-      return peakHeap(page, () => page.evaluate((name) => window.__abyssaBench.syncUpload(name), diver.name));
+      return peakHeap(page, () =>
+        page.evaluate((name) => window.__abyssaBench.signInToSynced(name), diver.name),
+      );
     });
     add(
       "cloud sync: first upload to the emulator, sign-in to Synced",
@@ -512,6 +534,44 @@ STEPS.push({
     );
     add("cloud sync: push of one edited dive, commit to Synced", edit, "—", { ms: 300 });
     await page.close();
+
+    // A device that never synced signs in to the account just uploaded: its first download, on a page of
+    // its own browser profile (an empty logbook).
+    const account = diver;
+    const download = await measure("first download on a fresh device", async () => {
+      const device = await context
+        .browser()
+        .newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 900 } });
+      await device.addInitScript({ path: helpers });
+      const fresh = await device.newPage();
+      await slowDown(device, fresh);
+      fresh.setDefaultTimeout(600_000);
+      await serveCloudConfig(fresh, account);
+      await fresh.goto(syncCloud.url);
+      await fresh.waitForSelector("html[data-abyssa-ready=true]");
+      await fresh.locator('.nav-btn[data-view="settings"]').click();
+      const result = await fresh.evaluate((name) => window.__abyssaBench.signInToSynced(name), account.name);
+      const got = await fresh.evaluate(() => window.Abyssa.Core.getState().dives.length);
+      await device.close();
+      if (got !== seeded.dives) return { ...result, error: `${got} of ${seeded.dives} dives arrived` };
+      return result;
+    });
+    add(
+      "cloud sync: first download on a fresh device, sign-in to Synced",
+      download,
+      "JSON.stringify of every dive",
+      {
+        ratio: 60,
+      },
+    );
+    add(
+      "cloud sync: longest main-thread task during that download",
+      { ms: download.longestTaskMs },
+      "— (0: none over 50 ms)",
+      {
+        ms: 100,
+      },
+    );
   },
 });
 
@@ -622,7 +682,7 @@ async function measureSize(browser, url, helpers, dives) {
 
   const { page } = await coldStart(context, url, false);
   profiledPage = page;
-  for (const step of STEPS) if (wanted(step.name)) await step.run({ page, context, add, dives });
+  for (const step of STEPS) if (wanted(step.name)) await step.run({ page, context, add, dives, helpers });
   await context.close();
   return rows;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { mountPageBody } from "../../test/support/page-markup";
-import { ask, confirmAction } from "./confirm-dialog";
+import { ask, askText, confirmAction } from "./confirm-dialog";
 
 const dialog = () => document.getElementById("confirmDialog") as HTMLDialogElement;
 const choices = () => [...dialog().querySelectorAll<HTMLButtonElement>("[data-choice]")];
@@ -84,5 +84,36 @@ describe("the question dialog", () => {
   it("without the dialog on the page the answer is the cancel one, so nothing is destroyed", async () => {
     dialog().remove();
     expect(await confirmAction({ title: "Delete?", message: "", confirm: "Delete" })).toBe(false);
+  });
+});
+
+describe("a name asked in the dialog", () => {
+  const input = () => document.getElementById("confirmDialogInput") as HTMLInputElement;
+  const field = () => document.getElementById("confirmDialogField") as HTMLElement;
+
+  it("opens on the current name, focused, and Enter takes the trimmed text", async () => {
+    const answer = askText({ title: "Rename equipment", label: "Name", value: "Fins", confirm: "Rename" });
+    expect(field().hidden).toBe(false);
+    expect(document.activeElement).toBe(input());
+    expect(input().value).toBe("Fins");
+    expect(choices().map((b) => b.textContent)).toEqual(["Cancel", "Rename"]);
+    input().value = "  Split fins ";
+    input().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    expect(await answer).toBe("Split fins");
+    expect(field().hidden).toBe(true);
+  });
+
+  it("Tab goes round the box and the buttons; Escape gives no name; a later plain question has no box", async () => {
+    const answer = askText({ title: "New equipment card", label: "Name", confirm: "Add card" });
+    input().value = "Night kit";
+    press("Tab");
+    expect(document.activeElement?.textContent).toBe("Cancel");
+    press("Tab");
+    press("Tab");
+    expect(document.activeElement).toBe(input());
+    dialog().dispatchEvent(new Event("cancel", { cancelable: true }));
+    expect(await answer).toBe("");
+    void confirmAction({ title: "Delete?", message: "Delete it?", confirm: "Delete" });
+    expect(field().hidden).toBe(true);
   });
 });

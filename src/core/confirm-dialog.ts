@@ -17,6 +17,8 @@ export interface Question<V extends string = string> {
   cancel: V;
   /** The choice focused on opening; the cancel choice unless given. */
   focus?: V;
+  /** Shows the text box (askText fills it first). */
+  withText?: boolean;
 }
 
 const DIALOG_ID = "confirmDialog";
@@ -30,8 +32,14 @@ interface Pending {
 
 let pending: Pending | null = null;
 
-function buttons(dialog: HTMLElement): HTMLButtonElement[] {
-  return [...dialog.querySelectorAll<HTMLButtonElement>("button:not([disabled])")];
+/** What Tab moves among: the text box while a text question shows it, then the buttons. */
+function buttons(dialog: HTMLElement): HTMLElement[] {
+  const field = byId("confirmDialogField");
+  const input = field && !field.hidden ? [byId<HTMLInputElement>("confirmDialogInput")] : [];
+  return [
+    ...input.filter((el): el is HTMLInputElement => el !== null),
+    ...dialog.querySelectorAll<HTMLButtonElement>("button:not([disabled])"),
+  ];
 }
 
 /** Keeps Tab and Shift+Tab among the dialog's own buttons. */
@@ -39,7 +47,7 @@ function trapFocus(dialog: HTMLElement, event: KeyboardEvent): void {
   if (event.key !== "Tab") return;
   const list = buttons(dialog);
   if (!list.length) return;
-  const at = list.indexOf(document.activeElement as HTMLButtonElement);
+  const at = list.indexOf(document.activeElement as HTMLElement);
   const next = event.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at === list.length - 1 ? 0 : at + 1;
   event.preventDefault();
   list[next].focus();
@@ -75,7 +83,13 @@ export function ask<V extends string>(question: Question<V>): Promise<V> {
   const message = byId("confirmDialogMessage");
   const actions = byId("confirmDialogActions");
   if (title) title.textContent = question.title;
-  if (message) message.textContent = question.message;
+  if (message) {
+    message.textContent = question.message;
+    message.hidden = question.message === "";
+  }
+  // Only a text question shows the box; any other leaves it hidden.
+  const field = byId("confirmDialogField");
+  if (field) field.hidden = question.withText !== true;
   actions?.replaceChildren(
     ...question.choices.map((choice) => {
       const button = document.createElement("button");
@@ -102,9 +116,9 @@ export function ask<V extends string>(question: Question<V>): Promise<V> {
     pending = entry;
     if (!dialog.open) dialog.showModal();
     const focus = question.focus ?? question.cancel;
-    buttons(dialog)
-      .find((button) => button.dataset.choice === focus)
-      ?.focus();
+    for (const button of dialog.querySelectorAll<HTMLButtonElement>("button[data-choice]")) {
+      if (button.dataset.choice === focus) button.focus();
+    }
   });
 }
 
@@ -134,4 +148,51 @@ export async function confirmAction(confirmation: Confirmation): Promise<boolean
     ],
   });
   return answer === "confirm";
+}
+
+export interface TextQuestion {
+  title: string;
+  /** The box's label, e.g. "Equipment name". */
+  label: string;
+  /** What the box holds on opening: the current name when renaming. */
+  value?: string;
+  /** The label of the button that takes the text, e.g. "Add" or "Rename". */
+  confirm: string;
+}
+
+/** Asks for a name in the app's own dialog; the trimmed text, or "" when cancelled or left empty. */
+export async function askText(question: TextQuestion): Promise<string> {
+  const dialog = byId<HTMLDialogElement>(DIALOG_ID);
+  const field = byId("confirmDialogField");
+  const input = byId<HTMLInputElement>("confirmDialogInput");
+  const label = byId("confirmDialogLabel");
+  if (!dialog || !field || !input || !label) return "";
+  label.textContent = question.label;
+  input.value = question.value ?? "";
+  const answer = ask({
+    title: question.title,
+    message: "",
+    cancel: "cancel",
+    withText: true,
+    choices: [
+      { value: "cancel", label: "Cancel" },
+      { value: "confirm", label: question.confirm, kind: "primary" },
+    ],
+  });
+  if (dialog.open) {
+    input.focus();
+    input.select();
+  }
+  const enter = (event: KeyboardEvent) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    dialog.querySelector<HTMLButtonElement>('button[data-choice="confirm"]')?.click();
+  };
+  input.addEventListener("keydown", enter);
+  const chosen = await answer;
+  input.removeEventListener("keydown", enter);
+  const text = input.value.trim();
+  // A newer question may already stand in the dialog.
+  if (!dialog.open) field.hidden = true;
+  return chosen === "confirm" ? text : "";
 }

@@ -224,6 +224,21 @@ describe("applyRemote", () => {
   });
 });
 
+describe("dives a cloud merge took out", () => {
+  it("are told from dives this tab deleted, so the editor can say where a dive went", async () => {
+    const { core } = setup(emptyStored({ dives: [dive("kept"), dive("here"), dive("there")] }));
+    await core.init();
+    await core.commit((draft) => {
+      draft.dives = draft.dives.filter((d) => d.id !== "here");
+    });
+    await core.applyRemote((current) => ({
+      ...current,
+      dives: current.dives.filter((d) => d.id !== "there"),
+    }));
+    expect(["kept", "here", "there"].map((id) => core.removedByCloud(id))).toEqual([false, false, true]);
+  });
+});
+
 describe("renderAll", () => {
   it("shows a failing renderer's error and still runs the renderers after it", async () => {
     const { core } = setup();

@@ -230,6 +230,7 @@ export function createCore(services: CoreServices = {}) {
    * merge is made from the state current when it is applied, after other tabs' commits were taken in.
    */
   async function applyRemote(remote: RemoteState): Promise<void> {
+    const before = new Set(state.dives.map((dive) => dive.id));
     let caughtUp = false;
     const noteCaughtUp = () => {
       caughtUp = true;
@@ -248,8 +249,12 @@ export function createCore(services: CoreServices = {}) {
       if (caughtUp) renderAll();
       throw error;
     }
+    for (const dive of state.dives) before.delete(dive.id);
+    for (const id of before) removedByCloud.add(id);
     renderAll();
   }
+  /** Dives a cloud merge took out of this tab's logbook: deleted on another device. */
+  const removedByCloud = new Set<string>();
 
   const Core = {
     init,
@@ -277,6 +282,8 @@ export function createCore(services: CoreServices = {}) {
     isReady: () => ready,
     commit,
     applyRemote,
+    /** Whether a cloud merge took this dive out of the logbook (it was deleted on another device). */
+    removedByCloud: (id: string) => removedByCloud.has(id),
     /** Dive id → its local change counter, for the cloud push. */
     changeCounters: (): ReadonlyMap<string, number> =>
       services.storage?.changeCounters?.() ?? new Map<string, number>(),

@@ -83,3 +83,22 @@ export function formatDate(date: unknown, settings: Pick<Settings, "dateFormat">
   else text = `${y}-${pad2(month)}-${pad2(day)}`;
   return { day: local.getDate(), month: monthName, ymd: text, full: text };
 }
+
+/**
+ * Total dive time as a number and its unit, the same in the dive log and Statistics: minutes under an hour,
+ * else hours with one decimal (none when it is .0), whole hours from 600 minutes on; halves round up.
+ */
+export function totalDiveTime(minutes: number): { value: string; unit: "min" | "h" } {
+  if (Math.round(minutes) < 60) return { value: String(Math.round(minutes)), unit: "min" };
+  const hours = minutes >= 600 ? Math.round(minutes / 60) : Math.round(minutes / 6) / 10;
+  return { value: String(hours), unit: "h" };
+}
+
+/** One dive's length as the dive log and Statistics both write it: "45 min", "2 h", "1 h 15 min". */
+export function durationText(minutes: number): string {
+  const whole = Math.round(minutes);
+  const hours = Math.floor(whole / 60);
+  const rest = whole % 60;
+  if (hours < 1) return `${whole} min`;
+  return rest ? `${hours} h ${rest} min` : `${hours} h`;
+}

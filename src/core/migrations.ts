@@ -1,6 +1,8 @@
 // Every older shape of the logbook's records, read into today's: a dive, the deleted list, and a whole
 // logbook as the local database, the cloud or a backup file holds it. The boundaries where records come
 // in (local load, cloud read, restore, UDDF import) call these readers; nothing else reads old shapes.
+
+import { readSavedPlans } from "./plan-record";
 import type { DeletedDive, DiveRecord, LogbookState, ProfilePoint } from "./types";
 
 /**
@@ -175,6 +177,7 @@ export type ReadLogbook = Partial<LogbookState> & Loose;
 export function readLogbook(value: Loose): ReadLogbook {
   const { deletedDiveIds: _older, schemaVersion: _schema, ...rest } = value;
   const read: ReadLogbook = { ...rest, deletedDives: readDeletedDives(value) };
+  if (value.savedPlans !== undefined) read.savedPlans = readSavedPlans(value.savedPlans);
   if (Array.isArray(value.dives)) {
     const dives: DiveRecord[] = [];
     for (const raw of value.dives) {

@@ -11,6 +11,7 @@ describe("normalizeState", () => {
       deletedDives: [],
       gearLibrary: defaultGearLibrary(),
       diveGroups: [],
+      savedPlans: [],
       revision: 0,
       updatedAt: "",
       settings: {

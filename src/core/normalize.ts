@@ -25,6 +25,7 @@ export function normalizeState(value?: PartialState | null, previous?: LogbookSt
       : dives.map(defaultComputerTitle),
     deletedDives: Array.isArray(source.deletedDives) ? source.deletedDives : [],
     diveGroups: Array.isArray(source.diveGroups) ? source.diveGroups : [],
+    savedPlans: Array.isArray(source.savedPlans) ? source.savedPlans : [],
     settings: { ...DEFAULT_SETTINGS, ...(source.settings ?? {}) },
   } as LogbookState;
 }

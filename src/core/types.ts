@@ -1,5 +1,6 @@
 // Stored formats of the logbook. These names and units are on users' devices,
 // in their cloud copies and in their backup files: never rename one without a migration.
+import type { SavedPlan } from "./plan-record";
 
 /** One sample of a dive's depth profile. */
 export interface ProfilePoint {
@@ -210,6 +211,8 @@ export interface LogbookState {
   deletedDives: DeletedDive[];
   gearLibrary: GearLibrary;
   diveGroups: DiveGroup[];
+  /** Dive plans the diver kept, deleted ones as their tombstones; always a list once normalised. */
+  savedPlans?: SavedPlan[];
   revision: number;
   updatedAt: string;
   settings: Settings;
@@ -223,6 +226,7 @@ export interface StoredLogbook {
   gearLibrary: GearLibrary;
   deletedDives: DeletedDive[];
   diveGroups: DiveGroup[];
+  savedPlans?: SavedPlan[];
   revision: number;
   updatedAt: string;
 }

@@ -1,10 +1,6 @@
 // Where a connection to the dive computer comes from: the routes for this host.
-
-import { createOpener } from "./routes";
 import type { DeviceConnection } from "./session";
 import type { Transport } from "./stream";
 
 export type Progress = (message: string) => void;
 export type ConnectionOpener = (transport: Transport, progress: Progress) => Promise<DeviceConnection>;
-
-export const openConnection: ConnectionOpener = createOpener();

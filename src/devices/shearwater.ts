@@ -1,5 +1,7 @@
 // The dive computer module's one entry: connect, identify, read the manifest.
-import { type ConnectionOpener, openConnection, type Progress } from "./open-connection";
+import type { Shells } from "../shells";
+import type { ConnectionOpener, Progress } from "./open-connection";
+import { createOpener, pageHost } from "./routes";
 import { type ComputerSession, inspectComputer } from "./session";
 import type { Transport } from "./stream";
 
@@ -29,4 +31,7 @@ export function createShearwater({ open, settle = sleep }: ShearwaterOptions): S
   };
 }
 
-export const AbyssaShearwater: ShearwaterApi = createShearwater({ open: openConnection });
+/** The page's dive computer module over its shells and browser: one link open at a time. */
+export function pageShearwater(shells: Shells): ShearwaterApi {
+  return createShearwater({ open: createOpener(() => pageHost(shells)) });
+}

@@ -5,6 +5,7 @@ import type { CoreApi } from "../core/core";
 import { DEFAULT_SETTINGS, defaultGearLibrary } from "../core/defaults";
 import { LOGBOOK_SCHEMA } from "../core/migrations";
 import type { DiveRecord, LogbookState } from "../core/types";
+import { shellsOf } from "../shells";
 import { createLocalDatabase } from "../storage/local-db";
 import {
   BACKUP_CANCELLED,
@@ -282,13 +283,13 @@ describe("backup", () => {
       .fn()
       .mockResolvedValueOnce({ canceled: true, bytes: 0 })
       .mockResolvedValueOnce({ bytes: 1572864 });
-    vi.stubGlobal("AbyssaDesktop", { saveJson });
+    const desktop = shellsOf({ AbyssaDesktop: { saveJson } }).desktopSaver();
     const click = vi.spyOn(HTMLAnchorElement.prototype, "click");
-    await exportJson(Core);
+    await exportJson(Core, desktop);
     expect(saveJson).toHaveBeenCalledWith(BACKUP_FILE_NAME, expectedText());
     expect(notice()).toBe("");
     expect(errorShown()).toBeUndefined();
-    await exportJson(Core);
+    await exportJson(Core, desktop);
     expect(notice()).toBe("Backup saved · 1.50 MB");
     expect(click).not.toHaveBeenCalled();
   });

@@ -4,11 +4,12 @@ import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { admitDive, damagedNotice } from "../core/intake";
 import { diveIdOf, LOGBOOK_SCHEMA, type ReadLogbook, readLogbook } from "../core/migrations";
+import { mergeSavedPlans } from "../core/plan-record";
 import { countOf } from "../core/plural";
 import { countText, type Progress, startProgress } from "../core/progress";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { isRecord } from "../core/values";
-import { shells } from "../shells";
+import type { DesktopSaver } from "../shells";
 import { NOT_JSON, parseJsonFile } from "./backup-reader";
 import { backupBatches, backupBlob, type WholeDives } from "./backup-writer";
 import { isCancel, startDownload } from "./export-utils";
@@ -155,10 +156,10 @@ export function backupOf(state: LogbookState): Record<string, unknown> {
   return { schemaVersion: LOGBOOK_SCHEMA, ...state };
 }
 
-export async function exportJson(core: BackupCore): Promise<void> {
+/** Saves the backup through the desktop shell's own dialog when it has one, else a picker or a download. */
+export async function exportJson(core: BackupCore, desktop?: DesktopSaver): Promise<void> {
   const state = backupOf(core.getState());
   const wholeDives: WholeDives = (dives) => core.wholeDives(dives as DiveRecord[]);
-  const desktop = shells.desktopSaver();
   if (desktop) {
     const text = wholeText({ ...state, dives: await core.wholeDives(state.dives as DiveRecord[]) });
     const result = await desktop.saveJson(BACKUP_FILE_NAME, text);
@@ -299,6 +300,8 @@ export async function restoreJson(core: BackupCore, file?: Blob | null): Promise
     if (hasGroups) draft.diveGroups = restored.diveGroups;
     draft.gearLibrary = restored.gearLibrary;
     draft.settings = restored.settings;
+    // Plans are only ever added by a restore: the backup's join the ones kept since, per id.
+    draft.savedPlans = mergeSavedPlans(draft.savedPlans ?? [], restored.savedPlans ?? []);
     draft.revision = Number(restored.revision) || 0;
     draft.updatedAt = typeof restored.updatedAt === "string" ? restored.updatedAt : "";
   });

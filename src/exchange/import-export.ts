@@ -3,14 +3,15 @@ import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
 import type { ImportExportFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
-import { shells } from "../shells";
+import type { DesktopSaver, Shells } from "../shells";
 import type { BackupCore } from "./backup";
 import { IMPORT_ACCEPT } from "./import-format";
 import { initLogbookExport, type LogbookExportCore } from "./logbook-export";
 import { importUddf, type UddfImportCore } from "./uddf-import";
 
 // The backup's writer and reader load when the diver asks for them, not with the first screen.
-const exportJson = async (core: BackupCore) => (await import("./backup")).exportJson(core);
+const exportJson = async (core: BackupCore, desktop: DesktopSaver | undefined) =>
+  (await import("./backup")).exportJson(core, desktop);
 const restoreJson = async (core: BackupCore, file: Blob | undefined) =>
   (await import("./backup")).restoreJson(core, file);
 
@@ -42,7 +43,10 @@ function bindAddDiveDialog(): void {
   });
 }
 
-export function createImportExport(core: ImportExportCore): ImportExportFeature {
+export function createImportExport(
+  core: ImportExportCore,
+  shells: Pick<Shells, "desktop" | "desktopSaver">,
+): ImportExportFeature {
   function init(): void {
     const desktop = shells.desktop();
     if (desktop && !globalThis.AbyssaDesktop) {
@@ -51,7 +55,7 @@ export function createImportExport(core: ImportExportCore): ImportExportFeature 
     bindAddDiveDialog();
     initLogbookExport(core);
     byId("backupJson")?.addEventListener("click", () =>
-      reported(core, "Backup failed", () => exportJson(core)),
+      reported(core, "Backup failed", () => exportJson(core, shells.desktopSaver())),
     );
     const restore = fileInput("restoreJson");
     restore?.addEventListener("change", () => {
@@ -73,7 +77,7 @@ export function createImportExport(core: ImportExportCore): ImportExportFeature 
 
   return {
     init,
-    exportJson: () => exportJson(core),
+    exportJson: () => exportJson(core, shells.desktopSaver()),
     restoreJson: (file: Blob | undefined) => restoreJson(core, file),
     importUddf: (file: Blob) => importUddf(core, file),
   };

@@ -1,8 +1,11 @@
-// The logbook as CSV for a spreadsheet: one row per dive with the list's columns plus buddy, location, gas
-// and notes, in the diver's units and date and time forms, quoted as RFC 4180 says.
-import { converted, depthUnit, formatDate, formatGas, temperature, temperatureUnit } from "../core/format";
+// The logbook as CSV for a spreadsheet: one row per dive with the list's columns plus buddy, place, gas,
+// cylinder, pressures, tags and notes, in the diver's units and time form, dates as ISO (2026-11-20) so
+// that every spreadsheet reads them as dates, quoted as RFC 4180 says.
+import { converted, depthUnit, formatGas, temperature, temperatureUnit } from "../core/format";
 import type { DiveRecord, Settings } from "../core/types";
+import { cylinderForm } from "../logbook/cylinder-field";
 import { calculatedEndTime, displayTime, normalizeDiveMode } from "../logbook/dive-labels";
+import { pressureIn } from "../logbook/entry-profile";
 
 export const CSV_MEDIA_TYPE = "text/csv;charset=utf-8";
 const LINE_END = "\r\n";
@@ -36,6 +39,10 @@ function gasOf(dive: DiveRecord): string {
   return Array.isArray(dive.gases) ? dive.gases.map(formatGas).join(" · ") : "";
 }
 
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+const pressureUnit = (settings: Settings) => (settings.pressure === "psi" ? "psi" : "bar");
+
 export function csvHeader(settings: Settings): string {
   const columns = [
     "Dive #",
@@ -50,7 +57,13 @@ export function csvHeader(settings: Settings): string {
     `Temperature (${temperatureUnit(settings)})`,
     "Buddy",
     "Location",
+    "Site",
+    "Type",
     "Gas",
+    `Cylinder (${settings.volume === "cuft" ? "cuft" : "l"})`,
+    `Start pressure (${pressureUnit(settings)})`,
+    `End pressure (${pressureUnit(settings)})`,
+    "Tags",
     "Notes",
   ];
   return columns.map(field).join(",") + LINE_END;
@@ -60,10 +73,15 @@ export function csvRow(dive: DiveRecord, settings: Settings): string {
   const depth = finiteNumber(dive.depth);
   const temp = finiteNumber(dive.temp);
   const end = dive.endTime ? dive.endTime : calculatedEndTime(dive.time, dive.duration);
+  const bar = (value: unknown) => {
+    const n = finiteNumber(value);
+    return n === undefined ? "" : pressureIn(n, pressureUnit(settings)).toFixed(0);
+  };
+  const date = text(dive.date);
   const cells = [
     textField(dive.diveNumber),
     textField(dive.site),
-    field(formatDate(dive.date, settings).ymd),
+    field(ISO_DATE.test(date) ? date : ""),
     field(displayTime(dive.time, settings.timeFormat)),
     field(displayTime(end, settings.timeFormat)),
     textField(normalizeDiveMode(dive)),
@@ -73,7 +91,13 @@ export function csvRow(dive: DiveRecord, settings: Settings): string {
     temp === undefined ? "" : oneDecimal(temperature(temp, settings)),
     textField(dive.buddy),
     textField(dive.location),
+    textField(dive.diveSite),
+    textField(dive.diveType),
     textField(gasOf(dive)),
+    cylinderForm(dive, settings).size,
+    bar(dive.startPressure),
+    bar(dive.endPressure),
+    textField(Array.isArray(dive.tags) ? dive.tags.join(", ") : ""),
     textField(dive.notes),
   ];
   return cells.join(",") + LINE_END;

@@ -70,7 +70,7 @@ describe("the whole logbook as one file", () => {
 
     const rows = parseCsv((await text("csv", dives)).replace(/^\uFEFF/, ""));
     expect(rows).toHaveLength(1001);
-    expect(rows.every((row) => row.length === 14)).toBe(true);
+    expect(rows.every((row) => row.length === 20)).toBe(true);
   }, 60_000);
 
   it("of the test dives is one valid UDDF document", async () => {
@@ -105,11 +105,17 @@ describe("the logbook as CSV", () => {
     temp: 24.5,
     buddy: 'Ana "the fish" Silva',
     location: "Dahab",
+    diveSite: "Lighthouse",
+    diveType: "Shore/Beach",
     gases: ["32/0", "50/0"],
+    cylinderSize: 11.1,
+    startPressure: 200,
+    endPressure: 60,
+    tags: ["wreck", "night"],
     notes: "Two\r\nlines",
   };
 
-  it("writes the list's columns plus buddy, location, gas and notes, quoted as RFC 4180 says", () => {
+  it("writes the list's columns plus buddy, place, gas, cylinder, pressures, tags and notes, quoted as RFC 4180 says", () => {
     expect(parseCsv(csvHeader(settings) + csvRow(dive, settings))).toEqual([
       [
         "Dive #",
@@ -124,7 +130,13 @@ describe("the logbook as CSV", () => {
         "Temperature (°C)",
         "Buddy",
         "Location",
+        "Site",
+        "Type",
         "Gas",
+        "Cylinder (l)",
+        "Start pressure (bar)",
+        "End pressure (bar)",
+        "Tags",
         "Notes",
       ],
       [
@@ -140,17 +152,26 @@ describe("the logbook as CSV", () => {
         "24.5",
         'Ana "the fish" Silva',
         "Dahab",
+        "Lighthouse",
+        "Shore/Beach",
         "EAN32 · EAN50",
+        "11.1",
+        "200",
+        "60",
+        "wreck, night",
         "Two\r\nlines",
       ],
     ]);
     expect(csvRow(dive, settings)).toContain('"Ana ""the fish"" Silva"');
   });
 
-  it("writes the diver's units and date and time forms", () => {
-    expect(parseCsv(csvHeader(imperial) + csvRow({ ...dive, endTime: "14:00" }, imperial))).toEqual([
-      expect.arrayContaining(["Depth (ft)", "Temperature (°F)"]),
-      expect.arrayContaining(["01-05-2024", "1:05 PM", "2:00 PM", "98.4", "76.1"]),
+  it("writes the diver's units and time form, and the date as ISO whatever its display form", () => {
+    const withRated = { ...dive, endTime: "14:00", cylinderRatedPressure: 207 };
+    const units: Settings = { ...imperial, volume: "cuft", pressure: "psi" };
+    expect(parseCsv(csvHeader(units) + csvRow(withRated, units))).toEqual([
+      expect.arrayContaining(["Depth (ft)", "Temperature (°F)", "Cylinder (cuft)", "Start pressure (psi)"]),
+      // 11.1 l at 207 bar hold 2297.7 l of gas, 81.1 cuft; 200 bar are 2901 psi, 60 bar 870 psi.
+      expect.arrayContaining(["2024-05-01", "1:05 PM", "2:00 PM", "98.4", "76.1", "81.1", "2901", "870"]),
     ]);
   });
 
@@ -161,14 +182,14 @@ describe("the logbook as CSV", () => {
     ["an at sign", "@home", "'@home"],
     ["plain text", "Calm", "Calm"],
   ])("keeps a text cell that starts with %s from running as a formula", (_name, notes, cell) => {
-    expect(parseCsv(csvRow({ ...dive, notes }, settings))[0][13]).toBe(cell);
+    expect(parseCsv(csvRow({ ...dive, notes }, settings))[0].at(-1)).toBe(cell);
   });
 
   it("leaves a missing value empty, and keeps every row to the same columns", () => {
     const [row] = parseCsv(
       csvRow({ id: "x", date: "", site: HOSTILE, depth: Number.NaN, duration: 0, temp: null }, settings),
     );
-    expect(row).toHaveLength(14);
+    expect(row).toHaveLength(20);
     expect(row[1]).toBe(HOSTILE);
     expect(row.slice(2, 5)).toEqual(["", "", ""]);
     expect(row[7]).toBe("");

@@ -205,7 +205,7 @@ export function drawReport(
   if (marked) doc.text(MISSING_GLYPH_NOTE, LEFT + WIDTH, FOOTER_Y, { align: "right" });
 }
 
-async function loadJsPdf(): Promise<PdfWriter> {
+export async function loadJsPdf(): Promise<PdfWriter> {
   try {
     const module = await import("jspdf");
     return module.jsPDF as unknown as PdfWriter;

@@ -7,10 +7,14 @@ import type { DiveEditorFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
+import { type CarriedStart, cleanStart, type TissueCarrier } from "../profile/carried-tissues";
+import { diveEngineOptions } from "../profile/dive-breathing";
 import { createGasUsePanel, type GasUsePanel } from "../profile/gas-use-panel";
 import { type GraphOptions, graphUnits } from "../profile/geometry";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
 import { pagePalette } from "../profile/graph-palette";
+import { bailoutSpans, disagreementSpans } from "../profile/marked-spans";
+import { oxygenExposure } from "../profile/oxygen-exposure";
 import type { ProfileGraph } from "../profile/profile-graph";
 import { tissueTraceOf } from "../profile/zhl-engine";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
@@ -24,9 +28,11 @@ import {
   gasUseDisplay,
   graphGf99Options,
   lacksTelemetry,
+  type ModelExposure,
   profileWithGf99,
   type StatCell,
   shownGas,
+  tissueOriginText,
 } from "./entry-profile";
 import { fitGraph } from "./graph-fit";
 import { legendHtml } from "./graph-legend";
@@ -47,10 +53,13 @@ import {
 
 export const DIVE_GONE =
   "This dive is no longer in the logbook: it was deleted or replaced in another tab, so your edit was not saved.";
+export const DIVE_GONE_ELSEWHERE =
+  "This dive is no longer in the logbook: it was deleted on another device, so your edit was not saved.";
 
 export type EditorCore = Pick<
   CoreApi,
   | "getState"
+  | "removedByCloud"
   | "profileOf"
   | "commit"
   | "feature"
@@ -69,6 +78,8 @@ export type EditorCore = Pick<
 export interface EditorProfile {
   engine?: Parameters<typeof profileWithGf99>[2];
   graph?: Pick<ProfileGraph, "draw" | "onCursor"> | null;
+  /** Where a dive's tissues start, from the dives before it; without it every dive starts clean. */
+  carrier?: TissueCarrier;
 }
 
 const dialog = () => byId<HTMLDialogElement>("profileDialog");
@@ -255,19 +266,30 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     setHtml(byId("graphLegend"), legendHtml(layersWithData(samples, ceilingWps, calculated), layers));
     if (!recorded) {
       shown = null;
+      // The picture follows the graph's drawings, and without samples there is none: it must not keep the last dive's.
+      const picture = byId("tissuePicture");
+      if (picture) picture.hidden = true;
       return;
     }
+    const gf99Options = graphGf99Options(dive);
+    // The time axis reaches the last sample, also where the log runs past the dive's stated duration.
+    const lastTime = samples.reduce((latest, p) => Math.max(latest, Number(p.t) || 0), 0);
     shown = {
       samples,
       options: {
         maxDepth: Number(dive.depth),
-        totalTime: Number(dive.duration),
+        totalTime: Math.max(Number(dive.duration) || 0, lastTime),
         isLight: true,
         ceilingWps,
         showDecoCeiling: true,
         showGF99: true,
-        gf99Options: graphGf99Options(dive),
+        gf99Options,
         gasSwitches: gasSwitches(dive, samples, core.formatGas),
+        spans: [
+          ...bailoutSpans(samples, gf99Options.closedCircuit),
+          ...disagreementSpans(samples, tissueTraceOf(samples) ?? null),
+        ],
+        pressureUnit: String(core.getState().settings.pressure),
       },
     };
     // Drawn just before the open dialog's first paint; the graph's size read forces its layout.
@@ -288,22 +310,32 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     drawGraph();
   }
 
-  function fill(dive: DiveRecord): void {
+  function fill(dive: DiveRecord, start: CarriedStart | null): void {
     const format = entryFormat();
     const { settings } = core.getState();
-    const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings);
+    const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings, start);
     gasPanel ??= createGasUsePanel(document, profile.graph ?? undefined);
     gasPanel.show(samples, gasUseDisplay(dive, settings, core.formatGas));
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);
-    const cells = entryStats(dive, samples, format);
+    let exposure: ModelExposure | undefined;
+    if (samples.length >= 2) {
+      const dose = oxygenExposure(samples, diveEngineOptions(dive, samples, settings), start?.cns ?? 0);
+      exposure = { ...dose, dayOtu: (start?.dayOtu ?? 0) + dose.otu };
+    }
+    const origin = byId("tissueOrigin");
+    if (origin) {
+      origin.hidden = !(start && samples.length >= 2);
+      origin.textContent = start ? tissueOriginText(start, format) : "";
+    }
+    const cells = entryStats(dive, samples, format, exposure);
     setHtml(byId("profileKeyFigures"), cellsHtml(cells.filter((cell) => cell.key)));
     setHtml(byId("profileStats"), cellsHtml(cells.filter((cell) => !cell.key)));
-    const origin = diveOrigin(dive);
+    const facts = diveOrigin(dive);
     setHtml(
       byId("diveInformation"),
-      html`<h3>${origin.heading}</h3>${origin.note ? html`<p class="muted">${origin.note}</p>` : ""}${
-        origin.cells.length ? html`<div class="entry-cells">${cellsHtml(origin.cells)}</div>` : ""
+      html`<h3>${facts.heading}</h3>${facts.note ? html`<p class="muted">${facts.note}</p>` : ""}${
+        facts.cells.length ? html`<div class="entry-cells">${cellsHtml(facts.cells)}</div>` : ""
       }`,
     );
     fillMeasured(dive, samples.length === 0);
@@ -358,12 +390,17 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   }
 
   function showEntry(dive: DiveRecord, isNew: boolean): void {
+    present(dive, isNew, null);
+  }
+
+  /** Shows the dive, its tissues starting where `start` says (clean without it). */
+  function present(dive: DiveRecord, isNew: boolean, start: CarriedStart | null): void {
     opening++;
     storedSamples = undefined;
     activeId = dive.id;
     activeIsNew = isNew;
     draft = draftOf(dive);
-    fill(draft);
+    fill(draft, start);
     renderHeader(draft);
     // A dive of no recorded duration has no end to work out: the box stays empty for the diver to fill.
     draft.endTime =
@@ -421,11 +458,15 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   /** Opens the dive with its samples, read from where they are stored; a later open wins. */
   async function open(id: string): Promise<void> {
     const ticket = ++opening;
-    const dive = core.getState().dives.find((d) => d.id === id);
+    const { dives } = core.getState();
+    const dive = dives.find((d) => d.id === id);
     if (!dive) return;
-    const samples = await core.profileOf(id);
+    const [samples, start] = await Promise.all([
+      core.profileOf(id),
+      profile.carrier?.startOf(dive, dives).catch(() => cleanStart("earlier-unreadable")) ?? null,
+    ]);
     if (ticket !== opening) return;
-    showEntry(samples ? { ...dive, profile: samples } : dive, false);
+    present(samples ? { ...dive, profile: samples } : dive, false, start);
     // Samples the dive itself carries are saved with it; stored ones stay where they are.
     storedSamples = Array.isArray(dive.profile) ? undefined : samples;
   }
@@ -536,7 +577,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
         const index = (original(state.dives) ?? []).findIndex((dive) => dive.id === id);
         if (index >= 0) state.dives[index] = saved;
         // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
-        else if (!isNew) throw new Error(DIVE_GONE);
+        else if (!isNew)
+          throw new Error(id !== null && core.removedByCloud(id) ? DIVE_GONE_ELSEWHERE : DIVE_GONE);
         else state.dives.push(saved);
       });
     } finally {

@@ -61,7 +61,7 @@ describe("logbook summary", () => {
     [[45], "45min", "45 min"],
     [[3], "3min", "3 min"],
     [[44.6, 0], "45min", "45 min"],
-  ])("durations %j give bottom time %s and longest dive %s", async (durations, time, longest) => {
+  ])("durations %j give total dive time %s and longest dive %s", async (durations, time, longest) => {
     const lb = await mountLogbook({ dives: durations.map((duration, i) => dive({ id: `d${i}`, duration })) });
     expect(lb.text("#statTime")).toBe(time);
     expect(lb.text("#statLongest")).toBe(longest);

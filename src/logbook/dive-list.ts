@@ -1,6 +1,7 @@
 // The Dive log view: the logbook summary, search, filters, one page of rows and the pager.
 import type { CoreApi } from "../core/core";
 import type { DiveListFeature } from "../core/feature-map";
+import { durationText, totalDiveTime } from "../core/format";
 import { html, raw, type SafeHtml } from "../core/html";
 import { countOf } from "../core/plural";
 import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
@@ -107,25 +108,6 @@ const box = (filter: string, value: string, label: string, checked: boolean, all
   html`<label class="filter-box"><input type="checkbox" data-filter="${filter}" value="${value}"${raw(
     all ? " data-all" : "",
   )}${raw(checked ? " checked" : "")} /><span>${label}</span></label>`;
-
-/**
- * Bottom time as a number and its unit: minutes under an hour, else hours with one decimal (none when it
- * is .0), whole hours from 600 minutes on; halves round up.
- */
-export function bottomTime(minutes: number): { value: string; unit: "min" | "h" } {
-  if (Math.round(minutes) < 60) return { value: String(Math.round(minutes)), unit: "min" };
-  const hours = minutes >= 600 ? Math.round(minutes / 60) : Math.round(minutes / 6) / 10;
-  return { value: String(hours), unit: "h" };
-}
-
-/** "45 min", "2 h", "1 h 15 min". */
-export function longestLabel(minutes: number): string {
-  const whole = Math.round(minutes);
-  const hours = Math.floor(whole / 60);
-  const rest = whole % 60;
-  if (hours < 1) return `${whole} min`;
-  return rest ? `${hours} h ${rest} min` : `${hours} h`;
-}
 
 /** The summary writes "—" for nothing, also where the most used value is "not set". */
 const orDash = (value: string) => (value === NOT_SET ? "—" : value);
@@ -286,10 +268,10 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
     const computers = index.computersNewestFirst();
     const dash = "—";
     setText("statDives", html`${count}`);
-    const time = bottomTime(index.minutes);
+    const time = totalDiveTime(index.minutes);
     setText("statTime", html`${time.value}<sup>${time.unit}</sup>`);
     setText("statDepth", html`${count ? `${core.converted(deepest).toFixed(1)} ${core.depthUnit()}` : dash}`);
-    setText("statLongest", html`${count ? longestLabel(index.longest) : dash}`);
+    setText("statLongest", html`${count ? durationText(index.longest) : dash}`);
     setText("statComputers", html`${computers.length ? computers.join(" · ") : dash}`);
     setText("statMode", html`${mostCounted(index.modes)}`);
     setText("statStyle", html`${orDash(mostCounted(index.styles))}`);

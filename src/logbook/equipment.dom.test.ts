@@ -8,8 +8,34 @@ const library: GearLibrary = {
   "Empty list": [],
 };
 
+/** The names the diver types, in order, into the app's name dialog; null cancels it. */
+const replies: (string | null)[] = [];
+/** What each name dialog asked, and the name it held on opening. */
+const asked: { title: string; value: string }[] = [];
+const answer = (text: string | null) => replies.push(text);
+
+/** A page whose name dialog takes the next reply, typed as a diver would. */
+async function mount(...args: Parameters<typeof mountLogbook>) {
+  replies.length = 0;
+  asked.length = 0;
+  const lb = await mountLogbook(...args);
+  lb.confirm.mockImplementation((_message, title) => {
+    const field = document.getElementById("confirmDialogField") as HTMLElement;
+    if (field.hidden) return true;
+    const input = document.getElementById("confirmDialogInput") as HTMLInputElement;
+    asked.push({ title, value: input.value });
+    const text = replies.shift();
+    if (text === null || text === undefined) return false;
+    input.value = text;
+    return true;
+  });
+  return lb;
+}
+
+const settle = () => new Promise((done) => setTimeout(done));
+
 async function openDive(fields: Partial<DiveRecord> = {}, gearLibrary: GearLibrary = library) {
-  const lb = await mountLogbook({ gearLibrary, dives: [dive({ id: "a", ...fields })] });
+  const lb = await mount({ gearLibrary, dives: [dive({ id: "a", ...fields })] });
   await lb.app.features.diveEditor.open("a");
   return lb;
 }
@@ -23,22 +49,23 @@ const cards = () =>
 const chooserOptions = () =>
   [...document.querySelectorAll<HTMLOptionElement>("#equipmentChooser option")].map((o) => o.textContent);
 
-function choose(lb: Logbook, label: string): void {
+async function choose(lb: Logbook, label: string): Promise<void> {
   lb.$("#addEquipmentCard").click();
   const chooser = lb.$<HTMLSelectElement>("#equipmentChooser");
   chooser.selectedIndex = [...chooser.options].findIndex((o) => o.textContent === label);
   chooser.dispatchEvent(new Event("change", { bubbles: true }));
+  await settle();
 }
 
-const press = (lb: Logbook, title: string, card: string, item?: string) => {
+async function press(lb: Logbook, title: string, card: string, item?: string): Promise<void> {
   const selector = `#diveEquipment [title="${title}"][data-card="${card}"]${item ? `[data-item="${item}"]` : ""}`;
   lb.$(selector).click();
-};
-const answer = (text: string | null) => vi.mocked(window.prompt).mockReturnValueOnce(text);
+  await settle();
+}
 
 describe("the dive's cards", () => {
   it("a new dive has no cards and its first chooser offers every list, Custom card… last", async () => {
-    const lb = await mountLogbook({ gearLibrary: library });
+    const lb = await mount({ gearLibrary: library });
     (lb.Core.feature("diveEditor") as { createManual(): void }).createManual();
     expect(cards()).toEqual([]);
     lb.$("#addEquipmentCard").click();
@@ -54,12 +81,12 @@ describe("the dive's cards", () => {
 
   it("a chosen list adds its card and items, and a list that shows is no longer offered", async () => {
     const lb = await openDive();
-    choose(lb, "Core Dive Gear");
+    await choose(lb, "Core Dive Gear");
     expect(cards()).toEqual([["Core Dive Gear", ["Fins", "Mask"]]]);
     expect(lb.notice()).toBe("Core Dive Gear equipment added · Save changes to sync");
     expect(lb.$("#equipmentChooser").hidden).toBe(true);
     expect(draft(lb).userEdited).toBe(true);
-    choose(lb, "Empty list");
+    await choose(lb, "Empty list");
     expect(lb.notice()).toBe("Equipment card added · Save changes to sync");
     lb.$("#addEquipmentCard").click();
     expect(chooserOptions()).toEqual(["Choose equipment list…", "Photo kit", "Custom card…"]);
@@ -71,7 +98,7 @@ describe("the dive's cards", () => {
       equipmentCategories: { Strobes: "Core Dive Gear" },
     });
     expect(cards()).toEqual([["Core Dive Gear", ["Fins", "Strobes"]]]);
-    choose(lb, "Photo kit");
+    await choose(lb, "Photo kit");
     expect(cards()).toEqual([
       ["Core Dive Gear", ["Fins"]],
       ["Photo kit", ["Strobes", "fins"]],
@@ -81,13 +108,13 @@ describe("the dive's cards", () => {
   it("+ refuses a name already on the dive in any letter case, and adds a new one to its card", async () => {
     const lb = await openDive({ equipment: ["Fins"] });
     answer(" fins ");
-    press(lb, "Add equipment", "Core Dive Gear");
-    expect(window.prompt).toHaveBeenLastCalledWith("Equipment used from Core Dive Gear", undefined);
+    await press(lb, "Add equipment", "Core Dive Gear");
+    expect(asked.at(-1)).toEqual({ title: "Add equipment to Core Dive Gear", value: "" });
     expect(lb.notice()).toBe("This equipment is already on the dive");
     expect(draft(lb).equipment).toEqual(["Fins"]);
     expect(draft(lb).userEdited).toBeUndefined();
     answer("  Hood ");
-    press(lb, "Add equipment", "Core Dive Gear");
+    await press(lb, "Add equipment", "Core Dive Gear");
     expect(cards()).toEqual([["Core Dive Gear", ["Fins", "Hood"]]]);
     expect(lb.notice()).toBe("Equipment added · Save changes to sync");
   });
@@ -95,7 +122,7 @@ describe("the dive's cards", () => {
   it.each([
     ["an empty answer", ""],
     ["blanks only", "   "],
-    ["a cancelled prompt", null],
+    ["a cancelled question", null],
   ])("%s to any question changes nothing and tells nothing", async (_name, reply) => {
     const lb = await openDive({
       equipment: ["Fins", "Torch"],
@@ -109,10 +136,10 @@ describe("the dive's cards", () => {
       ["Rename card", "Night"],
     ]) {
       answer(reply);
-      press(lb, title, card, item);
+      await press(lb, title, card, item);
     }
     answer(reply);
-    choose(lb, "Custom card…");
+    await choose(lb, "Custom card…");
     expect(JSON.stringify(draft(lb))).toBe(before);
     expect(lb.notice()).toBe("");
   });
@@ -120,19 +147,19 @@ describe("the dive's cards", () => {
   it("renames an item in place within its card, and refuses a name another item has", async () => {
     const lb = await openDive({ equipment: ["Fins", "Mask", "Torch"] });
     answer("Split fins");
-    press(lb, "Rename equipment", "Core Dive Gear", "Fins");
-    expect(window.prompt).toHaveBeenLastCalledWith("Rename equipment", "Fins");
+    await press(lb, "Rename equipment", "Core Dive Gear", "Fins");
+    expect(asked.at(-1)).toEqual({ title: "Rename equipment", value: "Fins" });
     expect(cards()).toEqual([
       ["Core Dive Gear", ["Split fins", "Mask"]],
       ["Custom", ["Torch"]],
     ]);
     expect(draft(lb).equipmentCategories).toEqual({ "Split fins": "Core Dive Gear" });
     answer("mask");
-    press(lb, "Rename equipment", "Custom", "Torch");
+    await press(lb, "Rename equipment", "Custom", "Torch");
     expect(lb.notice()).toBe("This equipment is already on the dive");
     expect(draft(lb).equipment).toEqual(["Split fins", "Mask", "Torch"]);
     answer("MASK");
-    press(lb, "Rename equipment", "Core Dive Gear", "Mask");
+    await press(lb, "Rename equipment", "Core Dive Gear", "Mask");
     expect(draft(lb).equipment).toEqual(["Split fins", "MASK", "Torch"]);
   });
 
@@ -143,7 +170,7 @@ describe("the dive's cards", () => {
       equipmentCategories: { "Video light": "Photo kit" },
     });
     answer("Camera");
-    press(lb, "Rename card", "Photo kit");
+    await press(lb, "Rename card", "Photo kit");
     expect(cards()).toEqual([
       ["Photo kit", ["Strobes"]],
       ["Camera", ["Video light"]],
@@ -162,10 +189,10 @@ describe("the dive's cards", () => {
 
   it("removing an item or deleting a card leaves the master lists as they were", async () => {
     const lb = await openDive({ equipment: ["Fins", "Mask", "Torch"], equipmentCards: ["Spare"] });
-    press(lb, "Remove equipment", "Custom", "Torch");
+    await press(lb, "Remove equipment", "Custom", "Torch");
     expect(lb.notice()).toBe("Equipment removed · Save changes to sync");
     lb.confirm.mockReturnValueOnce(false);
-    press(lb, "Delete card", "Core Dive Gear");
+    await press(lb, "Delete card", "Core Dive Gear");
     expect(lb.confirm).toHaveBeenLastCalledWith(
       'Delete the "Core Dive Gear" card and its equipment from this dive?',
       "Delete this card?",
@@ -174,7 +201,7 @@ describe("the dive's cards", () => {
       ["Core Dive Gear", ["Fins", "Mask"]],
       ["Spare", []],
     ]);
-    press(lb, "Delete card", "Core Dive Gear");
+    await press(lb, "Delete card", "Core Dive Gear");
     await vi.waitFor(() => expect(cards()).toEqual([["Spare", []]]));
     expect(lb.state().gearLibrary).toEqual(library);
     expect(lb.notice()).toBe("Equipment card removed · Save changes to sync");
@@ -182,11 +209,11 @@ describe("the dive's cards", () => {
 
   it("a custom card is added once; changes reach the logbook only with Save", async () => {
     const lb = await openDive();
-    choose(lb, "Custom card…");
+    await choose(lb, "Custom card…");
     answer(" Night kit ");
-    // The prompt is asked on the change of the chooser.
-    choose(lb, "Custom card…");
-    expect(window.prompt).toHaveBeenCalledWith("Custom equipment card name", undefined);
+    // The name is asked on the change of the chooser.
+    await choose(lb, "Custom card…");
+    expect(asked.at(-1)).toEqual({ title: "New equipment card", value: "" });
     expect(cards()).toEqual([["Night kit", []]]);
     expect(lb.state().dives[0].equipmentCards).toBeUndefined();
     lb.$("#saveDive").click();
@@ -209,10 +236,9 @@ describe("master lists page", () => {
       : "#addMasterList";
     lb.$(selector).click();
   };
-  const settle = () => new Promise((done) => setTimeout(done));
 
   it("draws each list with its items, an empty one saying so", async () => {
-    await mountLogbook({ gearLibrary: library });
+    await mount({ gearLibrary: library });
     expect(masterLists()).toEqual([
       ["Core Dive Gear", ["Fins", "Mask"]],
       ["Photo kit", ["Strobes", "fins"]],
@@ -249,7 +275,7 @@ describe("master lists page", () => {
       { ...library, "Photo kit": ["Strobes", "Long fins"] },
     ],
   ])("%s", async (_name, action, list, item, reply, expected) => {
-    const lb = await mountLogbook({ gearLibrary: library, dives: [dive({ id: "a", equipment: ["Fins"] })] });
+    const lb = await mount({ gearLibrary: library, dives: [dive({ id: "a", equipment: ["Fins"] })] });
     const diveBefore = lb.state().dives[0];
     answer(reply);
     pressMaster(lb, action, list, item);
@@ -278,7 +304,7 @@ describe("master lists page", () => {
       { ...library, "Core Dive Gear": ["Fins"] },
     ],
   ])("%s asks first and leaves the dives alone", async (_name, action, list, item, question, expected) => {
-    const lb = await mountLogbook({
+    const lb = await mount({
       gearLibrary: library,
       dives: [dive({ id: "a", equipment: ["Strobes", "Mask"], equipmentCards: ["Photo kit"] })],
     });
@@ -297,7 +323,7 @@ describe("master lists page", () => {
 
   it("each control commits locally without the cloud queue; Save master lists queues", async () => {
     const queue = vi.fn();
-    const lb = await mountLogbook({ gearLibrary: library }, { createSync: () => ({ queue }) });
+    const lb = await mount({ gearLibrary: library }, { createSync: () => ({ queue }) });
     queue.mockClear();
     answer("Cave kit");
     pressMaster(lb, "add-list");
@@ -313,9 +339,9 @@ describe("master lists page", () => {
 
   it.each([
     ["an empty answer", ""],
-    ["a cancelled prompt", null],
+    ["a cancelled question", null],
   ])("%s leaves the library unchanged and claims no change", async (_name, reply) => {
-    const lb = await mountLogbook({ gearLibrary: library });
+    const lb = await mount({ gearLibrary: library });
     for (const [action, list, item] of [
       ["add-list"],
       ["add-master-item", "Photo kit"],
@@ -331,7 +357,7 @@ describe("master lists page", () => {
   });
 
   it("renaming a list onto another list's name is refused and keeps both", async () => {
-    const lb = await mountLogbook({ gearLibrary: library });
+    const lb = await mount({ gearLibrary: library });
     answer("Photo kit");
     pressMaster(lb, "rename-list", "Core Dive Gear");
     await settle();
@@ -343,7 +369,7 @@ describe("master lists page", () => {
   });
 
   it("a logbook without master lists starts from the default catalogue", async () => {
-    const lb = await mountLogbook({});
+    const lb = await mount({});
     answer("Cave kit");
     pressMaster(lb, "add-list");
     await settle();

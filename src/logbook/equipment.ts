@@ -1,6 +1,6 @@
 // Equipment: the cards of the dive in the editor, and the master lists page of the gear library.
 
-import { type Confirmation, confirmAction } from "../core/confirm-dialog";
+import { askText, type Confirmation, confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { CATALOGUE_LIST_NAMES } from "../core/defaults";
 import { setHtml } from "../core/dom";
@@ -30,9 +30,9 @@ import {
 
 const ALREADY_ON_DIVE = "This equipment is already on the dive";
 
-/** A trimmed answer, or "" for an empty or cancelled prompt. */
-function ask(question: string, prefill?: string): string {
-  return (window.prompt(question, prefill) ?? "").trim();
+/** A name typed into the app's own dialog; "" when cancelled or left empty. */
+function askName(title: string, confirm: string, value?: string): Promise<string> {
+  return askText({ title, label: "Name", confirm, ...(value === undefined ? {} : { value }) });
 }
 
 const button = (action: string, label: string, title: string, data: SafeHtml) =>
@@ -48,26 +48,23 @@ function hideChooser(chooser: HTMLSelectElement): void {
   chooser.hidden = true;
 }
 
-type LibraryEdit = (library: GearLibrary, list: string, item: string) => GearLibrary;
+type LibraryEdit = (library: GearLibrary, list: string, item: string, name: string) => GearLibrary;
+
+/** The edits of the master lists that need a name, and how they ask for it. */
+const MASTER_NAMES: Partial<Record<string, (list: string, item: string) => Promise<string>>> = {
+  "add-list": () => askName("New equipment list (for example: Photo dive)", "Add list"),
+  "add-master-item": (list) => askName(`Add equipment to ${list}`, "Add"),
+  "rename-list": (list) => askName("Rename equipment list", "Rename", list),
+  "rename-master-item": (_list, item) => askName("Rename equipment", "Rename", item),
+};
 
 const MASTER_EDITS: Record<string, LibraryEdit> = {
-  "add-list": (library) => {
-    const name = ask("New equipment list name (for example: Photo dive)");
-    return name ? addList(library, name) : library;
-  },
-  "add-master-item": (library, list) => {
-    const name = ask(`Add equipment to ${list}`);
-    return name ? addListItem(library, list, name) : library;
-  },
-  "rename-list": (library, list) => {
-    const name = ask("Rename master equipment list", list);
-    return name ? renameList(library, list, name) : library;
-  },
+  "add-list": (library, _list, _item, name) => addList(library, name),
+  "add-master-item": (library, list, _item, name) => addListItem(library, list, name),
+  "rename-list": (library, list, _item, name) => renameList(library, list, name),
   "delete-list": (library, list) => deleteList(library, list),
-  "rename-master-item": (library, list, item) => {
-    const name = ask("Rename master equipment item", item);
-    return name && name !== item ? renameListItem(library, list, item, name) : library;
-  },
+  "rename-master-item": (library, list, item, name) =>
+    name !== item ? renameListItem(library, list, item, name) : library,
   "delete-master-item": (library, list, item) => deleteListItem(library, list, item),
 };
 
@@ -155,7 +152,7 @@ export function createEquipment(core: EquipmentCore): EquipmentFeature {
     chooser.focus();
   }
 
-  function onChoose(chooser: HTMLSelectElement): void {
+  async function onChoose(chooser: HTMLSelectElement): Promise<void> {
     const option = chooser.selectedOptions[0];
     const dive = currentDraft();
     if (!option || chooser.selectedIndex === 0 || !dive) return;
@@ -166,8 +163,8 @@ export function createEquipment(core: EquipmentCore): EquipmentFeature {
       changed(dive, addMasterList(dive, list, libraryOf()));
       return;
     }
-    const name = ask("Custom equipment card name");
-    if (!name) return;
+    const name = await askName("New equipment card", "Add card");
+    if (!name || currentDraft() !== dive) return;
     addCard(dive, name);
     changed(dive, "Custom equipment card added");
   }
@@ -180,8 +177,9 @@ export function createEquipment(core: EquipmentCore): EquipmentFeature {
     if (!dive || !action) return;
     const library = libraryOf();
     if (action === "add-item") {
-      const name = ask(`Equipment used from ${card}`);
-      if (!name) return;
+      const name = await askName(`Add equipment to ${card}`, "Add");
+      // The diver may have closed the dive while the question was open.
+      if (!name || currentDraft() !== dive) return;
       if (isOnDive(dive, name)) {
         core.notify(ALREADY_ON_DIVE);
         return;
@@ -192,8 +190,8 @@ export function createEquipment(core: EquipmentCore): EquipmentFeature {
       removeItem(dive, item);
       changed(dive, "Equipment removed");
     } else if (action === "rename-item") {
-      const name = ask("Rename equipment", item);
-      if (!name || name === item) return;
+      const name = await askName("Rename equipment", "Rename", item);
+      if (!name || name === item || currentDraft() !== dive) return;
       // Two entries of one item would be the duplicate "+" refuses.
       if (isOnDive(dive, name, item)) {
         core.notify(ALREADY_ON_DIVE);
@@ -202,8 +200,8 @@ export function createEquipment(core: EquipmentCore): EquipmentFeature {
       renameItem(dive, item, name, library);
       changed(dive, "Equipment renamed");
     } else if (action === "rename-card") {
-      const name = ask("Rename equipment card", card);
-      if (!name || name === card) return;
+      const name = await askName("Rename equipment card", "Rename", card);
+      if (!name || name === card || currentDraft() !== dive) return;
       renameCard(dive, card, name);
       changed(dive, "Equipment card renamed");
     } else if (action === "delete-card") {
@@ -222,7 +220,7 @@ export function createEquipment(core: EquipmentCore): EquipmentFeature {
   function bindDive(): void {
     document.getElementById("addEquipmentCard")?.addEventListener("click", openChooser);
     const chooser = document.getElementById("equipmentChooser") as HTMLSelectElement | null;
-    chooser?.addEventListener("change", () => onChoose(chooser));
+    chooser?.addEventListener("change", () => void onChoose(chooser));
     chooser?.addEventListener("blur", () => {
       if (chooser.selectedIndex <= 0) chooser.hidden = true;
     });
@@ -264,18 +262,21 @@ export function createEquipment(core: EquipmentCore): EquipmentFeature {
     setHtml(target, html`${markup}`);
   }
 
-  /** One local commit per control, not sent to the cloud: the questions are asked inside it. */
+  /** One local commit per control, not sent to the cloud: the questions are asked before it. */
   async function editMaster(action: string, list: string, item: string): Promise<void> {
     const edit = MASTER_EDITS[action];
     if (!edit) return;
     const question = MASTER_QUESTIONS[action];
     if (question && !(await confirmAction(question(list, item)))) return;
+    const asked = MASTER_NAMES[action];
+    const name = asked ? await asked(list, item) : "";
+    if (asked && !name) return;
     let edited = false;
     try {
       await core.commit(
         (state) => {
           const library = (state.gearLibrary ?? core.defaultGearLibrary()) as GearLibrary;
-          const next = edit(library, list, item);
+          const next = edit(library, list, item, name);
           edited = next !== library && JSON.stringify(next) !== JSON.stringify(library);
           state.gearLibrary = next;
         },

@@ -1,7 +1,9 @@
 // Gas a plan needs: each open-circuit gas's surface litres at the diver's RMV, and the smallest common
 // cylinder that holds it with the reserve rule kept.
+
+import type { PlanGas, PlanInput, ReserveRule } from "../core/plan-record";
 import { ambient, SURFACE } from "../profile/zhl-engine";
-import { gasName, type PlanGas, type PlanInput, planEnvironment, type ReserveRule } from "./plan-input";
+import { gasName, planEnvironment } from "./plan-input";
 import type { Segment } from "./schedule";
 
 /** Water capacities, litres, of the cylinders a diver is likely to carry (an AL80 holds 11.1 l). */

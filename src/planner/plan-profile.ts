@@ -1,8 +1,10 @@
 // A plan as a sampled profile, for the graph, the tissue picture and the oxygen figures: the same engine
 // walk a logged dive gets, started from the plan's tissues.
+
+import type { PlanInput } from "../core/plan-record";
 import type { ProfilePoint } from "../core/types";
 import { AbyssaZhlProfile, type AnalyseOptions, type Analysis } from "../profile/zhl-engine";
-import { type PlanInput, planEnvironment } from "./plan-input";
+import { planEnvironment } from "./plan-input";
 import type { Schedule } from "./schedule";
 
 /** Samples every 10 s, as a dive computer logs them. */

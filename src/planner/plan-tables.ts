@@ -1,8 +1,9 @@
 // The planner's tables as markup: the schedule, the gas needed, the figures and the what-ifs.
 import { html, type SafeHtml } from "../core/html";
+import type { PlanInput } from "../core/plan-record";
 import { CYLINDERS, type GasNeed } from "./gas-plan";
 import type { PlanFigures } from "./plan";
-import { gasName, type PlanInput } from "./plan-input";
+import { gasName } from "./plan-input";
 import { clockText, segmentGas, segmentName } from "./plan-text";
 import type { Schedule } from "./schedule";
 import type { WhatIf } from "./what-ifs";

@@ -1,6 +1,8 @@
 // How the planner writes times, depths and gases for the diver: shared by the view and the reports.
+
+import type { GasRole, PlanGas } from "../core/plan-record";
 import type { Environment } from "../profile/zhl-engine";
-import { type GasRole, type PlanGas, STOP_STEP, SWITCH_PPO2 } from "./plan-input";
+import { STOP_STEP, SWITCH_PPO2 } from "./plan-input";
 import type { Segment, SegmentKind } from "./schedule";
 
 /** Minutes as "27:40" (minutes and seconds). */

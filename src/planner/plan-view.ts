@@ -5,6 +5,7 @@ import { byId, setHtml } from "../core/dom";
 import type { PlannerFeature } from "../core/feature-map";
 import { FEET_PER_METRE, LITRES_PER_CUBIC_FOOT } from "../core/format";
 import { html } from "../core/html";
+import type { GasRole, PlanGas, PlanInput } from "../core/plan-record";
 import type { DiveRecord, LogbookState } from "../core/types";
 import type { TissueCarrier } from "../profile/carried-tissues";
 import { graphUnits } from "../profile/geometry";
@@ -12,11 +13,13 @@ import { pagePalette } from "../profile/graph-palette";
 import { type ProfileGraph, pageProfileGraph } from "../profile/profile-graph";
 import { drawTissueBars } from "../profile/tissue-bars";
 import { COMPARTMENTS, DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
+import { diverRmv, rmvCandidates } from "./diver-rmv";
 import { CLEAN_START, computePlan, type PlanResult, type StartState } from "./plan";
-import { DEFAULT_PLAN, type GasRole, type PlanGas, type PlanInput, planEnvironment } from "./plan-input";
+import { DEFAULT_PLAN, planEnvironment } from "./plan-input";
 import { analysePlan } from "./plan-profile";
 import { figuresHtml, gasTable, type PlanUnits, scheduleTable, whatIfTable } from "./plan-tables";
 import { intervalText, proposedSwitchDepth, readInterval } from "./plan-text";
+import { createSavedPlans, type PlanOnScreen } from "./saved-plans";
 import {
   afterSurfaceInterval,
   diveEndMinutes,
@@ -29,7 +32,14 @@ import { shortestInterval, whatIfs } from "./what-ifs";
 
 export type PlannerCore = Pick<
   CoreApi,
-  "getState" | "registerRenderer" | "profileOf" | "notify" | "formatDate" | "feature"
+  | "getState"
+  | "registerRenderer"
+  | "wholeDives"
+  | "notify"
+  | "formatDate"
+  | "feature"
+  | "commit"
+  | "profileOf"
 >;
 
 export const PLAN_VIEW = "plan";
@@ -77,9 +87,25 @@ const numberOf = (text: string | undefined) =>
 /** The view over the core; without a tissue carrier every plan starts from clean tissues. */
 export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): PlannerFeature {
   let input: PlanInput = { ...DEFAULT_PLAN };
-  const gases: GasRow[] = DEFAULT_PLAN.gases.map((g) => ({ ...g, switchEdited: false }));
-  const levels = DEFAULT_PLAN.levels.map((l) => ({ ...l }));
+  let gases: GasRow[] = DEFAULT_PLAN.gases.map((g) => ({ ...g, switchEdited: false }));
+  let levels = DEFAULT_PLAN.levels.map((l) => ({ ...l }));
   let intervalEdited = false;
+  let onScreen: ReturnType<PlanOnScreen["current"]> = null;
+  const saved = createSavedPlans(core, {
+    current: () => onScreen,
+    open(kept) {
+      input = { ...kept };
+      levels = kept.levels.map((l) => ({ ...l }));
+      gases = kept.gases.map((g) => ({ ...g, switchEdited: true }));
+      renderRows();
+      fillFields();
+      void plan();
+    },
+    units: () => unitsOf(core.getState()),
+  });
+  let rmvEdited = false;
+  // The dive list the RMV was last worked out from: a new logbook state works it out again.
+  let rmvFrom: readonly DiveRecord[] | null = null;
   /** The plan's graph, made on the first drawing: the page is not there when the view is built. */
   let graph: ProfileGraph | null | undefined;
   let token = 0;
@@ -137,12 +163,22 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     );
   }
 
-  function fillFields(): void {
+  /** The diver's own gradient factors and altitude from the settings, else the engine's defaults. */
+  function fromSettings(): void {
     const { settings } = core.getState();
     const gfLow = Number(settings.gfLow);
     const gfHigh = Number(settings.gfHigh);
     const usable = gfLow >= 1 && gfHigh <= 100 && gfLow <= gfHigh;
-    input = { ...input, gfLow: usable ? gfLow : DEFAULT_GF_LOW, gfHigh: usable ? gfHigh : DEFAULT_GF_HIGH };
+    const altitude = Number(settings.altitude);
+    input = {
+      ...input,
+      gfLow: usable ? gfLow : DEFAULT_GF_LOW,
+      gfHigh: usable ? gfHigh : DEFAULT_GF_HIGH,
+      altitude: altitude > 0 ? altitude : 0,
+    };
+  }
+
+  function fillFields(): void {
     setValue("planCircuit", input.circuit);
     setValue("planSetpointLow", input.setpointLow);
     setValue("planSetpointHigh", input.setpointHigh);
@@ -158,7 +194,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     setValue("planReserve", input.reserve.rule);
     setValue("planReserveBar", input.reserve.rule === "minimum" ? input.reserve.bar : 50);
     setValue("planSalinity", input.salinity);
-    setValue("planAltitude", Number(settings.altitude) > 0 ? Number(settings.altitude) : input.altitude);
+    setValue("planAltitude", input.altitude);
     showCircuitFields();
   }
 
@@ -312,6 +348,10 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
       if (line) line.textContent = origin.line;
       const result = computePlan(planInput, origin.start);
       input = planInput;
+      onScreen = {
+        result,
+        start: { line: origin.line, tissues: origin.start.tissues, cns: origin.start.cns },
+      };
       showError("");
       show(result, origin);
     } catch (error) {
@@ -319,6 +359,31 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
       showError(error instanceof Error ? error.message : String(error));
     }
     section()?.dispatchEvent(new CustomEvent(PLANNED_EVENT));
+  }
+
+  /** The diver's own RMV from the logbook's measured dives, unless the diver typed one. */
+  async function fillRmv(state: LogbookState): Promise<void> {
+    if (rmvFrom === state.dives) return;
+    rmvFrom = state.dives;
+    const figure = diverRmv(await core.wholeDives(rmvCandidates(state.dives)));
+    const source = byId("planRmvSource");
+    if (source) {
+      source.textContent = figure
+        ? `Your RMV, the mean of ${figure.dives.map(diveName).join(", ")}.`
+        : "No dive in the logbook has a logged tank pressure and a cylinder size: give your RMV here.";
+    }
+    if (figure && !rmvEdited) setValue("planRmv", Math.round(figure.rmv * 10) / 10);
+  }
+
+  /** Plans afresh on each showing: the time since the last dive has moved on. */
+  async function showing(state: LogbookState): Promise<void> {
+    fillInterval(startDive(state));
+    try {
+      await fillRmv(state);
+    } catch {
+      // Without the samples the default RMV stays; the plan does not wait on it.
+    }
+    await plan();
   }
 
   function fillDiveChoices(state: LogbookState): void {
@@ -374,6 +439,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
       const target = event.target as HTMLInputElement | HTMLSelectElement;
       if (target.dataset.field) onRowInput(target);
       if (target.id === "planSurfaceInterval") intervalEdited = target.value.trim() !== "";
+      if (target.id === "planRmv") rmvEdited = true;
     });
     form?.addEventListener("change", (event) => {
       const target = event.target as HTMLElement;
@@ -411,22 +477,23 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   function init(): void {
     const view = section();
     if (!view) return;
+    fromSettings();
     renderRows();
     fillFields();
     bind(view);
+    saved.bind(view);
     core.registerRenderer((state) => {
       fillDiveChoices(state);
       if (shown()) {
-        fillInterval(startDive(state));
-        void plan();
+        saved.render(state);
+        void showing(state);
       }
     });
-    // Each showing plans afresh: the time since the last dive has moved on.
     new MutationObserver((records) => {
       const wasHidden = records.some((r) => !(r.oldValue ?? "").split(/\s+/).includes("active"));
       if (shown() && wasHidden) {
-        fillInterval(startDive(core.getState()));
-        void plan();
+        saved.render(core.getState());
+        void showing(core.getState());
       }
     }).observe(view, { attributes: true, attributeFilter: ["class"], attributeOldValue: true });
   }

@@ -1,8 +1,10 @@
 // A whole plan: its schedule, and for the loop the bailout beside it, with the figures a diver reads.
+
+import type { PlanInput } from "../core/plan-record";
 import { oxygenExposure } from "../profile/oxygen-exposure";
 import { gf99, type Tissue } from "../profile/zhl-engine";
 import { type GasNeed, gasNeeds } from "./gas-plan";
-import { type PlanInput, planEnvironment } from "./plan-input";
+import { planEnvironment } from "./plan-input";
 import { planEngineOptions, planSamples } from "./plan-profile";
 import { type Schedule, schedule } from "./schedule";
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { PlanGas, PlanInput } from "../core/plan-record";
 import { createTissueCarrier } from "../profile/carried-tissues";
 import { HE_AB, HE_HT, N2 } from "../profile/zhl-engine";
 import { computePlan } from "./plan";
-import { DEFAULT_PLAN, type PlanGas, type PlanInput } from "./plan-input";
+import { DEFAULT_PLAN } from "./plan-input";
 import { afterSurfaceInterval } from "./start-tissues";
 
 // An independent small Bühlmann calculation: its own pressures, Schreiner steps, tolerances and stop search,
@@ -127,12 +128,12 @@ const plan45: PlanInput = {
 describe("open-circuit schedules", () => {
   it("plans 18 m for 25 min on air without a stop", () => {
     const result = computePlan({ ...DEFAULT_PLAN, levels: [{ depth: 18, time: 25 }] });
-    // Descent 18 m at 18 m/min = 1 min; 24 min at 18 m; one ascent row: 15 m at 9 m/min = 1.667 min and the
-    // last 3 m at 3 m/min = 1 min.
+    // Descent 18 m at 18 m/min = 1 min; 24 min at 18 m; 15 m at 9 m/min = 1.667 min; the last 3 m at 3 m/min = 1 min.
     expect(result.schedule.segments.map((s) => [s.kind, s.from, s.to, Number(s.time.toFixed(3))])).toEqual([
       ["descent", 0, 18, 1],
       ["level", 18, 18, 24],
-      ["ascent", 18, 0, 2.667],
+      ["ascent", 18, 3, 1.667],
+      ["ascent", 3, 0, 1],
     ]);
     expect(result.figures.runTime).toBeCloseTo(1 + 24 + 15 / 9 + 1, 9);
     expect(result.figures.tts).toBeCloseTo(15 / 9 + 1, 9);

@@ -2,6 +2,8 @@
 // factors. The first stop is the deepest stop the GF-low ceiling holds the diver at; from there the gradient
 // factor runs in a straight line from GF low at that stop to GF high at the surface, and each stop lasts whole
 // minutes until the next stop up is allowed.
+
+import type { PlanGas, PlanInput } from "../core/plan-record";
 import {
   ambient,
   type Environment,
@@ -11,7 +13,7 @@ import {
   type Tissue,
   toleratedAmbient,
 } from "../profile/zhl-engine";
-import { FINAL_ASCENT_RATE, type PlanGas, type PlanInput, planEnvironment, STOP_STEP } from "./plan-input";
+import { FINAL_ASCENT_RATE, planEnvironment, STOP_STEP } from "./plan-input";
 
 export type SegmentKind = "descent" | "level" | "ascent" | "stop";
 
@@ -93,13 +95,14 @@ class Walk {
     this.load(to, time, gas, setpoint);
     this.run += time;
     const last = this.segments[this.segments.length - 1];
-    // Travel is split into steps for the ceiling checks; the schedule shows one row per stretch.
+    // Travel is split into steps for the ceiling checks; the schedule shows one row per stretch of one speed.
     if (
       last &&
       kind === "ascent" &&
       last.kind === "ascent" &&
       last.gas === gas &&
-      last.setpoint === setpoint
+      last.setpoint === setpoint &&
+      Math.abs((last.from - last.to) / last.time - (this.depth - to) / time) < EPSILON
     ) {
       last.to = to;
       last.time += time;

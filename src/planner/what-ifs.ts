@@ -1,7 +1,9 @@
 // The same plan under what could go differently: deeper, longer, a deco gas lost, and how long a surface
 // interval gives the plan back its deco from clean tissues.
+
+import type { PlanInput } from "../core/plan-record";
 import { CLEAN_START, computePlan, type PlanFigures, type StartState } from "./plan";
-import { gasName, type PlanInput } from "./plan-input";
+import { gasName } from "./plan-input";
 import { afterSurfaceInterval, type EndState } from "./start-tissues";
 
 export interface WhatIf {

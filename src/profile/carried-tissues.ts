@@ -4,7 +4,8 @@
 import { recordedSamples } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
 import { diveEngineOptions } from "./dive-breathing";
-import { cnsAfterSurface, oxygenExposure } from "./oxygen-exposure";
+import { oxygenExposure } from "./oxygen-exposure";
+import { cnsAfterSurface } from "./oxygen-limits";
 import {
   endTissues,
   initTissues,
@@ -13,6 +14,15 @@ import {
   SURFACE,
   type Tissue,
 } from "./zhl-engine";
+
+/** A start from clean tissues, and why. */
+export const cleanStart = (reason: CleanReason): CarriedStart => ({
+  origin: { kind: "clean", reason },
+  tissues: null,
+  cns: 0,
+  dayOtu: 0,
+  squares: [],
+});
 
 /** A dive with no earlier dive this close before it starts clean. */
 export const CARRY_WINDOW_MINUTES = 48 * 60;
@@ -83,8 +93,9 @@ export interface DiveEnd {
 
 /** Where a dive's starting tissues came from. */
 export type StartOrigin =
-  | { kind: "carried"; from: DiveRecord; intervalMinutes: number }
-  | { kind: "clean"; reason: "no-earlier-dive" | "no-start-time" | "carrying-off" };
+  { kind: "carried"; from: DiveRecord; intervalMinutes: number } | { kind: "clean"; reason: CleanReason };
+
+export type CleanReason = "no-earlier-dive" | "no-start-time" | "carrying-off" | "earlier-unreadable";
 
 export interface CarriedStart {
   origin: StartOrigin;
@@ -149,6 +160,8 @@ export interface TissueCarrier {
 
 export function createTissueCarrier(source: CarrySource): TissueCarrier {
   const cache = new Map<string, CachedEnd>();
+  /** Content of every dive replayed so far: a dive not among them has no cached end yet. */
+  const replayed = new Set<string>();
   const timelines = new WeakMap<readonly DiveRecord[], Timeline>();
   let serial = 0;
 
@@ -187,17 +200,23 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     return chain.reverse();
   }
 
+  const samplesOf = (dive: DiveRecord) =>
+    dive.profileOutline?.points === 0 ? Promise.resolve(undefined) : source.samplesOf(dive);
+
   async function replay(
     dive: DiveRecord,
     start: CarriedStart,
     previous: CachedEnd | null,
+    reading?: Promise<ProfilePoint[] | undefined>,
   ): Promise<CachedEnd> {
     const settings = source.settings();
-    const startKey = previous ? `${previous.serial}` : "clean";
-    const key = `${contentKey(dive, settings.altitude)}|${startKey}`;
+    const content = contentKey(dive, settings.altitude);
+    const key = `${content}|${previous ? previous.serial : "clean"}`;
     const cached = cache.get(key);
     if (cached) return cached;
-    const stored = dive.profileOutline?.points === 0 ? undefined : await source.samplesOf(dive);
+    if (replayed.size >= MAX_CACHED) replayed.clear();
+    replayed.add(content);
+    const stored = await (reading ?? samplesOf(dive));
     const recorded = recordedSamples(stored ? { profile: stored } : dive);
     const square =
       recorded.length < 2
@@ -227,25 +246,27 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     return entry;
   }
 
-  const clean = (reason: Extract<StartOrigin, { kind: "clean" }>["reason"]): CarriedStart => ({
-    origin: { kind: "clean", reason },
-    tissues: null,
-    cns: 0,
-    dayOtu: 0,
-    squares: [],
-  });
-
   /** The start after the chain's last dive, at `start` on the local clock, and that dive's cached end. */
   async function startAfter(
     chain: DiveRecord[],
     start: number,
     date: string,
   ): Promise<{ start: CarriedStart; previous: CachedEnd | null }> {
-    let current = clean("no-earlier-dive");
+    let current = cleanStart("no-earlier-dive");
     let previous: CachedEnd | null = null;
     const squares: SquareDive[] = [];
+    // The samples of dives never replayed are read side by side, not one after another.
+    const altitude = source.settings().altitude;
+    const readings = new Map<DiveRecord, Promise<ProfilePoint[] | undefined>>();
+    for (const dive of chain) {
+      if (replayed.has(contentKey(dive, altitude))) continue;
+      const reading = samplesOf(dive);
+      // A failed read fails its replay below; the copy kept here must not count as unhandled.
+      reading.catch(() => undefined);
+      readings.set(dive, reading);
+    }
     for (const [i, dive] of chain.entries()) {
-      const end = await replay(dive, current, previous);
+      const end = await replay(dive, current, previous, readings.get(dive));
       if (end.square) squares.push(end.square);
       const nextStart = i + 1 < chain.length ? (diveStartMinutes(chain[i + 1]) ?? start) : start;
       const nextDate = i + 1 < chain.length ? chain[i + 1].date : date;
@@ -267,7 +288,7 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     dives: readonly DiveRecord[],
     date = "",
   ): Promise<CarriedStart> {
-    if (source.settings().carryTissues === false) return clean("carrying-off");
+    if (source.settings().carryTissues === false) return cleanStart("carrying-off");
     const timeline = timelineOf(dives);
     let before = 0;
     while (before < timeline.starts.length && timeline.starts[before] < startMinutes) before++;
@@ -278,9 +299,10 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     dive: DiveRecord,
     dives: readonly DiveRecord[],
   ): Promise<{ start: CarriedStart; previous: CachedEnd | null }> {
-    if (source.settings().carryTissues === false) return { start: clean("carrying-off"), previous: null };
+    if (source.settings().carryTissues === false)
+      return { start: cleanStart("carrying-off"), previous: null };
     const start = diveStartMinutes(dive);
-    if (start === null) return { start: clean("no-start-time"), previous: null };
+    if (start === null) return { start: cleanStart("no-start-time"), previous: null };
     const timeline = timelineOf(dives);
     // Dives at the same minute keep the logbook's order: only those listed before this one count as earlier.
     let before = timeline.dives.indexOf(dive);

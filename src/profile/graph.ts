@@ -16,6 +16,7 @@ import { type Box, LabelBoard, lineBoxes, textMetrics } from "./graph-labels";
 import { type LayerName, layerShown } from "./graph-layers";
 import { drawCalculatedCeiling, drawGasSwitches } from "./graph-marks";
 import { type GraphPalette, paletteOf } from "./graph-palette";
+import { drawMarkedSpans } from "./marked-spans";
 import { Polyline, thinner, tracePath } from "./polyline";
 import {
   BLOCK,
@@ -691,6 +692,7 @@ export function drawProfile({ canvas, waypoints, opts = {}, zoom = null }: Profi
   drawDepthGrid(f);
   drawTimeGrid(f);
   drawAxes(f);
+  drawMarkedSpans(f, opts.spans, PRIORITY.caption);
   const columns = columnsOf(points);
   const depthLine = depthCurve(f, columns);
   // Taken before the next drawing reuses the line's buffer: the captions that must not stand on it.

@@ -113,13 +113,15 @@ describe("sample dives", () => {
     expect(screen.state().dives[0]).toMatchObject({ site: "Blue Corner", location: "Palau", depth: 31.8 });
   });
 
-  it("the box starts unticked even when the logbook holds sample dives, and unticks when they go", async () => {
+  it("the box and its line say whether the sample dives are in the logbook, however they came or went", async () => {
     const screen = await mount({ dives: [dive({ id: "demo-1" }), dive({ id: "manual-1" })] });
     const box = screen.$<HTMLInputElement>("demoToggle");
-    expect(box.checked).toBe(false);
-    await screen.choose("demoToggle", "on");
+    const status = () => screen.$("demoStatus").textContent;
+    expect([box.checked, status()]).toEqual([true, "1 sample dive in your logbook; untick to remove"]);
     await screen.Core.applyRemote({ ...screen.state(), dives: [dive({ id: "manual-1" })] });
-    expect(box.checked).toBe(false);
+    expect([box.checked, status()]).toEqual([false, "Not in your logbook"]);
+    await screen.choose("demoToggle", "on");
+    expect([box.checked, status()]).toEqual([true, "3 sample dives in your logbook; untick to remove"]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
 import type { SettingsFeature, SettingsPage } from "../core/feature-map";
 import { messageOf } from "../core/messages";
+import { countOf } from "../core/plural";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
@@ -34,6 +35,8 @@ export const GRADIENT_FACTOR_CONTROLS: ReadonlyArray<
 const CONTROLS = [
   ...PREFERENCE_CONTROLS.map(([id, key]) => [id, key, ""] as const),
   ...GRADIENT_FACTOR_CONTROLS,
+  // Metres above sea level, for dives that record no surface pressure.
+  ["diveAltitude", "altitude", "0"] as const,
 ];
 
 const PAGES: Record<SettingsPage, { element: string; title: string }> = {
@@ -156,9 +159,18 @@ export function createSettingsScreen(
       const value = String(state.settings[key] ?? unset);
       if (control && control.value !== value) control.value = value;
     }
-    // The box starts unticked at every start; it stays ticked only while sample dives are in the logbook.
+    const carry = byId<HTMLInputElement>("carryTissues");
+    if (carry) carry.checked = state.settings.carryTissues !== false;
+    // The box tells whether the sample dives are in the logbook, however they came (welcome card, another tab).
+    const samples = state.dives.filter(isDemoDive).length;
     const demoToggle = byId<HTMLInputElement>("demoToggle");
-    if (demoToggle?.checked && !state.dives.some(isDemoDive)) demoToggle.checked = false;
+    if (demoToggle) demoToggle.checked = samples > 0;
+    const demoStatus = byId("demoStatus");
+    if (demoStatus) {
+      demoStatus.textContent = samples
+        ? `${countOf(samples, "sample dive")} in your logbook; untick to remove`
+        : "Not in your logbook";
+    }
     groups()?.renderGroups();
     equipment()?.renderMaster();
   }
@@ -213,6 +225,11 @@ export function createSettingsScreen(
     if (demoToggle) demoToggle.checked = false;
     onEvent("demoToggle", "change", (el) => setSampleDives((el as HTMLInputElement).checked));
     onEvent("clearData", "click", clearLocalData);
+    onEvent("carryTissues", "change", (el) =>
+      core.commit((draft) => {
+        draft.settings.carryTissues = (el as HTMLInputElement).checked;
+      }),
+    );
     offerSignIn(cloudConfigured);
     onEvent("googleSignIn", "click", signIn);
     onEvent("openMasterGear", "click", () => showPage("gear"));

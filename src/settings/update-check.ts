@@ -2,7 +2,7 @@
 // The browser build updates itself through its web address and the offline worker, so it never checks.
 import { messageOf, showError } from "../core/messages";
 import { ABYSSA_APP_VERSION } from "../core/version";
-import { type Shells, shells } from "../shells";
+import type { Shells } from "../shells";
 import { deploymentConfig } from "./deployment-config";
 
 export type Platform = "android" | "windows" | "web";
@@ -177,22 +177,23 @@ export function createUpdater(deps: UpdateDeps) {
 
 export type Updater = ReturnType<typeof createUpdater>;
 
-/** The page's update checker, published as `AbyssaUpdate`. */
-export const AbyssaUpdate = createUpdater({
-  shells: () => shells,
-  fetch: (url, init) => fetch(url, init),
-  now: () => Date.now(),
-  manifestUrls: () => deploymentConfig.versionManifestUrls,
-  runningVersion: () => ABYSSA_APP_VERSION,
-  openWindow: (url) => {
-    window.open(url, "_blank", "noopener,noreferrer");
-  },
-  showError: (message, title) => showError(message, title),
-  document: () => (typeof document === "undefined" ? undefined : document),
-});
+/** The page's update checker over its shells, published as `AbyssaUpdate`. */
+export const pageUpdater = (shells: Shells): Updater =>
+  createUpdater({
+    shells: () => shells,
+    fetch: (url, init) => fetch(url, init),
+    now: () => Date.now(),
+    manifestUrls: () => deploymentConfig.versionManifestUrls,
+    runningVersion: () => ABYSSA_APP_VERSION,
+    openWindow: (url) => {
+      window.open(url, "_blank", "noopener,noreferrer");
+    },
+    showError: (message, title) => showError(message, title),
+    document: () => (typeof document === "undefined" ? undefined : document),
+  });
 
 /** Checks at start and whenever the page comes back into view; the checker spaces them six hours apart. */
-export function watchForUpdates(updater: Pick<Updater, "automatic"> = AbyssaUpdate): void {
+export function watchForUpdates(updater: Pick<Updater, "automatic">): void {
   void updater.automatic();
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void updater.automatic();

@@ -61,9 +61,6 @@ export function shellsOf(host: object = globalThis): Shells {
   };
 }
 
-/** The shells of this page. */
-export const shells: Shells = shellsOf();
-
 export type { DesktopSaver, DesktopShell, SaveResult, SerialPortInfo } from "./desktop";
 export type {
   BleDevice,

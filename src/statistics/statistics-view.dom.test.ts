@@ -51,7 +51,7 @@ describe("the Statistics view", () => {
     expect(view.drawn).not.toHaveBeenCalled();
     await view.show();
     expect(view.text("#viewName")).toBe("Statistics");
-    expect(view.values()).toEqual(["3", "3.2", "62.0 m", "95 min"]);
+    expect(view.values()).toEqual(["3", "3.2h", "62.0 m", "1 h 35 min"]);
     expect(view.text("#statsScope")).toBe("All 3 dives in this logbook.");
     expect(
       [...document.querySelectorAll("#statsDeepest .stats-record-site")].map((el) => el.textContent),
@@ -62,6 +62,16 @@ describe("the Statistics view", () => {
     expect(view.text("#statsComputers")).toContain("Teric");
   });
 
+  it("names and writes each figure as the dive log's summary does", async () => {
+    const view = await mount();
+    await view.show();
+    const captions = (selector: string) =>
+      [...document.querySelectorAll(`${selector} .stat-caption`)].map((el) => el.textContent);
+    expect(captions("#statsTotals")).toEqual(captions("#logbookSummary").slice(0, 4));
+    const summary = ["#statDives", "#statTime", "#statDepth", "#statLongest"].map((id) => view.text(id));
+    expect(view.values()).toEqual(summary);
+  });
+
   it("redraws after a commit while shown, in the diver's depth unit", async () => {
     const view = await mount();
     await view.show();
@@ -69,13 +79,13 @@ describe("the Statistics view", () => {
       draft.settings.depth = "ft";
     });
     await vi.waitFor(() => expect(view.values()[2]).toBe("203.4 ft"));
-    expect(view.text("#statsDepthsTable")).toContain("180–210 ft");
+    expect(view.text("#statsDepthsTable")).toContain("180 – 209.9 ft");
   });
 
   it("follows the dive log's search when asked, leaving the earlier experience out", async () => {
     const view = await mount({ settings: { priorDives: 100, priorHours: 50 } as never });
     await view.show();
-    expect(view.values().slice(0, 2)).toEqual(["103", "53"]);
+    expect(view.values().slice(0, 2)).toEqual(["103", "53h"]);
     view.Core.navigate("dives");
     view.search("maya");
     await view.show();
@@ -83,7 +93,7 @@ describe("the Statistics view", () => {
     const follow = view.$<HTMLInputElement>("#statsFollowFilters");
     follow.checked = true;
     follow.dispatchEvent(new Event("change"));
-    expect(view.values().slice(0, 2)).toEqual(["2", "2.4"]);
+    expect(view.values().slice(0, 2)).toEqual(["2", "2.4h"]);
     expect(view.text("#statsScope")).toBe(
       "2 of 3 dives, as the dive log's search and filters choose them. Experience from before Abyssa counts only for the whole logbook.",
     );

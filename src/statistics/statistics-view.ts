@@ -5,6 +5,7 @@
 import type { CoreApi } from "../core/core";
 import { byId, setHtml } from "../core/dom";
 import type { StatisticsFeature } from "../core/feature-map";
+import { durationText, totalDiveTime } from "../core/format";
 import { html } from "../core/html";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { type ChartSeries, type ChartSpec, chartName, chartTable, drawBarChart } from "./bar-chart";
@@ -103,17 +104,19 @@ export function createStatisticsView(core: StatisticsCore): StatisticsFeature {
       earlier && (earlier.dives > 0 || earlier.hours > 0)
         ? html`${count(stats.logged.dives)} logged · ${count(earlier.dives)} before Abyssa`
         : html`in this logbook`;
+    // The same captions and forms as the dive log's summary: one name for one figure.
+    const total = totalDiveTime(totals.hours * 60);
     const cards = [
       ["Total dives", count(totals.dives), earlierLine],
       [
-        "Total hours",
-        hoursText(totals.hours),
+        "Total dive time",
+        html`${total.value}<sup>${total.unit}</sup>`,
         earlier && earlier.hours > 0
-          ? html`${hoursText(stats.logged.minutes / 60)} logged · ${hoursText(earlier.hours)} before Abyssa`
-          : html`of run time`,
+          ? html`${hoursText(stats.logged.minutes / 60)} h logged · ${hoursText(earlier.hours)} h before Abyssa`
+          : html`across all dives`,
       ],
-      ["Deepest dive", deepest ? depth(deepest.value) : "—", html`personal record`],
-      ["Longest dive", longest ? `${Math.round(longest.value)} min` : "—", html`personal record`],
+      ["Max depth", deepest ? depth(deepest.value) : "—", html`personal record`],
+      ["Longest dive", longest ? durationText(longest.value) : "—", html`personal record`],
     ] as const;
     setHtml(
       byId("statsTotals"),
@@ -198,7 +201,7 @@ export function createStatisticsView(core: StatisticsCore): StatisticsFeature {
       stats.deepest,
       (d) => `${core.converted(d.value).toFixed(1)} ${core.depthUnit()}`,
     );
-    renderRecords("statsLongest", stats.longest, (d) => `${Math.round(d.value)} min`);
+    renderRecords("statsLongest", stats.longest, (d) => durationText(d.value));
     section()?.dispatchEvent(new CustomEvent(DRAWN_EVENT));
   }
 

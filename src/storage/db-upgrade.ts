@@ -2,6 +2,7 @@
 // Add a step for a new version; never change a step that has shipped: devices upgrade through it.
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from "idb";
 import { LOGBOOK_SCHEMA, readDeletedDives, readDive } from "../core/migrations";
+import type { SavedPlan } from "../core/plan-record";
 import type { DeletedDive, DiveGroup, DiveRecord, GearLibrary, Settings } from "../core/types";
 
 /** The "state" record of the "metadata" store. */
@@ -9,6 +10,8 @@ export interface StateRecord {
   schemaVersion: number;
   deletedDives: DeletedDive[];
   diveGroups: DiveGroup[];
+  /** Missing in records written before plans were kept. */
+  savedPlans?: SavedPlan[];
   revision: number;
   updatedAt: string;
 }

@@ -3,6 +3,7 @@ import { openDB } from "idb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { normalizeState } from "../core/normalize";
 import type { DiveRecord, LogbookState } from "../core/types";
+import { DEFAULT_PLAN } from "../planner/plan-input";
 import {
   CHANGED_ELSEWHERE,
   createLocalDatabase,
@@ -74,14 +75,22 @@ describe("load", () => {
       gearLibrary: {},
       deletedDives: [],
       diveGroups: [],
+      savedPlans: [],
       revision: 0,
       updatedAt: "",
     });
   });
 
-  it("reads back everything a save wrote, groups and deleted entries included", async () => {
+  it("reads back everything a save wrote, groups, plans and deleted entries included", async () => {
     const open = opener();
+    const plan = {
+      id: "plan-1",
+      name: "Wreck at 45 m",
+      updatedAt: "2026-01-01T12:00:00.000Z",
+      input: { ...DEFAULT_PLAN, levels: [{ depth: 45, time: 25 }] },
+    };
     const saved = state({
+      savedPlans: [plan, { id: "plan-0", name: "", updatedAt: "2026-01-01T11:00:00.000Z", deleted: true }],
       dives: [dive("a", "2026-01-01T00:00:00.000Z")],
       deletedDives: [{ id: "gone", deletedAt: "2026-01-01T10:00:00.000Z" }],
       diveGroups: [{ id: "group-1", name: "Palau", type: "rule", field: "location", value: "Palau" }],
@@ -96,6 +105,7 @@ describe("load", () => {
       gearLibrary: saved.gearLibrary,
       deletedDives: saved.deletedDives,
       diveGroups: saved.diveGroups,
+      savedPlans: saved.savedPlans,
       revision: 7,
       updatedAt: "2026-01-02T00:00:00.000Z",
     });

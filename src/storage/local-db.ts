@@ -6,6 +6,7 @@ import type { TabLink } from "../core/core";
 import { diveChanges, mapChangedDives } from "../core/dive-changes";
 import { admitDive } from "../core/intake";
 import { LOGBOOK_SCHEMA, readDeletedDives } from "../core/migrations";
+import { readSavedPlans } from "../core/plan-record";
 import { StaleCopyError } from "../core/save-failure";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "../core/types";
 import { withoutProfile } from "../core/whole-dive";
@@ -143,6 +144,7 @@ function stateRecordOf(state: LogbookState): StateRecord {
     schemaVersion: LOGBOOK_SCHEMA,
     deletedDives: state.deletedDives ?? [],
     diveGroups: state.diveGroups ?? [],
+    savedPlans: state.savedPlans ?? [],
     revision: state.revision ?? 0,
     updatedAt: state.updatedAt ?? "",
   };
@@ -162,6 +164,7 @@ function storedLogbook(
     gearLibrary: (master as StoredLogbook["gearLibrary"]) ?? {},
     deletedDives: readDeletedDives(record),
     diveGroups: Array.isArray(record.diveGroups) ? record.diveGroups : [],
+    savedPlans: readSavedPlans(record.savedPlans),
     revision: Number(record.revision) || 0,
     updatedAt: typeof record.updatedAt === "string" ? record.updatedAt : "",
   };

@@ -44,10 +44,13 @@ export async function measureClock(store: CloudStore, ref: DocumentRef, clock: D
   return clock.offset;
 }
 
-/** A local change time (this device's clock) on the server's clock. */
+/**
+ * A local change time (this device's clock) on the server's clock; never later than now, which no change
+ * can be (a copy taken from a device whose clock ran fast, a record dated ahead).
+ */
 export function onServerClock(clock: DeviceClock, time: string | undefined): number {
   const at = timeValue(time);
-  return at === 0 ? 0 : at - (clock.offset ?? 0);
+  return at === 0 ? 0 : Math.min(at, clock.now()) - (clock.offset ?? 0);
 }
 
 /** This device's clock is off the server's by more than the margin. */

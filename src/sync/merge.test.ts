@@ -1,18 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
+import { DEFAULT_PLAN } from "../planner/plan-input";
 import {
   cloudLevel,
   emptySyncedLevel,
-  keepsRemote,
   levelChangedSince,
   localLevel,
+  mergeDiveFields,
   mergeGearLibraries,
   mergeLevels,
   mergeTombstones,
   remoteCopy,
   syncedLevelOf,
 } from "./merge";
-import type { StateLevel } from "./remote";
+import { readState, type StateLevel, stateFields } from "./remote";
 
 const dive = (id: string, updatedAt?: string, site = id): DiveRecord =>
   ({
@@ -38,69 +39,105 @@ function level(partial: Partial<StateLevel>): StateLevel {
     diveGroups: [],
     groupsChangedAt: {},
     deletedGroups: {},
+    savedPlans: [],
     ...partial,
   };
 }
 
-describe("which copy of a dive is kept", () => {
-  const [t1, t2] = [Date.parse(T1), Date.parse(T2)];
-  it.each([
-    {
-      case: "changed only in the cloud, though this copy claims a later time",
-      localAt: t2,
-      remoteAt: t1,
-      localChanged: false,
-      remoteChanged: true,
-      cloud: true,
-    },
-    {
-      case: "changed only here, though the cloud's claims a later time",
-      localAt: t1,
-      remoteAt: t2,
-      localChanged: true,
-      remoteChanged: false,
-      cloud: false,
-    },
-    {
-      case: "changed on both sides, the cloud later",
-      localAt: t1,
-      remoteAt: t2,
-      localChanged: true,
-      remoteChanged: true,
-      cloud: true,
-    },
-    {
-      case: "changed on both sides, here later",
-      localAt: t2,
-      remoteAt: t1,
-      localChanged: true,
-      remoteChanged: true,
-      cloud: false,
-    },
-    {
-      case: "changed on both sides at one time",
-      localAt: t1,
-      remoteAt: t1,
-      localChanged: true,
-      remoteChanged: true,
-      cloud: false,
-    },
-    {
-      case: "changed on neither side",
-      localAt: t1,
-      remoteAt: t2,
-      localChanged: false,
-      remoteChanged: false,
-      cloud: false,
-    },
-  ])("$case", ({ localAt, remoteAt, localChanged, remoteChanged, cloud }) => {
-    expect(keepsRemote({ local: dive("d", T1), localChanged, localAt, remoteChanged, remoteAt })).toBe(cloud);
+describe("saved plans in the state document", () => {
+  const input = { ...DEFAULT_PLAN, levels: [{ depth: 45, time: 25 }] };
+  const plan = (id: string, name: string, updatedAt: string) => ({ id, name, updatedAt, input });
+
+  it("merges per id, the later change winning, a deletion included", () => {
+    const local = level({
+      savedPlans: [
+        plan("edited-here", "Wreck, longer", T2),
+        { id: "deleted-here", name: "", updatedAt: T3, deleted: true },
+        plan("only-here", "Reef", T1),
+      ],
+    });
+    const cloud = level({
+      savedPlans: [
+        plan("edited-here", "Wreck", T1),
+        plan("deleted-here", "Cave", T2),
+        plan("only-there", "Wall", T1),
+        plan("renamed-there", "Pinnacle", T3),
+      ],
+    });
+    const merged = mergeLevels(
+      localLevel({ savedPlans: local.savedPlans }, emptySyncedLevel(), () => ""),
+      cloud,
+    );
+    const byId = Object.fromEntries(merged.savedPlans.map((p) => [p.id, p]));
+    expect(byId["edited-here"].name).toBe("Wreck, longer");
+    expect(byId["deleted-here"].deleted).toBe(true);
+    expect(byId["only-here"].name).toBe("Reef");
+    expect(byId["only-there"].name).toBe("Wall");
+    expect(byId["renamed-there"].name).toBe("Pinnacle");
+    // The written state document reads back the same plans.
+    const written = stateFields(merged, [], { revision: 1, updatedAt: T3, writeId: "w", diveCount: 0 });
+    expect(readState(written).savedPlans).toEqual(merged.savedPlans);
   });
 
-  it("a dive this device lacks is always taken", () => {
-    expect(
-      keepsRemote({ local: undefined, localChanged: false, localAt: 0, remoteChanged: false, remoteAt: 0 }),
-    ).toBe(true);
+  it("leaves out a plan from the cloud that is not one", () => {
+    const read = readState({ savedPlans: [{ id: "x", name: 3, updatedAt: T1 }, { id: "y" }, "text"] });
+    expect(read.savedPlans).toEqual([]);
+  });
+});
+
+describe("two copies of a dive changed on both sides, field by field", () => {
+  const [t1, t2, t3] = [T1, T2, T3].map((t) => Date.parse(t));
+  const base = { ...dive("d", T1), notes: "", buddy: "" };
+  it.each([
+    {
+      case: "different fields: each side's change is kept",
+      local: { dive: { ...base, site: "Renamed here" }, times: { site: t2 }, at: t2 },
+      cloud: { dive: { ...base, notes: "Noted there" }, times: { notes: t3 }, at: t3 },
+      site: "Renamed here",
+      notes: "Noted there",
+      from: "both",
+      lost: [],
+    },
+    {
+      case: "the same field: the later change wins and the earlier one is named",
+      local: { dive: { ...base, site: "Here, earlier" }, times: { site: t2 }, at: t2 },
+      cloud: { dive: { ...base, site: "There, later" }, times: { site: t3 }, at: t3 },
+      site: "There, later",
+      notes: "",
+      from: "cloud",
+      lost: ["site"],
+    },
+    {
+      case: "the same field, changed here later",
+      local: { dive: { ...base, site: "Here, later" }, times: { site: t3 }, at: t3 },
+      cloud: { dive: { ...base, site: "There, earlier" }, times: { site: t2 }, at: t2 },
+      site: "Here, later",
+      notes: "",
+      from: "local",
+      lost: [],
+    },
+    {
+      case: "a cloud copy without field times (an older build) counts as changed whole, at its time",
+      local: { dive: { ...base, site: "Here" }, times: { site: t2 }, at: t2 },
+      cloud: { dive: { ...base, d: 1, notes: "Older build" } as DiveRecord, times: null, at: t1 },
+      site: "Here",
+      notes: "Older build",
+      from: "both",
+      lost: [],
+    },
+    {
+      case: "a local copy without field times (edited signed out) counts as changed whole, at its time",
+      local: { dive: { ...base, site: "Here", notes: "" }, times: null, at: t3 },
+      cloud: { dive: { ...base, notes: "There" }, times: { notes: t2 }, at: t2 },
+      site: "Here",
+      notes: "",
+      from: "local",
+      lost: [],
+    },
+  ])("$case", ({ local, cloud, site, notes, from, lost }) => {
+    const merged = mergeDiveFields(local, cloud);
+    expect(merged).toMatchObject({ from, lost });
+    expect(merged.dive).toMatchObject({ site, notes });
   });
 
   it("a cloud copy that came without samples keeps the local ones; one with samples brings its own", () => {

@@ -5,8 +5,11 @@
 //   explicit restore does (a dive downloaded again, or the local deleted list cleared);
 // - settings per key and groups per id, each with its own time of change (the account's side wins a tie, so
 //   a new device's defaults never replace the account's choices); deleted groups stay deleted;
-// - master lists only ever grow.
+// - master lists only ever grow;
+// - saved plans per id, the later change (a deletion is one).
 
+import { DEFAULT_SETTINGS } from "../core/defaults";
+import { mergeSavedPlans, readSavedPlans } from "../core/plan-record";
 import type { DeletedDive, DiveGroup, DiveRecord, GearLibrary, LogbookState } from "../core/types";
 import { timeValue } from "../core/types";
 import { isRecord } from "../core/values";
@@ -42,26 +45,65 @@ export function mergeTombstones(...lists: ReadonlyArray<readonly DeletedDive[]>)
 
 // ---- dives
 
-export interface DiveSides {
-  local: DiveRecord | undefined;
-  /** The local copy changed since the device last pushed or pulled it. */
-  localChanged: boolean;
-  /** When the local copy was changed, on the server's clock. */
-  localAt: number;
-  /** The cloud copy was written since the device last saw it. */
-  remoteChanged: boolean;
-  /** When the cloud copy was changed, on the server's clock and never after its write. */
-  remoteAt: number;
+/** Fields the merge does not take one by one: the dive's name, its time of change and its samples. */
+const WHOLE_DIVE_FIELDS = new Set(["id", "updatedAt", "profile", "profileOutline"]);
+
+/** The fields whose values differ between two copies of a dive (samples apart). */
+export function changedDiveFields(before: DiveRecord | undefined, after: DiveRecord): string[] {
+  const a = (before ?? {}) as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  const fields: string[] = [];
+  for (const field of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (WHOLE_DIVE_FIELDS.has(field) || a[field] === b[field]) continue;
+    if (canonicalJson(a[field]) !== canonicalJson(b[field])) fields.push(field);
+  }
+  return fields;
+}
+
+export interface FieldSide {
+  dive: DiveRecord;
+  /** When each field was changed, on the server's clock; null when not known field by field. */
+  times: Record<string, number> | null;
+  /** When the copy was changed, on the server's clock. */
+  at: number;
+}
+
+export interface FieldMerge {
+  dive: DiveRecord;
+  /** Which copy's values the result holds. */
+  from: "local" | "cloud" | "both";
+  /** Fields changed here that gave way to a later change in the cloud. */
+  lost: string[];
 }
 
 /**
- * Which copy a merge keeps: the one that changed since the two sides last agreed, whatever the clocks say;
- * when both did, the later change; on a tie, and when neither did, the local one.
+ * Two copies of a dive both changed since they last agreed, field by field: each field takes the later
+ * change. A local field this device did not change takes the cloud's value; a copy without field times
+ * counts every field as changed with the copy (older builds, or an edit made signed out). A tie goes to
+ * the local copy. The samples come with the cloud copy.
  */
-export function keepsRemote({ local, localChanged, localAt, remoteChanged, remoteAt }: DiveSides): boolean {
-  if (!local) return true;
-  if (localChanged !== remoteChanged) return remoteChanged;
-  return remoteChanged && remoteAt > localAt;
+export function mergeDiveFields(local: FieldSide, cloud: FieldSide): FieldMerge {
+  const mine = local.dive as unknown as Record<string, unknown>;
+  const merged: Record<string, unknown> = { ...(cloud.dive as unknown as Record<string, unknown>) };
+  const lost: string[] = [];
+  let localWon = false;
+  let cloudWon = false;
+  for (const field of changedDiveFields(cloud.dive, local.dive)) {
+    // With field times, a field without one was changed by no device that keeps them: earliest of all.
+    const localAt = local.times ? local.times[field] : local.at;
+    const cloudAt = cloud.times ? (cloud.times[field] ?? 0) : cloud.at;
+    if (localAt !== undefined && localAt >= cloudAt) {
+      localWon = true;
+      if (field in mine) merged[field] = mine[field];
+      else delete merged[field];
+    } else {
+      cloudWon = true;
+      if (localAt !== undefined) lost.push(field);
+    }
+  }
+  if (stamp(local.dive.updatedAt) > stamp(cloud.dive.updatedAt)) merged.updatedAt = local.dive.updatedAt;
+  const from = localWon ? (cloudWon ? "both" : "local") : "cloud";
+  return { dive: merged as unknown as DiveRecord, from, lost };
 }
 
 /** The cloud copy, keeping the local samples when the cloud copy came without any (an older build's write). */
@@ -80,6 +122,8 @@ export interface SyncedLevel {
   deletedGroups: Record<string, string>;
   /** The master lists as JSON text; "" before the first agreement. */
   gearLibrary: string;
+  /** The saved plans as JSON text; "" before the first agreement (each plan carries its own time). */
+  plans: string;
 }
 
 export const emptySyncedLevel = (): SyncedLevel => ({
@@ -87,6 +131,7 @@ export const emptySyncedLevel = (): SyncedLevel => ({
   groups: {},
   deletedGroups: {},
   gearLibrary: "",
+  plans: "",
 });
 
 /** JSON text with every record's keys in order: the cloud hands fields back sorted, not as written. */
@@ -103,6 +148,8 @@ export function canonicalJson(value: unknown): string {
 
 const json = canonicalJson;
 
+const EARLIEST_CHANGE = new Date(1).toISOString();
+
 /** When this device changed an item, as far as it knows. */
 export type ChangeTimes = (kind: "setting" | "group", key: string) => string;
 
@@ -114,14 +161,22 @@ function itemTime(value: unknown, synced: [string, string] | undefined, changedA
 
 /**
  * This device's state-level items with their times, told from what it last agreed with the cloud: an item
- * that differs changed when `changedAt` says; a group that was agreed and is gone was deleted then. A device
- * that never synced knows no times, so the account's items win over its own.
+ * that differs changed when `changedAt` says; a group that was agreed and is gone was deleted then. Before a
+ * device first agrees with the account, only the settings the diver chose here (a value other than the
+ * default) count as changes; its defaults and its groups yield to the account's.
  */
 export function localLevel(state: LooseState, synced: SyncedLevel, changedAt: ChangeTimes): StateLevel {
   const settings = isRecord(state.settings) ? { ...state.settings } : {};
   const settingsChangedAt: Record<string, string> = {};
+  const defaults: Record<string, unknown> = DEFAULT_SETTINGS;
   for (const [key, value] of Object.entries(settings)) {
-    settingsChangedAt[key] = itemTime(value, synced.settings[key], () => changedAt("setting", key));
+    // A choice of unknown time is still a change: later than an item never changed.
+    const chosen = () => changedAt("setting", key) || EARLIEST_CHANGE;
+    const agreed = synced.settings[key];
+    settingsChangedAt[key] =
+      agreed || !(key in defaults) || json(value) === json(defaults[key])
+        ? itemTime(value, agreed, chosen)
+        : chosen();
   }
   const diveGroups = list<DiveGroup>(state.diveGroups);
   const groupsChangedAt: Record<string, string> = {};
@@ -134,7 +189,8 @@ export function localLevel(state: LooseState, synced: SyncedLevel, changedAt: Ch
     if (!present.has(id)) deletedGroups[id] = later(deletedGroups[id] ?? "", changedAt("group", id));
   }
   const gearLibrary = isRecord(state.gearLibrary) ? (state.gearLibrary as GearLibrary) : {};
-  return { settings, settingsChangedAt, gearLibrary, diveGroups, groupsChangedAt, deletedGroups };
+  const savedPlans = readSavedPlans(state.savedPlans);
+  return { settings, settingsChangedAt, gearLibrary, diveGroups, groupsChangedAt, deletedGroups, savedPlans };
 }
 
 /**
@@ -209,6 +265,7 @@ export function mergeLevels(local: StateLevel, cloud: StateLevel): StateLevel {
     diveGroups,
     groupsChangedAt,
     deletedGroups,
+    savedPlans: mergeSavedPlans(local.savedPlans, cloud.savedPlans),
   };
 }
 
@@ -222,6 +279,7 @@ export function syncedLevelOf(level: StateLevel): SyncedLevel {
     synced.groups[group.id] = [json(group), level.groupsChangedAt[group.id] ?? ""];
   synced.deletedGroups = { ...level.deletedGroups };
   synced.gearLibrary = json(level.gearLibrary);
+  synced.plans = json(level.savedPlans);
   return synced;
 }
 
@@ -233,5 +291,6 @@ export function levelChangedSince(state: LooseState, synced: SyncedLevel): boole
   const groups = list<DiveGroup>(state.diveGroups);
   if (groups.length !== Object.keys(synced.groups).length) return true;
   if (groups.some((group) => synced.groups[group.id]?.[0] !== json(group))) return true;
+  if (synced.plans !== json(readSavedPlans(state.savedPlans))) return true;
   return synced.gearLibrary !== json(isRecord(state.gearLibrary) ? state.gearLibrary : {});
 }

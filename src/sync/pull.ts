@@ -19,10 +19,9 @@ import {
 import {
   applyCloudChanges,
   type CloudChanges,
-  cloudCopyTime,
   noChanges,
+  resolveCloudDive,
   type SyncContext,
-  takesCloudCopy,
 } from "./sync-context";
 
 /** Dive documents are read a page at a time, so memory holds one page of samples, not the logbook's. */
@@ -105,12 +104,13 @@ function sameDive(local: DiveRecord, cloud: DiveRecord): boolean {
   return local.updatedAt === cloud.updatedAt && fields(local) === fields(cloud);
 }
 
-/** One page of dive documents merged into the local logbook. */
+/** One page of dive documents merged into the local logbook; returns how many live dives it held. */
 async function mergeDivePage(
   ctx: SyncContext,
   entries: Array<{ id: string; data: Fields }>,
   seen: Set<string>,
-) {
+): Promise<number> {
+  let live = 0;
   const changes = noChanges();
   const current = new Map(ctx.local.current().dives.map((dive) => [dive.id, dive]));
   const held = new Set(readDeletedDives(ctx.local.current()).map((entry) => entry.id));
@@ -122,6 +122,7 @@ async function mergeDivePage(
       if (!lifted.has(head.id)) changes.deleted.push({ id: head.id, deletedAt: head.deletedAt });
       continue;
     }
+    live++;
     if (held.has(head.id)) continue;
     const local = current.get(head.id);
     const agreed = ctx.record.dives[head.id];
@@ -129,16 +130,17 @@ async function mergeDivePage(
     if (agreed && agreed[1] === head.writes && local && local.updatedAt === head.updatedAt) continue;
     const dive = await cloudDive(ctx, entry.id, entry.data);
     if (!dive) continue;
-    const at = cloudCopyTime(ctx, head, entry.data);
     if (!agreed && local && sameDive(local, dive)) {
       // The same dive reached both sides another way (a backup, the same computer): nothing to send.
       ctx.record.dives[head.id] = [ctx.local.counters().get(head.id) ?? -1, head.writes];
-    } else if (await takesCloudCopy(ctx, local, { id: dive.id, writes: head.writes, at })) {
-      changes.dives.set(dive.id, { dive, writes: head.writes, against: local, at });
-    } else if (agreed) ctx.record.dives[head.id] = [agreed[0], head.writes];
+      continue;
+    }
+    const taken = await resolveCloudDive(ctx, local, dive, head, entry.data);
+    if (taken) changes.dives.set(dive.id, taken);
   }
   changes.deleted = mergeTombstones(changes.deleted);
   await applyCloudChanges(ctx, changes);
+  return live;
 }
 
 /** The oldest layout: the whole logbook inside the state document. */
@@ -196,6 +198,9 @@ export async function pullCloud(ctx: SyncContext): Promise<PullResult> {
     await mergePayloadDives(ctx, cloud.payloadDives);
     divesCursor = null;
   } else {
+    // A device's first read of everything says how far it has come: the last writer's count is the total.
+    const firstRead = record.cursors.dives === null;
+    let downloaded = 0;
     divesCursor = await readAllPages(
       ctx,
       paths.dives,
@@ -203,7 +208,8 @@ export async function pullCloud(ctx: SyncContext): Promise<PullResult> {
       full,
       PULL_PAGE,
       async (entries, next) => {
-        await mergeDivePage(ctx, entries, seen);
+        downloaded += await mergeDivePage(ctx, entries, seen);
+        if (firstRead) ctx.downloadProgress(downloaded, Math.max(downloaded, cloud.diveCount));
         if (!full) {
           record.cursors = { dives: next, deleted: deletedCursor };
           ctx.saveRecord();

@@ -47,6 +47,7 @@ import {
   cloudCopyTime,
   measuredClock,
   noChanges,
+  resolveCloudDive,
   type SyncContext,
 } from "./sync-context";
 import { forgetNotedChanges } from "./sync-record";
@@ -114,7 +115,7 @@ type Outcome =
   | { kind: "restored"; id: string }
   | { kind: "deletedElsewhere"; id: string; deletedAt: string }
   | { kind: "restoredElsewhere"; id: string; docId: string; data?: Fields }
-  | { kind: "newerElsewhere"; id: string; docId: string; data: Fields; writes: number; at: number }
+  | { kind: "changedElsewhere"; id: string; docId: string; data: Fields }
   | { kind: "state"; level: StateLevel; writeId: string };
 
 const itemId = (item: Item) =>
@@ -169,17 +170,22 @@ async function decideItem(
     return { kind: "deletedElsewhere", id, deletedAt: head.deletedAt };
   const agreed = ctx.record.dives[id];
   if (head && head.deletedAt === undefined && dive.data && (!agreed || agreed[1] !== head.writes)) {
-    // Written elsewhere since this device last agreed: a later change there is kept, unless its document
-    // cannot be read (then this copy replaces it).
-    const at = cloudCopyTime(ctx, head, dive.data);
-    if (at > onServerClock(ctx.clock, item.dive.updatedAt)) {
-      const readable = head.chunks !== undefined || (await readDiveDocument(ref.id, dive.data)) !== null;
-      if (readable)
-        return { kind: "newerElsewhere", id, docId: ref.id, data: dive.data, writes: head.writes, at };
-    }
+    // Written elsewhere since this device last agreed: merged here first (field by field), unless its
+    // document cannot be read (then this copy replaces it).
+    const readable = head.chunks !== undefined || (await readDiveDocument(ref.id, dive.data)) !== null;
+    if (readable) return { kind: "changedElsewhere", id, docId: ref.id, data: dive.data };
   }
   const writes = (head?.writes ?? 0) + 1;
-  const data = { ...item.doc.data, [SYNC_FIELD]: { ...(item.doc.data[SYNC_FIELD] as Fields), writes } };
+  // Field times: the cloud's, with this device's own changes laid over them.
+  const noted = ctx.record.fieldChanges[id] ?? {};
+  const fields: Record<string, string> = { ...head?.fields };
+  for (const [field, at] of Object.entries(noted)) {
+    const time = onServerClock(ctx.clock, at);
+    if (time > 0) fields[field] = new Date(time).toISOString();
+  }
+  const sync: Fields = { ...(item.doc.data[SYNC_FIELD] as Fields), writes };
+  if (Object.keys(fields).length) sync.fields = fields;
+  const data = { ...item.doc.data, [SYNC_FIELD]: sync };
   tx.set(ref, data, SERVER_TIME_FIELD);
   return { kind: "written", id, counter: item.counter, writes, oldChunks: head?.chunks };
 }
@@ -213,6 +219,7 @@ function writeState(
     revision: Math.max(cloud.revision, Number(state.revision) || 0) + 1,
     updatedAt: later(cloud.updatedAt, state.updatedAt),
     writeId,
+    diveCount: state.dives.length,
   });
   tx.set(ctx.paths.state, fields, SERVER_TIME_FIELD);
   return { kind: "state", level, writeId };
@@ -274,6 +281,8 @@ interface PushRun {
   done: number;
   total: number;
   written: number;
+  /** Another device's write met here was merged: the merge still has to go up. */
+  again: boolean;
 }
 
 async function commitItems(ctx: SyncContext, items: Item[], withState: boolean, run: PushRun): Promise<void> {
@@ -302,14 +311,17 @@ async function commitItems(ctx: SyncContext, items: Item[], withState: boolean, 
     switch (outcome.kind) {
       case "written":
         record.dives[outcome.id] = [outcome.counter, outcome.writes];
-        // The copy that claimed a future time is replaced now.
+        // The copy that claimed a future time is replaced now; the fields noted are in the cloud, unless
+        // the dive changed again meanwhile.
         ctx.futureClaims.delete(outcome.id);
+        if (ctx.local.counters().get(outcome.id) === outcome.counter) delete record.fieldChanges[outcome.id];
         written.add(outcome.id);
         run.written++;
         break;
       case "deleted":
         record.deleted[outcome.id] = outcome.deletedAt;
         delete record.dives[outcome.id];
+        delete record.fieldChanges[outcome.id];
         if (outcome.oldChunks) leftovers.push(...chunkRefs(ctx, outcome.id, outcome.oldChunks));
         break;
       case "restored":
@@ -329,11 +341,15 @@ async function commitItems(ctx: SyncContext, items: Item[], withState: boolean, 
         }
         break;
       }
-      case "newerElsewhere": {
+      case "changedElsewhere": {
         const local = ctx.local.current().dives.find((d) => d.id === outcome.id);
         const dive = await cloudCopy(ctx, outcome.docId, outcome.data);
-        if (dive)
-          changes.dives.set(dive.id, { dive, writes: outcome.writes, against: local, at: outcome.at });
+        if (!dive) break;
+        const head = diveHead(outcome.docId, outcome.data);
+        const taken = await resolveCloudDive(ctx, local, dive, head, outcome.data);
+        if (taken) changes.dives.set(dive.id, taken);
+        // This device's part of it is still to go up.
+        if (!taken || taken.repush) run.again = true;
         break;
       }
       case "state":
@@ -367,14 +383,23 @@ async function commitItems(ctx: SyncContext, items: Item[], withState: boolean, 
 export interface PushResult {
   /** Dive documents written. */
   written: number;
+  /** A merge with another device's write is waiting to go up. */
+  again: boolean;
 }
 
 export async function pushLocal(ctx: SyncContext): Promise<PushResult> {
   const plan = planPush(ctx);
   const startedAt = ctx.local.current().updatedAt;
-  const run: PushRun = { startedAt, lifted: new Set(), done: 0, total: plan.writes.length, written: 0 };
+  const run: PushRun = {
+    startedAt,
+    lifted: new Set(),
+    done: 0,
+    total: plan.writes.length,
+    written: 0,
+    again: false,
+  };
   if (!plan.writes.length && !plan.deletes.length && !plan.restores.length && !plan.level)
-    return { written: 0 };
+    return { written: 0, again: false };
   const counters = ctx.local.counters();
   const rewritten = new Set(plan.writes.map((dive) => dive.id));
   const noted = ctx.record.localChanges;
@@ -402,7 +427,7 @@ export async function pushLocal(ctx: SyncContext): Promise<PushResult> {
       stateFields(
         localLevel(ctx.local.current(), ctx.record.level, ctx.changeTimes),
         readDeletedDives(ctx.local.current()),
-        { revision: 0, updatedAt: "", writeId: "" },
+        { revision: 0, updatedAt: "", writeId: "", diveCount: 0 },
       ),
     );
   const budget = Math.max(ctx.limits.requestBytes - reserve, ctx.limits.requestBytes / 2);
@@ -454,5 +479,5 @@ export async function pushLocal(ctx: SyncContext): Promise<PushResult> {
     }
   }
   await commitItems(ctx, batch, true, run);
-  return { written: run.written };
+  return { written: run.written, again: run.again };
 }

@@ -48,9 +48,10 @@ describe("the cloud copy of an older version", () => {
         diveGroups: [],
         groupsChangedAt: {},
         deletedGroups: {},
+        savedPlans: [],
       },
       [{ id: "x", deletedAt: "2026-01-02T00:00:00.000Z" }],
-      { revision: 4, updatedAt: "2026-01-02T00:00:00.000Z", writeId: "w" },
+      { revision: 4, updatedAt: "2026-01-02T00:00:00.000Z", writeId: "w", diveCount: 0 },
     );
     expect(written).toMatchObject({
       deletedDives: [{ id: "x", deletedAt: "2026-01-02T00:00:00.000Z" }],

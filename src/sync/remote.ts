@@ -6,6 +6,7 @@
 // These paths and field names are on users' accounts: never rename one. Builds before schema 3 wrote the
 // dive record whole (with a plain `profile`), and a state document without times; both are still read.
 import { diveIdOf, readDeletedDives, readDive } from "../core/migrations";
+import { readSavedPlans, type SavedPlan } from "../core/plan-record";
 import {
   type DeletedDive,
   type DiveGroup,
@@ -33,6 +34,8 @@ export const SCHEMA_VERSION = 3;
 export const SERVER_TIME_FIELD = "serverUpdatedAt";
 /** The engine's own record inside a dive document; a dive field of this name does not survive the cloud. */
 export const SYNC_FIELD = "_sync";
+/** A dive has a few dozen fields; a document claiming times for more is not ours. */
+const MAX_FIELD_TIMES = 256;
 
 /**
  * What one request and one document may hold. The emulator refuses requests over 4 MiB (the hosted service
@@ -144,6 +147,8 @@ interface DiveSync {
   writes: number;
   /** When the dive was changed, on the server's clock (its `updatedAt` is the writing device's). */
   changedAt?: string;
+  /** When each field was last changed, on the server's clock, for the fields any device noted. */
+  fields?: Record<string, string>;
   /** The profile in the compact codec, as Base64. */
   profile?: string;
   /** Or its pieces, in chunk documents named "{tag}-{index}". */
@@ -221,6 +226,8 @@ export interface DiveDocumentHead {
   updatedAt: string;
   /** The change time on the server's clock, from builds that write one. */
   changedAt?: string;
+  /** Each noted field's time of change, on the server's clock. */
+  fields?: Record<string, string>;
   /** A tombstone's time of deletion; undefined for a live dive. */
   deletedAt?: string;
   chunks?: ChunkHeader;
@@ -242,6 +249,10 @@ export function diveHead(docId: string, data: Fields): DiveDocumentHead {
   const head: DiveDocumentHead = { id, writes, updatedAt };
   if (typeof sync.deletedAt === "string") head.deletedAt = sync.deletedAt;
   if (typeof sync.changedAt === "string") head.changedAt = sync.changedAt;
+  if (sync.fields !== undefined) {
+    const fields = checkTimes(sync.fields);
+    if (Object.keys(fields).length <= MAX_FIELD_TIMES) head.fields = fields;
+  }
   if (sync.chunks !== undefined) {
     const chunks = checkedChunkHeader(sync.chunks);
     if (chunks) head.chunks = chunks;
@@ -323,6 +334,7 @@ export interface StateLevel {
   diveGroups: DiveGroup[];
   groupsChangedAt: Record<string, string>;
   deletedGroups: Record<string, string>;
+  savedPlans: SavedPlan[];
 }
 
 export interface CloudState extends StateLevel {
@@ -335,6 +347,8 @@ export interface CloudState extends StateLevel {
   deleted: DeletedDive[];
   revision: number;
   updatedAt: string;
+  /** The live dives the last writer's logbook held: the total a first download counts towards. */
+  diveCount: number;
   /** What the listener compares: the write's own id, or revision and time for older builds. */
   version: string;
   /** The oldest layout carries its dives inside the state document. */
@@ -370,9 +384,14 @@ export function readState(data: Fields | undefined): CloudState {
     diveGroups: checkGroups(source.diveGroups),
     groupsChangedAt: checkTimes(source.groupsChangedAt),
     deletedGroups: checkTimes(source.deletedGroups),
+    savedPlans: readSavedPlans(source.savedPlans),
     deleted: readDeletedDives(source),
     revision: Number(source.revision) || 0,
     updatedAt: typeof source.updatedAt === "string" ? source.updatedAt : "",
+    diveCount:
+      Number.isSafeInteger(source.diveCount) && (source.diveCount as number) > 0
+        ? (source.diveCount as number)
+        : 0,
     version: stateVersion(data),
   };
   if (payload) state.payloadDives = Array.isArray(payload.dives) ? payload.dives : [];
@@ -383,7 +402,7 @@ export function readState(data: Fields | undefined): CloudState {
 export function stateFields(
   level: StateLevel,
   deleted: readonly DeletedDive[],
-  meta: { revision: number; updatedAt: string; writeId: string },
+  meta: { revision: number; updatedAt: string; writeId: string; diveCount: number },
 ): Fields {
   return jsonCopy({
     schemaVersion: SCHEMA_VERSION,
@@ -394,10 +413,12 @@ export function stateFields(
     diveGroups: level.diveGroups,
     groupsChangedAt: level.groupsChangedAt,
     deletedGroups: level.deletedGroups,
+    savedPlans: level.savedPlans,
     // Both lists, for the builds that read one or the other: entries with their times, and plain ids.
     deletedDives: deleted.map((entry) => ({ id: entry.id, deletedAt: entry.deletedAt })),
     deletedDiveIds: deleted.map((entry) => entry.id).sort(),
     revision: meta.revision,
     updatedAt: meta.updatedAt || new Date().toISOString(),
+    diveCount: meta.diveCount,
   });
 }

@@ -1,5 +1,6 @@
 // Devices whose clocks run fast or slow by up to a year each, editing the same dives online and offline:
-// once all are back and quiet, every dive holds the edit made last in real time, whatever the clocks said.
+// once all are back and quiet, every field of every dive holds the edit made last in real time, whatever
+// the clocks said.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MemoryCloudServer } from "../../test/support/memory-cloud";
@@ -9,6 +10,7 @@ import type { DiveRecord, LogbookState } from "../core/types";
 const world = memorySyncWorld();
 const { settle } = world;
 const DIVES = ["d0", "d1", "d2"];
+const FIELDS = ["notes", "site", "buddy"] as const;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 const seedDive = (id: string): DiveRecord => ({
@@ -18,11 +20,12 @@ const seedDive = (id: string): DiveRecord => ({
   depth: 20,
   duration: 40,
   notes: "",
+  buddy: "",
   updatedAt: "2026-06-01T08:00:00.000Z",
 });
 
 type Step =
-  | { kind: "edit"; device: number; dive: number }
+  | { kind: "edit"; device: number; dive: number; field: (typeof FIELDS)[number] }
   | { kind: "offline" | "online"; device: number }
   | { kind: "wait"; ms: number };
 
@@ -31,7 +34,12 @@ const device = fc.nat(DEVICES - 1);
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 6,
-    arbitrary: fc.record({ kind: fc.constant("edit" as const), device, dive: fc.nat(DIVES.length - 1) }),
+    arbitrary: fc.record({
+      kind: fc.constant("edit" as const),
+      device,
+      dive: fc.nat(DIVES.length - 1),
+      field: fc.constantFrom(...FIELDS),
+    }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("offline" as const), device }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("online" as const), device }) },
@@ -44,7 +52,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 onFakeTimers(world, "2026-06-10T08:00:00.000Z");
 
 describe("devices whose clocks are wrong", () => {
-  it("the edit made last in real time wins, with every device's clock off by up to a year", async () => {
+  it("the edit made last in real time wins, field by field, with every device's clock off by up to a year", async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.integer({ min: -YEAR_MS, max: YEAR_MS }), { minLength: DEVICES, maxLength: DEVICES }),
@@ -62,19 +70,19 @@ describe("devices whose clocks are wrong", () => {
             devices.push(await world.device(server, start, { clockOffsetMs }));
           for (const d of devices) await d.signIn();
           await settle(1200);
-          /** Dive id → the notes of its last edit in real time. */
+          /** "dive field" → the value of its last edit in real time. */
           const last = new Map<string, string>();
           for (const [n, s] of steps.entries()) {
             if (s.kind === "offline" || s.kind === "online") devices[s.device].setOnline(s.kind === "online");
             else if (s.kind === "edit") {
               const id = DIVES[s.dive];
-              const notes = `device ${s.device}, step ${n}`;
-              last.set(id, notes);
+              const value = `device ${s.device}, step ${n}`;
+              last.set(`${id} ${s.field}`, value);
               const on = devices[s.device];
               const at = on.clock();
               on.commit((draft) => {
                 const dive = draft.dives.find((d) => d.id === id)!;
-                dive.notes = notes;
+                dive[s.field] = value;
                 dive.updatedAt = at;
               }, at);
             }
@@ -84,9 +92,12 @@ describe("devices whose clocks are wrong", () => {
           for (let round = 0; round < 4; round++) await settle(1300);
 
           for (const d of devices) {
-            for (const id of DIVES) {
-              const expected = last.get(id) ?? "";
-              expect(d.state.dives.find((dive) => dive.id === id)?.notes, `${id} on a device`).toBe(expected);
+            for (const seed of DIVES.map(seedDive)) {
+              const dive = d.state.dives.find((one) => one.id === seed.id);
+              for (const field of FIELDS) {
+                const expected = last.get(`${seed.id} ${field}`) ?? seed[field];
+                expect(dive?.[field], `${seed.id} ${field}`).toBe(expected);
+              }
             }
           }
         },

@@ -3,7 +3,7 @@ import { readDeletedDives } from "../core/migrations";
 import type { DeletedDive, DiveRecord, LogbookState } from "../core/types";
 import { cloudChangeTime, type DeviceClock, measureClock, onServerClock } from "./clock";
 import type { CloudStore, Fields } from "./cloud-port";
-import { type ChangeTimes, canonicalJson, keepsRemote, mergeTombstones, remoteCopy } from "./merge";
+import { type ChangeTimes, canonicalJson, mergeDiveFields, mergeTombstones, remoteCopy } from "./merge";
 import {
   type CloudLimits,
   type CloudPaths,
@@ -35,6 +35,8 @@ export interface SyncContext {
   changeTimes: ChangeTimes;
   newWriteId(): string;
   progress(done: number, total: number): void;
+  /** A first download's progress: dives installed of those the cloud holds. */
+  downloadProgress(done: number, total: number): void;
   /** Lets the page draw and answer between pieces of work. */
   yieldToPage(): Promise<void>;
   /** Ids of cloud dives that could not be read (skipped, never installed). */
@@ -46,6 +48,8 @@ export interface SyncContext {
   clock: DeviceClock;
   /** Dives whose cloud copy claims a change later than its write: some device's clock runs fast. */
   futureClaims: Set<string>;
+  /** Dives (by name) where a field changed here gave way to a later change of it on another device. */
+  bothChanged: Set<string>;
 }
 
 export interface CloudDive {
@@ -54,6 +58,8 @@ export interface CloudDive {
   against: DiveRecord | undefined;
   /** When the cloud copy was changed, on the server's clock. */
   at: number;
+  /** A merge of both sides' fields: installed here, then pushed, as the cloud lacks this device's part. */
+  repush?: true;
 }
 
 /** Cloud changes for the local logbook. */
@@ -109,13 +115,15 @@ export function changedState(
   }
   let next: LogbookState = { ...current, dives };
   if (changes.level) {
-    const { settings, gearLibrary, diveGroups } = changes.level;
+    const { settings, gearLibrary, diveGroups, savedPlans } = changes.level;
     if (
       json(current.settings) !== json(settings) ||
       json(current.gearLibrary) !== json(gearLibrary) ||
-      json(current.diveGroups) !== json(diveGroups)
+      json(current.diveGroups) !== json(diveGroups) ||
+      json(current.savedPlans) !== json(savedPlans)
     ) {
-      next = { ...next, settings: settings as LogbookState["settings"], gearLibrary, diveGroups };
+      const level = { settings: settings as LogbookState["settings"], gearLibrary, diveGroups, savedPlans };
+      next = { ...next, ...level };
       changed = true;
     }
   }
@@ -133,15 +141,18 @@ export async function applyCloudChanges(ctx: SyncContext, changes: CloudChanges)
   }
   const counters = ctx.local.counters();
   const now = new Map(ctx.local.current().dives.map((dive) => [dive.id, dive]));
-  for (const [id, { dive, writes }] of changes.dives) {
+  for (const [id, { dive, writes, repush }] of changes.dives) {
     const installed = now.get(id);
     // A local edit made while the change was being stored is newer than the cloud copy: it stays to push.
-    if (installed && installed.updatedAt === dive.updatedAt)
-      ctx.record.dives[id] = [counters.get(id) ?? -1, writes];
+    if (installed && installed.updatedAt === dive.updatedAt) {
+      ctx.record.dives[id] = [repush ? -1 : (counters.get(id) ?? -1), writes];
+      if (!repush) delete ctx.record.fieldChanges[id];
+    }
   }
   for (const entry of changes.deleted) {
     ctx.record.deleted[entry.id] = entry.deletedAt;
     delete ctx.record.dives[entry.id];
+    delete ctx.record.fieldChanges[entry.id];
   }
   for (const id of changes.restored) delete ctx.record.deleted[id];
   ctx.saveRecord();
@@ -164,23 +175,64 @@ export async function measuredClock(ctx: SyncContext): Promise<DeviceClock> {
   return ctx.clock;
 }
 
-/** Whether the cloud copy of a dive is the one to keep, against the local copy and what was last agreed. */
-export async function takesCloudCopy(
+const mapTimes = (times: Record<string, string>, at: (time: string) => number) =>
+  Object.fromEntries(Object.entries(times).map(([field, time]) => [field, at(time)]));
+
+/** How the diver knows a dive: its site, else its date. */
+const diveName = (dive: DiveRecord) => dive.site || dive.date || dive.id;
+
+/**
+ * What becomes of a cloud copy of a dive: the entry to install, or null to keep the local copy (pushed
+ * later, when it changed). The side that changed since the two last agreed wins whatever the clocks say;
+ * when both did, each field takes its later change (on the server's clock), and a field changed here that
+ * gives way to a later change names the dive in the status.
+ */
+export async function resolveCloudDive(
   ctx: SyncContext,
   local: DiveRecord | undefined,
-  cloud: { id: string; writes: number; at: number },
-): Promise<boolean> {
-  const agreed = ctx.record.dives[cloud.id];
-  const counter = ctx.local.counters().get(cloud.id);
-  const localChanged = !agreed || agreed[0] !== counter;
-  const remoteChanged = !agreed || agreed[1] !== cloud.writes;
-  // Only a change on both sides asks whose came later, and only then is the clock needed.
-  const clock = local && localChanged && remoteChanged ? await measuredClock(ctx) : ctx.clock;
-  return keepsRemote({
-    local,
-    localChanged,
-    localAt: onServerClock(clock, local?.updatedAt),
-    remoteChanged,
-    remoteAt: cloud.at,
+  cloud: DiveRecord,
+  head: DiveDocumentHead,
+  data: Fields,
+): Promise<CloudDive | null> {
+  const at = cloudCopyTime(ctx, head, data);
+  const take = (dive: DiveRecord, repush = false): CloudDive => ({
+    dive,
+    writes: head.writes,
+    against: local,
+    at,
+    ...(repush ? { repush: true } : {}),
   });
+  const agreed = ctx.record.dives[head.id];
+  const localChanged = !agreed || agreed[0] !== ctx.local.counters().get(head.id);
+  const remoteChanged = !agreed || agreed[1] !== head.writes;
+  if (!local || (remoteChanged && !localChanged)) return take(cloud);
+  if (!remoteChanged) return null;
+  // Changed on both sides: only now is this device's clock needed.
+  const clock = await measuredClock(ctx);
+  const notes = ctx.record.fieldChanges[head.id];
+  const server = ctx.store.serverTimeOf(data, SERVER_TIME_FIELD);
+  const merged = mergeDiveFields(
+    {
+      dive: local,
+      times: notes ? mapTimes(notes, (time) => onServerClock(clock, time)) : null,
+      at: onServerClock(clock, local.updatedAt),
+    },
+    {
+      dive: cloud,
+      times: head.fields ? mapTimes(head.fields, (time) => cloudChangeTime(time, server).at) : null,
+      at,
+    },
+  );
+  if (merged.lost.length) ctx.bothChanged.add(diveName(local));
+  if (merged.from === "cloud") return take(cloud);
+  // What this device still has to tell the cloud: the fields it kept.
+  if (notes) {
+    const kept = Object.entries(notes).filter(([field]) => !merged.lost.includes(field));
+    ctx.record.fieldChanges[head.id] = Object.fromEntries(kept);
+  }
+  if (merged.from === "local") {
+    ctx.record.dives[head.id] = [agreed?.[0] ?? -1, head.writes];
+    return null;
+  }
+  return take(merged.dive, true);
 }

@@ -426,6 +426,21 @@ describe("a new device signing in", () => {
   });
 });
 
+describe("what older builds read", () => {
+  it("a dive document with change times is, to the previous build, the same dive: the times live in the engine's record", async () => {
+    const { server, first } = await syncedCloud({ dives: [dive("a")], revision: 1, updatedAt: T(1) });
+    editDive(first, "a", { notes: "Edited" }, T(2));
+    await settle(1200);
+    const doc = server.snapshot(`${DIVES_PATH}/a`).data!;
+    const sync = doc._sync as Record<string, unknown>;
+    expect(sync).toMatchObject({ writes: 2, changedAt: T(2), fields: { notes: T(2) } });
+    // The previous build knew these of the engine's record, and the dive's own fields beside it.
+    const previous = { ...doc, _sync: { writes: sync.writes, profile: sync.profile } };
+    expect(await readDiveDocument("a", previous)).toEqual(await readDiveDocument("a", doc));
+    expect(await readDiveDocument("a", doc)).toMatchObject({ id: "a", notes: "Edited", updatedAt: T(2) });
+  });
+});
+
 describe("what older builds wrote", () => {
   it("reads whole-dive documents and a state document without times, and keeps their changes", async () => {
     const server = new MemoryCloudServer();

@@ -19,7 +19,7 @@ import {
   type DocumentSnapshot,
 } from "./cloud-port";
 import { runHandoverPanel } from "./handover-panel";
-import { type ChangeTimes, canonicalJson, type LooseState, stamp } from "./merge";
+import { type ChangeTimes, canonicalJson, changedDiveFields, type LooseState, stamp } from "./merge";
 import { pullCloud } from "./pull";
 import { pushLocal } from "./push";
 import { type CloudLimits, cloudPaths, LIMITS, safeId, stateVersion, unsafeId } from "./remote";
@@ -44,9 +44,23 @@ export const signedInText = (name: string) => `Signed in · ${name}`;
 export const syncErrorText = (message: string) => `Sync error · ${message}`;
 export const uploadingText = (done: number, total: number) =>
   `Uploading ${count(done)} of ${count(total)} dives`;
+export const downloadingText = (done: number, total: number) =>
+  `Downloading ${count(done)} of ${count(total)} dives`;
 export const CLOCK_WRONG = "a device's clock looks wrong";
-export function syncedText(name: string, unreadable = 0, tooLarge = 0, clockWrong = false): string {
+/** Dives where an edit made here gave way to a later edit of the same field on another device. */
+export function bothChangedText(names: readonly string[]): string {
+  const which = names.length === 1 ? `“${names[0]}” was` : `${count(names.length)} dives were`;
+  return `${which} edited on two devices; the later edit of each field is kept`;
+}
+export function syncedText(
+  name: string,
+  unreadable = 0,
+  tooLarge = 0,
+  clockWrong = false,
+  bothChanged: readonly string[] = [],
+): string {
   let text = `Synced · ${name}`;
+  if (bothChanged.length) text += ` · ${bothChangedText(bothChanged)}`;
   if (clockWrong) text += ` · ${CLOCK_WRONG}`;
   if (unreadable)
     text += ` · ${plural(unreadable, "unreadable cloud dive", "unreadable cloud dives")} skipped`;
@@ -125,6 +139,8 @@ export function createSyncEngine(host: SyncHost) {
   let wanted = { pull: false, push: false };
   /** The settings, groups and deleted dives as this device last committed them, to note when each changed. */
   let observed: ReturnType<typeof itemsOf> | null = null;
+  /** The dives as this device last committed or installed them, to note which fields each commit changed. */
+  let observedDives = new Map<string, DiveRecord>();
   const myWrites = new Set<string>();
   let started: Promise<void> | null = null;
 
@@ -169,9 +185,27 @@ export function createSyncEngine(host: SyncHost) {
         if (!(id in observed.deleted)) record.localChanges.deleted[id] = at;
       for (const id of Object.keys(observed.deleted))
         if (!(id in items.deleted)) record.localChanges.restored[id] = at;
+      noteFieldChanges(state, record, at);
       session?.saveRecord();
     }
+    observedDives = divesOf(state);
     observed = items;
+  }
+
+  const divesOf = (state: LooseState) =>
+    new Map((Array.isArray(state.dives) ? state.dives : []).map((dive) => [dive.id, dive]));
+
+  /** Copy-on-write keeps an unchanged dive the same object: only the others are compared field by field. */
+  function noteFieldChanges(state: LooseState, record: SyncRecord, at: string): void {
+    for (const dive of Array.isArray(state.dives) ? state.dives : []) {
+      const before = observedDives.get(dive.id);
+      if (!before || before === dive) continue;
+      const fields = changedDiveFields(before, dive);
+      if (fields.length === 0) continue;
+      const noted = record.fieldChanges[dive.id] ?? {};
+      for (const field of fields) noted[field] = at;
+      record.fieldChanges[dive.id] = noted;
+    }
   }
 
   const changeTimes: ChangeTimes = (kind, key) => {
@@ -192,6 +226,8 @@ export function createSyncEngine(host: SyncHost) {
           // Nothing of one account's cloud ever lands in another's logbook.
           if (session !== context) throw new StaleSession();
           await host.app.applyRemote(change);
+          // What the cloud brought is no change of this device's own.
+          observedDives = divesOf(host.app.getState() as LooseState);
         },
         wholeDives: (dives) => host.app.wholeDives?.(dives) ?? Promise.resolve(dives),
       },
@@ -206,12 +242,16 @@ export function createSyncEngine(host: SyncHost) {
         if (session === context && total > 1 && done < total)
           setStatus(uploadingText(done, total), { done, total });
       },
+      downloadProgress: (done, total) => {
+        if (session === context && total > 1) setStatus(downloadingText(done, total), { done, total });
+      },
       yieldToPage: host.yieldToPage ?? pause,
       unreadable: new Set(),
       tooLarge: new Set(),
       stateOutdated: false,
       clock: { now: host.now ?? Date.now, offset: null },
       futureClaims: new Set(),
+      bothChanged: new Set(),
     };
     return context;
   }
@@ -239,12 +279,16 @@ export function createSyncEngine(host: SyncHost) {
       wanted = { pull: false, push: false };
       try {
         setStatus(SYNCING);
+        // Each run tells what it found of edits that met on two devices.
+        ctx.bothChanged.clear();
         if (pull) await pullCloud(ctx);
-        await pushLocal(ctx);
+        // A push that met another device's write merged it here: what it merged goes up on the next turn.
+        if ((await pushLocal(ctx)).again) wanted.push = true;
         retryDelay = RETRY_MS;
         if (session === ctx && !wanted.pull && !wanted.push) {
           const clockWrong = ctx.futureClaims.size > 0 || clockLooksWrong(ctx.clock);
-          setStatus(syncedText(name(), ctx.unreadable.size, ctx.tooLarge.size, clockWrong));
+          const both = [...ctx.bothChanged];
+          setStatus(syncedText(name(), ctx.unreadable.size, ctx.tooLarge.size, clockWrong, both));
         }
       } catch (error) {
         if (error instanceof StaleSession || session !== ctx) return;
@@ -333,6 +377,7 @@ export function createSyncEngine(host: SyncHost) {
     const ctx = contextFor(services, next, record);
     session = ctx;
     observed = itemsOf(state as LooseState);
+    observedDives = divesOf(state as LooseState);
     setStatus(signedInText(name()));
     ready = true;
     try {

@@ -38,6 +38,11 @@ export interface SyncRecord {
    * committed: key → time. The deleted list of older versions has no times of its own.
    */
   localChanges: Record<ChangeKind, Record<string, string>>;
+  /**
+   * The fields of each dive this device changed since it last agreed the dive with the cloud: dive id →
+   * field → when (this device's clock). A cloud merge takes the later change of each field.
+   */
+  fieldChanges: Record<string, Record<string, string>>;
   /** Where the next pull of dives and of deletions starts; null until the first full read. */
   cursors: { dives: string | null; deleted: string | null };
   /** The state document this device last wrote or read, so it hears only other devices' writes. */
@@ -51,6 +56,7 @@ export function emptyRecord(): SyncRecord {
     deleted: {},
     level: emptySyncedLevel(),
     localChanges: noChangesNoted(),
+    fieldChanges: {},
     cursors: { dives: null, deleted: null },
     stateVersion: "",
   };
@@ -92,10 +98,17 @@ function readRecord(text: string | null): SyncRecord | null {
       groups: entriesOf(level.groups, isPair),
       deletedGroups: entriesOf(level.deletedGroups, isText),
       gearLibrary: isText(level.gearLibrary) ? level.gearLibrary : "",
+      plans: isText(level.plans) ? level.plans : "",
     },
     localChanges: Object.fromEntries(
       CHANGE_KINDS.map((kind) => [kind, entriesOf(changes[kind], isText)]),
     ) as SyncRecord["localChanges"],
+    fieldChanges: Object.fromEntries(
+      Object.entries(isRecord(parsed.fieldChanges) ? parsed.fieldChanges : {}).map(([id, fields]) => [
+        id,
+        entriesOf(fields, isText),
+      ]),
+    ),
     // Both cursors or neither: a pull that knows only one of them reads everything again.
     cursors:
       cursor(cursors.dives) !== null && cursor(cursors.deleted) !== null

@@ -1,6 +1,6 @@
 // The page's sync engine, published as `AbyssaSync`. The Firebase client loads only for a configured deployment.
 import type { AppBridge } from "../core/bridge";
-import { shells } from "../shells";
+import type { Shells } from "../shells";
 import { createLocalDatabase } from "../storage/local-db";
 import { createLogbookAccounts } from "../storage/logbook-accounts";
 import { pageCloudConfig } from "./cloud-config";
@@ -52,7 +52,11 @@ async function readLogbook(name: string) {
 }
 
 /** The sync engine of this page, over the core's bridge. */
-export function createPageSync(app: AppBridge, showError: (message: unknown, title?: string) => void) {
+export function createPageSync(
+  app: AppBridge,
+  showError: (message: unknown, title?: string) => void,
+  shells: Shells,
+) {
   return createSyncEngine({
     app,
     showError,

@@ -42,6 +42,17 @@ const diveData = (i: number): Fields => ({
   ],
 });
 
+/** A small dive of one reef, changed last at `updatedAt`. */
+const reefDive = (updatedAt: string) => ({
+  id: "reef",
+  date: "2026-06-01",
+  site: "Reef",
+  depth: 20,
+  duration: 30,
+  notes: "",
+  updatedAt,
+});
+
 function waitFor(check: () => boolean, what: string, limitMs = 60_000): Promise<void> {
   const started = Date.now();
   return new Promise((done, fail) => {
@@ -338,15 +349,7 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
   describe(`clocks that are wrong: ${label}`, () => {
     it("a copy claiming a change in 2099 counts as written when it was: a later edit stays, and the status says a clock looks wrong", async () => {
       const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
-      const dive = {
-        id: "reef",
-        date: "2026-06-01",
-        site: "Reef",
-        depth: 20,
-        duration: 30,
-        notes: "",
-        updatedAt: new Date().toISOString(),
-      };
+      const dive = reefDive(new Date().toISOString());
       const phoneServices = await world().services(account);
       const phone = await simulatedDevice(phoneServices, { dives: [dive] });
       await phoneServices.auth.signInWithPopup();
@@ -386,6 +389,84 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
       expect(phone.state.dives[0].notes).toBe("edited now");
       await laptop.engine.sync();
       await waitFor(() => laptop.state.dives[0]?.notes === "edited now", "the edit on the other device");
+    }, 60_000);
+  });
+
+  describe(`edits that meet: ${label}`, () => {
+    const reef = reefDive("2026-06-01T08:00:00.000Z");
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+    async function pair(local: Partial<LogbookState>) {
+      const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
+      const aServices = await world().services(account);
+      const a = await simulatedDevice(aServices, local);
+      await aServices.auth.signInWithPopup();
+      await waitFor(() => a.status()?.startsWith("Synced") ?? false, "A's upload");
+      const bServices = await world().services(account);
+      const b = await simulatedDevice(bServices, {});
+      await bServices.auth.signInWithPopup();
+      await waitFor(() => b.status()?.startsWith("Synced") ?? false, "B's first pull");
+      return { a, b };
+    }
+    const edit = (on: Awaited<ReturnType<typeof simulatedDevice>>, change: Partial<typeof reef>) =>
+      on.commit((draft) => {
+        Object.assign(draft.dives[0], change, { updatedAt: new Date().toISOString() });
+      });
+
+    it("two devices editing different fields of one dive keep both; the same field keeps the later edit and names the dive", async () => {
+      const { a, b } = await pair({ dives: [reef] });
+      // A's push waits its pause; B's goes at once: the two meet in the cloud.
+      edit(a, { site: "Blue Hole" });
+      await pause(200);
+      edit(b, { notes: "Saw a turtle" });
+      b.engine.queue(b.state, true);
+      const settled = (d: typeof a, site: string, notes: string) =>
+        d.state.dives[0]?.site === site && d.state.dives[0]?.notes === notes && !d.engine.isWriting();
+      await waitFor(() => settled(a, "Blue Hole", "Saw a turtle"), "both edits on A");
+      await waitFor(() => settled(b, "Blue Hole", "Saw a turtle"), "both edits on B");
+
+      edit(a, { site: "Edited on A, earlier" });
+      await pause(200);
+      edit(b, { site: "Edited on B, later" });
+      b.engine.queue(b.state, true);
+      await waitFor(() => settled(a, "Edited on B, later", "Saw a turtle"), "the later edit on A");
+      await waitFor(() => a.status()?.startsWith("Synced") ?? false, "A's sync");
+      expect(a.statuses.map((s) => s.text)).toContain(
+        "Synced · Diver · “Edited on A, earlier” was edited on two devices; the later edit of each field is kept",
+      );
+      await b.engine.sync();
+      await waitFor(() => !b.engine.isWriting(), "B's pull");
+      expect(b.state.dives[0]).toMatchObject({ site: "Edited on B, later", notes: "Saw a turtle" });
+    }, 60_000);
+
+    it("a new device keeps the settings chosen on it before its first sign-in, and takes the account's others", async () => {
+      const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
+      const aServices = await world().services(account);
+      const a = await simulatedDevice(aServices, { dives: [reef] });
+      await aServices.auth.signInWithPopup();
+      await waitFor(() => a.status()?.startsWith("Synced") ?? false, "A's upload");
+      const before = a.statuses.length;
+      a.commit((draft) => {
+        draft.settings.depth = "ft";
+      });
+      a.engine.queue(a.state, true);
+      await waitFor(
+        () => a.statuses.slice(before).some((s) => s.text.startsWith("Synced")) && !a.engine.isWriting(),
+        "A's push",
+      );
+
+      // Chosen on the new device before it ever signed in; its other settings are the defaults.
+      const fresh = await world().services(account);
+      const b = await simulatedDevice(fresh, {
+        settings: { temp: "f" } as LogbookState["settings"],
+        updatedAt: new Date(Date.now() - 60_000).toISOString(),
+      });
+      await fresh.auth.signInWithPopup();
+      await waitFor(() => b.status()?.startsWith("Synced") ?? false, "the new device's sign-in");
+      expect(b.state.settings).toMatchObject({ depth: "ft", temp: "f" });
+      await a.engine.sync();
+      await waitFor(() => a.state.settings.temp === "f", "the new device's choice on A");
+      expect(a.state.settings.depth).toBe("ft");
     }, 60_000);
   });
 
@@ -476,6 +557,10 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
         120_000,
       );
       expect(laptop.state.dives).toHaveLength(1001);
+      // A page at a time, counted against what the account holds.
+      const downloading = laptop.statuses.filter((s) => s.text.startsWith("Downloading"));
+      expect(downloading.length).toBeGreaterThan(1);
+      for (const s of downloading) expect(s.text).toMatch(/^Downloading [\d,]+ of 1,001 dives$/);
       expect(laptop.state.dives.find((d) => d.id === LONG_DIVE_ID)).toEqual(long);
       expect(laptop.state.diveGroups).toEqual(logbook.diveGroups);
 

@@ -1,5 +1,5 @@
 // Opens the link for a transport on whatever host the page runs in, and keeps only one open at a time.
-import { type Shells, shells } from "../../shells";
+import type { Shells } from "../../shells";
 import type { Transport } from "../stream";
 import type { Progress, RouteConnection } from "./connection";
 import { nativeConnection } from "./native-ble";
@@ -21,14 +21,25 @@ export function reportsAndroid(nav: BrowserNavigator | undefined): boolean {
   return /android/i.test(nav.userAgent ?? "");
 }
 
-/** The page's own host: the shells, the browser's Bluetooth and serial port, its prompt and console. */
-export function pageHost(): RouteHost {
+/** Chrome, Chromium or Edge on desktop Linux (not Android, not ChromeOS). */
+export function reportsChromiumOnLinux(nav: BrowserNavigator | undefined): boolean {
+  if (!nav || reportsAndroid(nav)) return false;
+  const agent = nav.userAgent ?? "";
+  const linux = nav.userAgentData?.platform
+    ? /linux/i.test(nav.userAgentData.platform)
+    : /linux/i.test(agent) && !/cros/i.test(agent);
+  return linux && /(chrome|chromium|edg)\//i.test(agent);
+}
+
+/** The page's own host: its shells, the browser's Bluetooth and serial port, its prompt and console. */
+export function pageHost(shells: Shells): RouteHost {
   const nav = (typeof navigator === "undefined" ? undefined : navigator) as BrowserNavigator | undefined;
   return {
     shells,
     bluetooth: nav?.bluetooth,
     serial: nav?.serial,
     android: reportsAndroid(nav),
+    chromiumOnLinux: reportsChromiumOnLinux(nav),
     prompt: (message, answer) => globalThis.prompt(message, answer),
     warn: (message, error) => console.warn(message, error),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -57,7 +68,7 @@ export function openRoute(
  * serial port opens only once and the computer talks to one link at a time. A download still
  * running on the earlier link then fails and commits nothing.
  */
-export function createOpener(host: () => RouteHost = pageHost) {
+export function createOpener(host: () => RouteHost) {
   let current: RouteConnection | undefined;
   return async (transport: Transport, progress: Progress): Promise<RouteConnection> => {
     const earlier = current;

@@ -8,7 +8,7 @@ import { createShearwater } from "../shearwater";
 import type { Transport } from "../stream";
 import { MISSING_CHARACTERISTICS, SERVICE, selectCharacteristics } from "./characteristics";
 import type { RouteConnection } from "./connection";
-import { createOpener, openRoute, type RouteHost, reportsAndroid } from "./index";
+import { createOpener, openRoute, type RouteHost, reportsAndroid, reportsChromiumOnLinux } from "./index";
 import { NO_LOG_SERVICE } from "./native-ble";
 import {
   ANDROID_BROWSER,
@@ -324,6 +324,18 @@ describe("serial refusals without a shell", () => {
   ])("reads %j as Android: %s", (nav, android) => {
     expect(reportsAndroid(nav)).toBe(android);
   });
+
+  it.each([
+    [{ userAgent: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131 Safari/537.36" }, true],
+    [{ userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/131 Edg/131" }, true],
+    [{ userAgent: "Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0" }, false],
+    [{ userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/131" }, false],
+    [{ userAgent: "Mozilla/5.0 (X11; CrOS x86_64 15633.0.0) Chrome/131" }, false],
+    [{ userAgent: "Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/131" }, false],
+    [{ userAgent: "Chrome/131", userAgentData: { platform: "Linux" } }, true],
+  ])("reads %j as a Chromium on Linux: %s", (nav, linux) => {
+    expect(reportsChromiumOnLinux(nav)).toBe(linux);
+  });
 });
 
 describe("background read loops", () => {
@@ -509,8 +521,11 @@ describe("browser Bluetooth LE attempts", () => {
     expect(wait).toHaveBeenCalledWith(500);
   });
 
-  it("refuses a browser without Bluetooth", async () => {
+  it("refuses a browser without Bluetooth, naming the flag to a Chromium on Linux", async () => {
     await expect(webConnection(() => {}, hostWith().host)).rejects.toThrow(NO_BLUETOOTH);
+    await expect(webConnection(() => {}, hostWith({ chromiumOnLinux: true }).host)).rejects.toThrow(
+      /chrome:\/\/flags\/#enable-web-bluetooth/,
+    );
   });
 });
 

@@ -6,6 +6,9 @@ import type { Progress, RouteConnection } from "./connection";
 // Said where no browser Bluetooth exists at all (Firefox, Safari, every browser on iPhone and iPad): where to go.
 export const NO_BLUETOOTH =
   "Bluetooth is unavailable in this browser. Connect from Chrome or Edge on a computer or an Android phone, or from the Abyssa app for Android; browsers on iPhone and iPad cannot reach a dive computer.";
+// Chrome, Chromium and Edge on Linux have Web Bluetooth, but only once the diver switches it on.
+export const NO_BLUETOOTH_LINUX =
+  'Bluetooth is switched off in this browser on Linux. In Chrome, Chromium or Edge open chrome://flags/#enable-web-bluetooth (edge://flags/#enable-web-bluetooth in Edge), set "Web Bluetooth" to Enabled — where that flag is missing, enable "Experimental Web Platform features" (#enable-experimental-web-platform-features) instead — and restart the browser.';
 export const CONNECT_TIMED_OUT = "Windows timed out opening the Perdix GATT connection.";
 export const CLOSED_IMMEDIATELY = "GATT connection closed immediately.";
 export const DISCOVERY_TIMED_OUT = "Windows timed out discovering the Shearwater service.";
@@ -19,6 +22,8 @@ export const RETRY_PAUSE_MS = 500;
 
 export interface WebBleHost {
   bluetooth?: Bluetooth | undefined;
+  /** A Chromium browser on desktop Linux, where Web Bluetooth waits behind a flag. */
+  chromiumOnLinux?: boolean;
   wait(ms: number): Promise<void>;
 }
 
@@ -66,7 +71,7 @@ async function openService(
 
 export async function webConnection(progress: Progress, host: WebBleHost): Promise<RouteConnection> {
   const bluetooth = host.bluetooth;
-  if (!bluetooth?.requestDevice) throw new Error(NO_BLUETOOTH);
+  if (!bluetooth?.requestDevice) throw new Error(host.chromiumOnLinux ? NO_BLUETOOTH_LINUX : NO_BLUETOOTH);
   const device = await bluetooth.requestDevice({
     filters: [{ services: [SERVICE] }],
     optionalServices: [SERVICE],
