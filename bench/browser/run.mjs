@@ -31,9 +31,9 @@ let profiledPage = null;
 let currentSize = 0;
 
 /** Runs `work` under the CPU profiler when `name` is the measure BENCH_PROFILE names. */
-async function profiled(name, dives, work) {
-  if (!PROFILE || PROFILE !== name || !profiledPage) return work();
-  const cdp = await profiledPage.context().newCDPSession(profiledPage);
+async function profiled(name, dives, work, page = profiledPage) {
+  if (!PROFILE || PROFILE !== name || !page) return work();
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
@@ -502,7 +502,13 @@ STEPS.push({
       await fresh.goto(syncCloud.url);
       await fresh.waitForSelector("html[data-abyssa-ready=true]");
       await fresh.locator('.nav-btn[data-view="settings"]').click();
-      const result = await fresh.evaluate((name) => window.__abyssaBench.signInToSynced(name), account.name);
+      // Its own page: BENCH_PROFILE=download profiles the download there.
+      const result = await profiled(
+        "download",
+        dives,
+        () => fresh.evaluate((name) => window.__abyssaBench.signInToSynced(name), account.name),
+        fresh,
+      );
       const got = await fresh.evaluate(() => window.Abyssa.Core.getState().dives.length);
       await device.close();
       if (got !== seeded.dives) return { ...result, error: `${got} of ${seeded.dives} dives arrived` };
