@@ -1,31 +1,6 @@
-import { test as base, expect, type Page } from "@playwright/test";
-import type { DeviceFakes } from "../test/support/browser-fakes-entry";
-import { buildDeviceFakes } from "../test/support/device-fakes-build";
+import type { Page } from "@playwright/test";
 import type { DivesSpec } from "../test/support/dive-scenarios";
-
-declare global {
-  interface Window {
-    __deviceFakes: DeviceFakes;
-  }
-}
-
-/**
- * The fake serial port and Bluetooth, built once per worker as a classic script (never part of
- * the app's build) and added to every page before the app's own scripts run.
- */
-const test = base.extend<object, { deviceFakes: string }>({
-  deviceFakes: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for.
-    async ({}, use) => {
-      await use(await buildDeviceFakes());
-    },
-    { scope: "worker" },
-  ],
-  context: async ({ context, deviceFakes }, use) => {
-    await context.addInitScript({ path: deviceFakes });
-    await use(context);
-  },
-});
+import { expect, test } from "./fixtures/device-fakes";
 
 const card = (page: Page) => ({
   title: page.locator("#deviceStatusTitle"),

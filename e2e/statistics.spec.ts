@@ -107,7 +107,7 @@ test.describe("the Statistics view", () => {
     // Technical dives go past 100 m: the depth histogram runs in 10 m steps down to them.
     await page.locator("#statsDepthsTable").locator("..").locator("summary").click();
     await expect(page.locator("#statsDepthsTable tr:has(th[scope=row])").last()).toContainText(
-      /^1[01]0–1[12]0 m/,
+      /^1[01]0 – 1[01]9\.9 m/,
     );
     await expect(page.locator("#statsComputers")).toContainText("Teric");
     // The counts' bars are sized under the page's policy, which refuses style attributes: the most used is 60 px.

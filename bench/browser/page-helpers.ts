@@ -5,7 +5,7 @@
 import "../../test/support/browser-fakes-entry";
 import type { CoreApi } from "../../src/core/core";
 import type { LogbookState } from "../../src/core/types";
-import { LONG_DIVE_ID, logbookWithLongDive } from "../logbook-generator";
+import { LONG_DIVE_ID, logbookWithLongDive, telemetryProfile } from "../logbook-generator";
 
 declare global {
   interface Window {
@@ -196,13 +196,42 @@ function jsonChars(state: LogbookState): number {
   return chars;
 }
 
+/** Trips of dives a few hours apart, each dive's tissues reaching back through the ones before it. */
+const TRIPS = 6;
+const TRIP_DIVES = 11;
+const tripDiveId = (trip: number, dive: number) => `bench-trip-${trip}-${dive}`;
+
+/** The logbook with the long dive and the trips: 11 one-hour dives, three a day, a month apart per trip. */
+function benchLogbook(dives: number): LogbookState {
+  const logbook = logbookWithLongDive(dives);
+  const template = logbook.dives[0];
+  for (let trip = 0; trip < TRIPS; trip++) {
+    for (let n = 0; n < TRIP_DIVES; n++) {
+      const day = Date.UTC(2031, 7 + trip, 1 + Math.floor(n / 3));
+      logbook.dives.push({
+        ...template,
+        id: tripDiveId(trip, n),
+        date: new Date(day).toISOString().slice(0, 10),
+        time: ["08:00", "11:30", "15:00"][n % 3],
+        site: `Trip ${trip + 1} dive ${n + 1}`,
+        diveNumber: dives + 2 + trip * TRIP_DIVES + n,
+        depth: 18 + (n % 4) * 4,
+        duration: 60,
+        profile: telemetryProfile(60, 10, 18 + (n % 4) * 4, 100 + trip * TRIP_DIVES + n),
+        updatedAt: new Date(day + 86_400_000).toISOString(),
+      });
+    }
+  }
+  return logbook;
+}
+
 const bench = {
   LONG_DIVE_ID,
   lastSavedBytes: 0,
 
   /** The app's database, and the same logbook in the previous layout for the floor, and its JSON size. */
   async seed(dives: number): Promise<{ dives: number; points: number; jsonChars: number }> {
-    const logbook = logbookWithLongDive(dives);
+    const logbook = benchLogbook(dives);
     await app().AbyssaStorage.save(core().normalizeState(logbook));
     await writePreviousLayout(PREVIOUS_LAYOUT_DB, logbook);
     return {
@@ -313,6 +342,29 @@ const bench = {
     return { ms, floorMs, readMs, samples: profile.length };
   },
 
+  /**
+   * The last dive of a trip opened, to its graph drawn: its tissues start where the ten dives before it
+   * left them. Run `run` opens trip `run + 1` for the first time (their ends are not cached yet); `again`
+   * opens the first trip's once more, its chain cached.
+   */
+  async openAfterTrip(run: number, again: boolean): Promise<{ ms: number; floorMs: number }> {
+    const trip = again ? 0 : (run + 1) % TRIPS;
+    const ms = await bench.openTripDive(tripDiveId(trip, TRIP_DIVES - 1));
+    const origin = byId("tissueOrigin").textContent ?? "";
+    if (!origin.startsWith("Tissues from")) throw new Error(`The trip's last dive started clean: ${origin}`);
+    // Floor: the trip's first dive, a dive of the same kind with nothing before it to replay.
+    const floorMs = await bench.openTripDive(tripDiveId(trip, 0));
+    return { ms, floorMs };
+  },
+
+  async openTripDive(id: string): Promise<number> {
+    await bench.closeEntry();
+    const drawn = nextGraphDrawing();
+    const start = performance.now();
+    await core().feature("diveEditor")?.open(id);
+    return (await drawn) - start;
+  },
+
   /** The Statistics view chosen in the navigation, to every chart, count and record drawn and laid out. */
   async statistics(): Promise<{ ms: number }> {
     await bench.closeEntry();
@@ -327,6 +379,57 @@ const bench = {
     const ms = (await drawn) - start;
     core().navigate("dives");
     return { ms };
+  },
+
+  /**
+   * A 100 m / 20 min trimix plan with four deco gases entered in the Plan view once, then its Plan button
+   * pressed: to the schedule, figures, what-ifs, graph and tissue picture drawn and laid out.
+   */
+  async plan(): Promise<{ ms: number; rows: number }> {
+    await bench.closeEntry();
+    const view = byId("plan");
+    const planned = () =>
+      new Promise<number>((resolve) =>
+        view.addEventListener("planned", () => resolve(laidOut()), { once: true }),
+      );
+    if (!view.classList.contains("active")) {
+      const first = planned();
+      document.querySelector<HTMLElement>('.nav-btn[data-view="plan"]')?.click();
+      await first;
+      const type = (selector: string, value: string) => {
+        const field = view.querySelector<HTMLInputElement | HTMLSelectElement>(selector);
+        if (!field) throw new Error(`No field ${selector}`);
+        field.value = value;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      };
+      const cleanPlanned = planned();
+      const from = byId<HTMLSelectElement>("planStartFrom");
+      from.value = "clean";
+      from.dispatchEvent(new Event("change", { bubbles: true }));
+      await cleanPlanned;
+      type('[data-level="0"][data-field="depth"]', "100");
+      type('[data-level="0"][data-field="time"]', "20");
+      type('[data-gas="0"][data-field="o2"]', "10");
+      type('[data-gas="0"][data-field="he"]', "70");
+      const deco = [
+        ["21", "35"],
+        ["35", "25"],
+        ["50", "0"],
+        ["100", "0"],
+      ];
+      for (const [i, [o2, he]] of deco.entries()) {
+        const added = planned();
+        byId("planAddGas").click();
+        await added;
+        type(`[data-gas="${i + 1}"][data-field="o2"]`, o2);
+        type(`[data-gas="${i + 1}"][data-field="he"]`, he);
+      }
+    }
+    const drawn = planned();
+    const start = performance.now();
+    byId("planRun").click();
+    const ms = (await drawn) - start;
+    return { ms, rows: view.querySelectorAll("#planTable tbody tr").length };
   },
 
   /**

@@ -271,12 +271,39 @@ const STEPS = [
     },
   },
   {
+    name: "carry",
+    async run({ page, add }) {
+      const first = await measure("open a dive after ten of its trip, first time", (i) =>
+        page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, false), i),
+      );
+      const floor = "open of its trip's first dive (nothing to replay)";
+      add("open a dive whose tissues reach back 10 dives: first open", first, floor, { ms: 120 });
+      const again = await measure("open that dive again, the ends cached", (i) =>
+        page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, true), i),
+      );
+      await page.evaluate(() => window.__abyssaBench.closeEntry());
+      add("open a dive whose tissues reach back 10 dives: ends cached", again, floor, { ms: 120 });
+    },
+  },
+  {
     name: "stats",
     async run({ page, add }) {
       const stats = await measure("statistics view", () =>
         page.evaluate(() => window.__abyssaBench.statistics()),
       );
       add("Statistics view drawn: every chart, count and record", stats, "—", { ms: 300 });
+    },
+  },
+  {
+    name: "plan",
+    async run({ page, add }) {
+      const plan = await measure("plan", () => page.evaluate(() => window.__abyssaBench.plan()));
+      add(
+        "Plan: 100 m / 20 min trimix, four deco gases, computed and drawn (schedule, what-ifs, graph, tissues)",
+        plan,
+        "—",
+        { ms: 100 },
+      );
     },
   },
   {

@@ -49,7 +49,7 @@ export interface DiveRecord {
   date: string;
   time?: string;
   endTime?: string;
-  /** 1..9999, or null; an imported dive holds the file's text until saved in the editor. */
+  /** 1..999999, or null; an imported dive holds the file's text until saved in the editor. */
   diveNumber?: number | string | null;
   site: string;
   location?: string;

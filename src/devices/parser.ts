@@ -178,6 +178,8 @@ export function parseDive(data: Uint8Array, number: number, computerName = "Shea
       gas,
       ppo2: closedCircuit ? data[at + 7] / 100 : null,
       setpoint: closedCircuit ? data[at + 19] / 100 : null,
+      // A closed-circuit dive's bailout samples are open circuit: they breathe the gas, not the setpoint.
+      circuit: closedCircuit ? "cc" : "oc",
       cns: data[at + 23],
       pressure: tank >= 0xfff0 ? null : (tank & 0x0fff) * 2 * BAR_PER_PSI,
       rbt: rbt >= 0xf0 ? null : rbt,

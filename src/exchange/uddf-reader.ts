@@ -531,6 +531,9 @@ export class UddfReader {
       ]),
     ].filter(Boolean);
     const mode = waypoints.find((w) => w.divemode)?.divemode;
+    // Pascal; only a pressure air at a dive site can have (sea level to high mountain lakes).
+    const surfacePascal = numeric(textOf(before, "surfacepressure"));
+    const surfacePressure = surfacePascal === undefined ? undefined : bar(surfacePascal);
 
     const standard: DiveRecord = {
       id: options.newId(),
@@ -556,6 +559,9 @@ export class UddfReader {
       gasUsed: app("gas") || gasUsedText(gases),
       ...(gases.length ? { gases } : {}),
       salinity: app("salinity"),
+      ...(surfacePressure !== undefined && surfacePressure >= 0.5 && surfacePressure <= 1.1
+        ? { surfacePressure }
+        : {}),
       endTime: app("endtime"),
       tags: splitList(app("tags")),
       equipment: splitList(app("equipment")),

@@ -20,6 +20,7 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     diveNumber: "7",
     site: "Fish & Chips Reef",
     location: "Dahab, Egypt",
+    surfacePressure: 1.0012,
     diveSite: "Eel Garden",
     buddy: "Maya, Ana Silva",
     depth: 32,
@@ -53,6 +54,14 @@ const CARRIED: Record<string, Partial<DiveRecord>> = {
     gasUsed: "Tx 10/50",
     diveMode: "CC/BO",
     notes: "",
+  },
+  "a rebreather dive with a bailout": {
+    date: "2024-07-03",
+    time: "07:10",
+    depth: 40,
+    duration: 41,
+    gases: ["10/50", "50/0"],
+    diveMode: "CC/BO",
   },
   "several gases": {
     date: "2024-08-03",
@@ -119,6 +128,7 @@ const POINT_FIELDS = [
   "ppo2",
   "pressure",
   "rbt",
+  "circuit",
 ] as const;
 
 /** The standard's fields of a point: those with a value (a stop only when there is one), numbers to their precision. */

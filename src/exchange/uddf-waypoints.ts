@@ -56,9 +56,18 @@ function waypointOf(point: ExportSample, gas?: string, divemode?: string): Waypo
   return values;
 }
 
+/** UDDF's dive mode of a sample's circuit. */
+const MODE_OF_CIRCUIT = { oc: "opencircuit", cc: "closedcircuit" } as const;
+/** A sample's circuit from a UDDF dive mode; none for a mode that is neither (apnoea). */
+function circuitOfMode(mode: string | undefined): ProfilePoint["circuit"] {
+  if (mode === "opencircuit") return "oc";
+  return mode === "closedcircuit" || mode === "semiclosedcircuit" ? "cc" : undefined;
+}
+
 /**
- * The waypoints of a profile: the first names the starting mix and the dive mode, later ones a change of mix.
- * `firstGas` is the mix breathed from the start when the first point does not name one.
+ * The waypoints of a profile: the first names the starting mix and the dive mode, later ones a change of mix
+ * or of circuit (a bailout and the return to the loop). `firstGas` is the mix breathed from the start when
+ * the first point does not name one.
  */
 export function waypointsOf(
   samples: readonly ExportSample[],
@@ -69,6 +78,7 @@ export function waypointsOf(
   // Most points name the mix of the point before: the text is read once per change.
   let lastText: unknown;
   let lastKey: string | undefined;
+  let mode: string | undefined;
   return samples.map((point, index) => {
     if (point.gas !== lastText) {
       const mix = parseMix(point.gas);
@@ -79,13 +89,20 @@ export function waypointsOf(
     const gas = index === 0 ? (named ?? firstGas) : named;
     const switchTo = gas && gas !== breathing ? gas : undefined;
     if (switchTo) breathing = switchTo;
-    return waypointOf(point, switchTo, index === 0 ? divemode : undefined);
+    const own = point.circuit === "oc" || point.circuit === "cc" ? MODE_OF_CIRCUIT[point.circuit] : undefined;
+    const here = index === 0 ? (own ?? divemode) : own;
+    const modeChange = here && here !== mode ? here : undefined;
+    if (modeChange) mode = modeChange;
+    return waypointOf(point, switchTo, modeChange);
   });
 }
 
 /** Profile points from waypoints, in their order. `inMinutes`: times written before this app used seconds. */
 export function pointsOf(waypoints: readonly WaypointValues[], inMinutes = false): ProfilePoint[] {
   let breathing: string | undefined;
+  // A circuit is kept on the samples only where the file changes it: one mode throughout is the dive's mode.
+  const modes = new Set(waypoints.map((w) => circuitOfMode(w.divemode)).filter(Boolean));
+  let circuit: ProfilePoint["circuit"];
   return waypoints.map((values) => {
     const point: ProfilePoint = {
       t: inMinutes ? values.divetime : minutes(values.divetime),
@@ -106,6 +123,8 @@ export function pointsOf(waypoints: readonly WaypointValues[], inMinutes = false
     if (values.tankpressure !== undefined) point.pressure = bar(values.tankpressure);
     if (values.remainingbottomtime !== undefined) point.rbt = minutes(values.remainingbottomtime);
     if (values.cns !== undefined) point.cns = Math.round(values.cns > 1 ? values.cns : values.cns * 100);
+    circuit = circuitOfMode(values.divemode) ?? circuit;
+    if (modes.size > 1 && circuit) point.circuit = circuit;
     return point;
   });
 }

@@ -68,6 +68,20 @@ describe("UDDF writer", () => {
     expect(xml).toMatch(/<decostop kind="mandatory" decodepth="3" duration="120"\/>/);
   });
 
+  it("marks the bailout waypoint open circuit, after the first marked closed", () => {
+    const waypoints = write(dive("a rebreather dive with a bailout")).split("<waypoint>").slice(1);
+    const modes = waypoints.map((w) => /<divemode type="(\w+)"/.exec(w)?.[1]);
+    expect(modes).toEqual([
+      "closedcircuit",
+      undefined,
+      undefined,
+      undefined,
+      "opencircuit",
+      undefined,
+      undefined,
+    ]);
+  });
+
   it("switches mixes at the first waypoint and at each change, and marks a rebreather dive", () => {
     expect(write(dive("several gases")).match(/<switchmix ref="[^"]+"/g)).toEqual([
       '<switchmix ref="mix-18-45"',

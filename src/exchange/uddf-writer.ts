@@ -286,13 +286,15 @@ function diveXml(entry: DiveEntry, defs: UddfDefinitions, ids: IdRegistry, now: 
     .map((ref) => `<link ref="${ref}"/>`)
     .join("");
   const number = diveNumberOf(dive);
+  const surface = finite(dive.surfacePressure);
   const air = finite(dive.airTemp);
   const before =
     links +
     (number ? `<divenumber>${number}</divenumber>` : "") +
     `<datetime>${startOf(dive, now)}</datetime>` +
     numberElement("airtemperature", air === undefined ? undefined : kelvin(air)) +
-    `<apparatus>${mode === "opencircuit" ? "open-scuba" : "rebreather"}</apparatus>`;
+    `<apparatus>${mode === "opencircuit" ? "open-scuba" : "rebreather"}</apparatus>` +
+    numberElement("surfacepressure", surface === undefined ? undefined : pascal(surface));
   const temp = finite(dive.temp);
   const notes = xmlText(dive.notes);
   const after =

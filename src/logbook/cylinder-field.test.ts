@@ -22,13 +22,13 @@ describe("the cylinder size as the form shows it", () => {
       "cubic feet at the rated pressure in psi",
       AL80,
       IMPERIAL,
-      { size: "81.1", pressure: "3000", placeholder: "" },
+      { size: "81.1", pressure: "3000", placeholder: "", water: "Stored as 11.1 l water capacity" },
     ],
     [
       "cubic feet with the rated pressure in bar",
       AL80,
       { volume: "cuft", pressure: "bar" },
-      { size: "81.1", pressure: "207", placeholder: "" },
+      { size: "81.1", pressure: "207", placeholder: "", water: "Stored as 11.1 l water capacity" },
     ],
     [
       "a size given in litres, asked in cubic feet",

@@ -11,6 +11,7 @@ export const CYLINDER_IDS = {
   pressure: "editCylinderPressure",
   pressureUnit: "cylinderPressureUnit",
   pressureField: "cylinderPressureField",
+  water: "cylinderWater",
 } as const;
 
 type Units = Pick<Settings, "volume" | "pressure">;
@@ -21,6 +22,8 @@ export interface CylinderForm {
   pressure: string;
   /** Shown in the empty size box: the stored capacity when it cannot be written in cubic feet. */
   placeholder: string;
+  /** Beside a size in cubic feet: the water capacity it is stored as, which RMV uses. */
+  water?: string;
 }
 
 export type CylinderReading =
@@ -50,8 +53,14 @@ export function cylinderForm(dive: DiveRecord, units: Units): CylinderForm {
   const pressure = rated === null ? "" : String(Math.round(inPsi(units) ? rated * PSI_PER_BAR : rated));
   if (litres === null) return { size: "", pressure, placeholder: "" };
   // Free gas at the rated pressure: water capacity times the pressure in bar.
-  if (rated !== null)
-    return { size: tenth((litres * rated) / LITRES_PER_CUBIC_FOOT), pressure, placeholder: "" };
+  if (rated !== null) {
+    return {
+      size: tenth((litres * rated) / LITRES_PER_CUBIC_FOOT),
+      pressure,
+      placeholder: "",
+      water: `Stored as ${tenth(litres)} l water capacity`,
+    };
+  }
   return { size: "", pressure, placeholder: `${tenth(litres)} l water capacity` };
 }
 
@@ -116,6 +125,11 @@ export function fillCylinderFields(dive: DiveRecord, units: Units): CylinderForm
   if (pressureUnit) pressureUnit.textContent = inPsi(units) ? "(psi)" : "(bar)";
   const pressureField = byId(CYLINDER_IDS.pressureField);
   if (pressureField) pressureField.hidden = !cubicFeet(units);
+  const water = byId(CYLINDER_IDS.water);
+  if (water) {
+    water.textContent = form.water ?? "";
+    water.hidden = !form.water;
+  }
   return form;
 }
 

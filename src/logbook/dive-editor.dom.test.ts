@@ -4,6 +4,7 @@ import { sampleProfile } from "../core/defaults";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { LAYERS_KEY } from "../profile/graph-layers";
 import type { ProfileGraph } from "../profile/profile-graph";
+import { AbyssaZhlProfile } from "../profile/zhl-engine";
 
 const entry = () => document.getElementById("profileDialog") as HTMLDialogElement;
 const set = (lb: Logbook, id: string, value: string) => {
@@ -106,6 +107,68 @@ describe("opening a dive", () => {
   });
 });
 
+describe("tissues carried from the dives before", () => {
+  const square = (depth: number, minutes: number): ProfilePoint[] => [
+    { t: 0, depth: 0 },
+    { t: 1, depth },
+    { t: minutes - 1, depth },
+    { t: minutes, depth: 0 },
+  ];
+  const first = dive({
+    id: "a",
+    diveNumber: 41,
+    date: "2026-06-01",
+    time: "09:00",
+    depth: 30,
+    duration: 25,
+    profile: square(30, 25),
+  });
+  const byHand = dive({
+    id: "h",
+    diveNumber: 40,
+    date: "2026-06-01",
+    time: "07:00",
+    depth: 18.5,
+    duration: 47,
+  });
+  const second = dive({
+    id: "b",
+    diveNumber: 42,
+    date: "2026-06-01",
+    time: "10:30",
+    depth: 25,
+    duration: 30,
+    profile: square(25, 30),
+  });
+
+  it("say where the dive's tissues came from, and which earlier dive was counted from its figures", async () => {
+    const lb = await mountLogbook(
+      { dives: [second, first, byHand] },
+      { profile: { engine: AbyssaZhlProfile } },
+    );
+    await editor(lb).open("b");
+    expect(lb.$("#tissueOrigin").hidden).toBe(false);
+    expect(lb.text("#tissueOrigin")).toBe(
+      "Tissues from dive 41 · surface interval 1 h 05 min · dive 40 logged by hand: counted as 18.5 m for 47 min",
+    );
+    expect(stats()["CNS (calculated)"]).toMatch(/^\d+%$/);
+  });
+
+  it("say the tissues are clean when no dive came in the 48 hours before, or carrying is off", async () => {
+    const lb = await mountLogbook({ dives: [first] }, { profile: { engine: AbyssaZhlProfile } });
+    await editor(lb).open("a");
+    expect(lb.text("#tissueOrigin")).toBe("Clean tissues: no dive in the 48 hours before");
+    const off = await mountLogbook(
+      { dives: [second, first], settings: { carryTissues: false } as never },
+      { profile: { engine: AbyssaZhlProfile } },
+    );
+    await editor(off).open("b");
+    expect(off.text("#tissueOrigin")).toBe(
+      "Clean tissues: carrying tissues between dives is off in Settings",
+    );
+  });
+});
+
 describe("profile tab", () => {
   // A made-up outline is no recording: such a dive shows no drawing and no figure worked out from it.
   it.each([
@@ -132,6 +195,8 @@ describe("profile tab", () => {
     });
     expect(stats()).not.toHaveProperty("Mean depth");
     expect(stats()).not.toHaveProperty("Average temperature");
+    expect(lb.$("#tissuePicture").hidden).toBe(true);
+    expect(lb.$("#tissueOrigin").hidden).toBe(true);
   });
 
   it("a recorded dive is drawn two frames later with the graph's options and a legend of the lines it has", async () => {
@@ -171,7 +236,8 @@ describe("profile tab", () => {
       ["Temperature", "true"],
       ["NDL", "true"],
     ]);
-    expect(stats()["Mean depth"]).toBe("6.7 m");
+    // Over time: 20 min down to 20 m and 20 min back up, 10 m.
+    expect(stats()["Mean depth"]).toBe("10.0 m");
   });
 
   it("a legend switch hides its line, and the choice is remembered on this device", async () => {
@@ -235,8 +301,24 @@ describe("profile tab", () => {
     await editor(lb).open("shearwater-9-abc");
     expect(annotate).toHaveBeenCalledWith(
       expect.arrayContaining([expect.objectContaining({ t: 0, depth: 0 })]),
-      { gas: "32/0", closedCircuit: true },
+      expect.objectContaining({
+        gas: "32/0",
+        closedCircuit: true,
+        // Fresh water: 1000 kg/m³ × 9.80665 m/s² per metre.
+        environment: { surfacePressure: 1.01325, barPerMetre: 0.0980665 },
+        startTissues: null,
+      }),
     );
+    // Oxygen by the NOAA limits, each segment at the mean pO₂ of its ends (fresh water: 2.941995 bar at 30 m):
+    // 32 % down, (0.32424 + 1.26568) / 2 = 0.79496 bar, 456.05 min allowed; 50 % up, 1.24212 bar, 197.36 min.
+    const surface = 1.01325;
+    const bottom = surface + 30 * 0.0980665;
+    const down = ((surface + bottom) / 2) * 0.32;
+    const up = ((surface + bottom) / 2) * 0.5;
+    const limit = (p: number, [p0, l0]: number[], [p1, l1]: number[]) =>
+      l0 + ((p - p0) / (p1 - p0)) * (l1 - l0);
+    const cns = (5 / limit(down, [0.7, 570], [0.8, 450]) + 5 / limit(up, [1.2, 210], [1.3, 180])) * 100; // 3.63 %
+    const otu = 5 * ((down - 0.5) / 0.5) ** (5 / 6) + 5 * ((up - 0.5) / 0.5) ** (5 / 6); // 10.2
     expect(stats()).toEqual({
       "Dive date": "2026-05-01",
       "Dive time": "07:05",
@@ -246,9 +328,12 @@ describe("profile tab", () => {
       Duration: "10 min",
       "Minimum water temperature": "20.0°C",
       "Average temperature": "22.0°C",
-      "Mean depth": "32.8 ft",
+      // Weighted by time: 5 min from 0 to 30 m and 5 min back, 15 m.
+      "Mean depth": "49.2 ft",
       "Maximum TTS": "6 min",
       "Maximum CNS": "5%",
+      "CNS (calculated)": `${Math.round(cns)}%`,
+      "OTU (calculated)": `${Math.round(otu)} · ${Math.round(otu)} that day`,
       "Gas used": "EAN32 · EAN50",
       "Device GF": "30/70",
     });
@@ -286,10 +371,10 @@ describe("profile tab", () => {
 
 describe("saving", () => {
   it.each([
-    ["0", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
-    ["10000", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
-    ["1.5", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
-    ["-3", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
+    ["0", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
+    ["1000000", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
+    ["1.5", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
+    ["-3", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
   ])("dive number %j is refused", async (number, message, title) => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", diveNumber: 3 })] });
     await editor(lb).open("a");
@@ -319,6 +404,8 @@ describe("saving", () => {
     ["", null],
     [" 42 ", 42],
     ["9999", 9999],
+    ["10000", 10_000],
+    ["999999", 999_999],
   ])("dive number %j is saved as %j", async (number, stored) => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", diveNumber: 5 })] });
     await editor(lb).open("a");
@@ -327,7 +414,7 @@ describe("saving", () => {
     expect(lb.state().dives[0].diveNumber).toBe(stored);
   });
 
-  it("writes the form into the dive, marks it edited and keeps its measurements", async () => {
+  it("writes what the diver changed into the dive, marks it edited and keeps everything else as stored", async () => {
     const profile = [
       { t: 0, depth: 0 },
       { t: 5, depth: 12 },
@@ -361,11 +448,10 @@ describe("saving", () => {
       tags: ["training", "wreck", "night"],
       buddy: "Maya",
       time: "",
-      diveMode: "Air",
-      location: "Old harbour",
+      diveMode: "OC",
+      location: "  Old harbour ",
       notes: "",
       diveStyle: "Sidemount",
-      gasUsed: "Air",
       userEdited: true,
       depth: 12,
       duration: 33,
@@ -377,12 +463,16 @@ describe("saving", () => {
     expect(editor(lb).getDraft()).toBeNull();
   });
 
-  it("a stored mode outside the six choices opens empty and is saved empty", async () => {
+  it("a stored mode outside the six choices opens empty; saved untouched it stays, a choice replaces it", async () => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", diveMode: "Sport" })] });
     await editor(lb).open("a");
     expect(value(lb, "editDiveMode")).toBe("");
     await save(lb);
-    expect(lb.state().dives[0].diveMode).toBe("");
+    expect(lb.state().dives[0].diveMode).toBe("Sport");
+    await editor(lb).open("a");
+    lb.$<HTMLSelectElement>("#editDiveMode").value = "Nitrox";
+    await save(lb);
+    expect(lb.state().dives[0].diveMode).toBe("Nitrox");
   });
 
   it("the end time follows the start while the diver has not typed one; a typed end stays", async () => {
@@ -776,5 +866,54 @@ describe("deleting", () => {
     expect(now.id).toBe("a");
     expect(Date.now() - Date.parse(now.deletedAt)).toBeLessThan(60_000);
     expect(lb.notice()).toBe("Dive deleted");
+  });
+});
+
+describe("an entry saved while the dive changed elsewhere", () => {
+  it("saving only a note with feet shown leaves the stored depth as it was", async () => {
+    const lb = await mountLogbook({
+      settings: { depth: "ft" } as never,
+      dives: [dive({ id: "a", depth: 18.4, duration: 45, profile: [] })],
+    });
+    await editor(lb).open("a");
+    set(lb, "editDiveNotes", "Drift along the wall");
+    await save(lb);
+    expect(lb.state().dives[0]).toMatchObject({ depth: 18.4, duration: 45, notes: "Drift along the wall" });
+  });
+
+  it("another tab's notes and group saved while this entry was open survive this entry's new title", async () => {
+    const groups: DiveGroup[] = [
+      { id: "trip", name: "Trip", type: "manual" },
+      { id: "wrecks", name: "Wrecks", type: "manual" },
+    ];
+    const lb = await mountLogbook({ diveGroups: groups, dives: [dive({ id: "a", notes: "" })] });
+    await editor(lb).open("a");
+    await lb.Core.commit((draft) => {
+      draft.dives[0].notes = "Saved in the other tab";
+      draft.dives[0].groupIds = ["wrecks"];
+    });
+    set(lb, "editDiveTitle", "Blue Corner");
+    await save(lb);
+    expect(lb.state().dives[0]).toMatchObject({
+      site: "Blue Corner",
+      notes: "Saved in the other tab",
+      groupIds: ["wrecks"],
+    });
+    expect(lb.notice()).toBe("Dive details saved");
+  });
+
+  it("a field changed in both is refused with a message, and the entry keeps what was typed", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a", notes: "" })] });
+    await editor(lb).open("a");
+    await lb.Core.commit((draft) => {
+      draft.dives[0].notes = "Saved in the other tab";
+    });
+    set(lb, "editDiveNotes", "Typed here");
+    lb.$("#saveDive").click();
+    await vi.waitFor(() => expect(lb.error().open).toBe(true));
+    expect(lb.error().message).toMatch(/^Another tab changed this dive's notes while/);
+    expect(lb.state().dives[0].notes).toBe("Saved in the other tab");
+    expect(entry().open).toBe(true);
+    expect(value(lb, "editDiveNotes")).toBe("Typed here");
   });
 });

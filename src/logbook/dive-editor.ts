@@ -3,18 +3,26 @@ import { original } from "immer";
 import { ask, confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId, setHtml } from "../core/dom";
-import type { DiveEditorFeature } from "../core/feature-map";
+import type { DiveEditorFeature, EquipmentFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
+import { plausibleDiveNumber } from "../core/intake";
+import { messageOf, titleOf } from "../core/messages";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
+import { type CarriedStart, cleanStart, type TissueCarrier } from "../profile/carried-tissues";
+import { diveEngineOptions } from "../profile/dive-breathing";
 import { createGasUsePanel, type GasUsePanel } from "../profile/gas-use-panel";
 import { type GraphOptions, graphUnits } from "../profile/geometry";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
 import { pagePalette } from "../profile/graph-palette";
+import { bailoutSpans, disagreementSpans } from "../profile/marked-spans";
+import { oxygenExposure } from "../profile/oxygen-exposure";
 import type { ProfileGraph } from "../profile/profile-graph";
 import { tissueTraceOf } from "../profile/zhl-engine";
+import { THEME_EVENT } from "../settings/theme";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
+import { changedFields, conflictMessage, mergeEdit } from "./edit-changes";
 import {
   displaySamples,
   diveOrigin,
@@ -24,9 +32,11 @@ import {
   gasUseDisplay,
   graphGf99Options,
   lacksTelemetry,
+  type ModelExposure,
   profileWithGf99,
   type StatCell,
   shownGas,
+  tissueOriginText,
 } from "./entry-profile";
 import { fitGraph } from "./graph-fit";
 import { legendHtml } from "./graph-legend";
@@ -72,6 +82,10 @@ export type EditorCore = Pick<
 export interface EditorProfile {
   engine?: Parameters<typeof profileWithGf99>[2];
   graph?: Pick<ProfileGraph, "draw" | "onCursor"> | null;
+  /** Where a dive's tissues start, from the dives before it; without it every dive starts clean. */
+  carrier?: TissueCarrier;
+  /** Draws the open dive's equipment cards. */
+  equipment?: Pick<EquipmentFeature, "renderDive">;
 }
 
 const dialog = () => byId<HTMLDialogElement>("profileDialog");
@@ -132,9 +146,9 @@ const VALIDATIONS: ReadonlyArray<{ invalid: () => boolean; message: string; titl
   {
     invalid: () => {
       const text = (field("editDiveNumber")?.value ?? "").trim();
-      return text !== "" && (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > 9999);
+      return text !== "" && plausibleDiveNumber(text) === null;
     },
-    message: "Dive # must be a whole number from 1 to 9999.",
+    message: "Dive # must be a whole number from 1 to 999,999.",
     title: "Invalid dive number",
   },
   {
@@ -258,19 +272,30 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     setHtml(byId("graphLegend"), legendHtml(layersWithData(samples, ceilingWps, calculated), layers));
     if (!recorded) {
       shown = null;
+      // The picture follows the graph's drawings, and without samples there is none: it must not keep the last dive's.
+      const picture = byId("tissuePicture");
+      if (picture) picture.hidden = true;
       return;
     }
+    const gf99Options = graphGf99Options(dive);
+    // The time axis reaches the last sample, also where the log runs past the dive's stated duration.
+    const lastTime = samples.reduce((latest, p) => Math.max(latest, Number(p.t) || 0), 0);
     shown = {
       samples,
       options: {
         maxDepth: Number(dive.depth),
-        totalTime: Number(dive.duration),
+        totalTime: Math.max(Number(dive.duration) || 0, lastTime),
         isLight: true,
         ceilingWps,
         showDecoCeiling: true,
         showGF99: true,
-        gf99Options: graphGf99Options(dive),
+        gf99Options,
         gasSwitches: gasSwitches(dive, samples, core.formatGas),
+        spans: [
+          ...bailoutSpans(samples, gf99Options.closedCircuit),
+          ...disagreementSpans(samples, tissueTraceOf(samples) ?? null),
+        ],
+        pressureUnit: String(core.getState().settings.pressure),
       },
     };
     // Drawn just before the open dialog's first paint; the graph's size read forces its layout.
@@ -291,22 +316,32 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     drawGraph();
   }
 
-  function fill(dive: DiveRecord): void {
+  function fill(dive: DiveRecord, start: CarriedStart | null): void {
     const format = entryFormat();
     const { settings } = core.getState();
-    const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings);
+    const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings, start);
     gasPanel ??= createGasUsePanel(document, profile.graph ?? undefined);
     gasPanel.show(samples, gasUseDisplay(dive, settings, core.formatGas));
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);
-    const cells = entryStats(dive, samples, format);
+    let exposure: ModelExposure | undefined;
+    if (samples.length >= 2) {
+      const dose = oxygenExposure(samples, diveEngineOptions(dive, samples, settings), start?.cns ?? 0);
+      exposure = { ...dose, dayOtu: (start?.dayOtu ?? 0) + dose.otu };
+    }
+    const origin = byId("tissueOrigin");
+    if (origin) {
+      origin.hidden = !(start && samples.length >= 2);
+      origin.textContent = start ? tissueOriginText(start, format) : "";
+    }
+    const cells = entryStats(dive, samples, format, exposure);
     setHtml(byId("profileKeyFigures"), cellsHtml(cells.filter((cell) => cell.key)));
     setHtml(byId("profileStats"), cellsHtml(cells.filter((cell) => !cell.key)));
-    const origin = diveOrigin(dive);
+    const facts = diveOrigin(dive);
     setHtml(
       byId("diveInformation"),
-      html`<h3>${origin.heading}</h3>${origin.note ? html`<p class="muted">${origin.note}</p>` : ""}${
-        origin.cells.length ? html`<div class="entry-cells">${cellsHtml(origin.cells)}</div>` : ""
+      html`<h3>${facts.heading}</h3>${facts.note ? html`<p class="muted">${facts.note}</p>` : ""}${
+        facts.cells.length ? html`<div class="entry-cells">${cellsHtml(facts.cells)}</div>` : ""
       }`,
     );
     fillMeasured(dive, samples.length === 0);
@@ -327,7 +362,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     setValue("editDiveTags", Array.isArray(dive.tags) ? dive.tags.join(", ") : "");
     setValue("editDiveNotes", dive.notes);
     renderGroupChoices(dive, core.getState().diveGroups);
-    core.feature("equipment")?.renderDive(dive);
+    profile.equipment?.renderDive(dive);
     selectTab("profile");
     scheduleGraph(dive, samples);
   }
@@ -361,12 +396,17 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   }
 
   function showEntry(dive: DiveRecord, isNew: boolean): void {
+    present(dive, isNew, null);
+  }
+
+  /** Shows the dive, its tissues starting where `start` says (clean without it). */
+  function present(dive: DiveRecord, isNew: boolean, start: CarriedStart | null): void {
     opening++;
     storedSamples = undefined;
     activeId = dive.id;
     activeIsNew = isNew;
     draft = draftOf(dive);
-    fill(draft);
+    fill(draft, start);
     renderHeader(draft);
     // A dive of no recorded duration has no end to work out: the box stays empty for the diver to fill.
     draft.endTime =
@@ -378,7 +418,26 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const entry = dialog();
     if (entry && !entry.open) entry.showModal();
     if (isNew) selectTab("notes");
-    opened = { form: formState(), draft: draftState(draft) };
+    opened = {
+      form: formState(),
+      draft: draftState(draft),
+      dive: draftOf(dive),
+      untouched: formResult(draftOf(draft)),
+    };
+  }
+
+  /**
+   * The dive as the form gives it back, fields and cylinder; null when the form holds a problem. Taken once
+   * as the entry opens, so that a value the form only shows rounded (a depth in feet) counts as no change.
+   */
+  function formResult(target: DiveRecord): DiveRecord | null {
+    const measured = measuredShown() ? readMeasured(typedMeasured(), units()) : null;
+    if (measured && isProblem(measured)) return null;
+    const size = readCylinderFields(cylinder, target, core.getState().settings);
+    if (!size.ok) return null;
+    copyForm(target, measured);
+    applyCylinder(target, size);
+    return target;
   }
 
   const handLogContext: HandLogContext = {
@@ -391,8 +450,11 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   };
   let handLog: ReturnType<typeof bindHandLogForm> | null = null;
 
-  /** The form and the draft as they were when the dive opened. */
-  let opened: { form: string; draft: string } | null = null;
+  /**
+   * The form and the draft as they were when the dive opened; the dive as stored then, and as the untouched
+   * form gives it back (null when the form could not be read).
+   */
+  let opened: { form: string; draft: string; dive: DiveRecord; untouched: DiveRecord | null } | null = null;
 
   function hasChanges(): boolean {
     return Boolean(draft && opened && (opened.form !== formState() || opened.draft !== draftState(draft)));
@@ -424,11 +486,15 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   /** Opens the dive with its samples, read from where they are stored; a later open wins. */
   async function open(id: string): Promise<void> {
     const ticket = ++opening;
-    const dive = core.getState().dives.find((d) => d.id === id);
+    const { dives } = core.getState();
+    const dive = dives.find((d) => d.id === id);
     if (!dive) return;
-    const samples = await core.profileOf(id);
+    const [samples, start] = await Promise.all([
+      core.profileOf(id),
+      profile.carrier?.startOf(dive, dives).catch(() => cleanStart("earlier-unreadable")) ?? null,
+    ]);
     if (ticket !== opening) return;
-    showEntry(samples ? { ...dive, profile: samples } : dive, false);
+    present(samples ? { ...dive, profile: samples } : dive, false, start);
     // Samples the dive itself carries are saved with it; stored ones stay where they are.
     storedSamples = Array.isArray(dive.profile) ? undefined : samples;
   }
@@ -525,23 +591,38 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     }
     copyForm(draft, measured);
     applyCylinder(draft, size);
-    draft.userEdited = true;
-    draft.updatedAt = new Date().toISOString();
-    const saved = draftOf(draft);
-    // The samples are stored apart and the editor never changes them: the dive's fields alone are written.
-    if (saved.profile !== undefined && saved.profile === storedSamples) delete saved.profile;
+    const edited = draftOf(draft);
+    // Only what the diver changed is written, onto the dive as stored now: another tab's saved changes stay.
+    const before = opened?.untouched ?? opened?.dive ?? edited;
+    const changed = changedFields(before, edited);
+    const samples =
+      edited.profile !== undefined && edited.profile !== storedSamples ? edited.profile : undefined;
+    const openedDive = opened?.dive ?? edited;
     const id = activeId;
     const isNew = activeIsNew;
+    const stamp = (dive: DiveRecord): DiveRecord => {
+      const next: DiveRecord = { ...dive, userEdited: true, updatedAt: new Date().toISOString() };
+      // The samples are stored apart and the editor never changes them: the dive's fields alone are written.
+      if (samples) next.profile = samples;
+      else delete next.profile;
+      return next;
+    };
     saving = true;
     try {
       await core.commit((state) => {
         // Searched in the committed list: reading the draft's dives would make a draft of every one passed.
-        const index = (original(state.dives) ?? []).findIndex((dive) => dive.id === id);
-        if (index >= 0) state.dives[index] = saved;
-        // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
-        else if (!isNew)
-          throw new Error(id !== null && core.removedByCloud(id) ? DIVE_GONE_ELSEWHERE : DIVE_GONE);
-        else state.dives.push(saved);
+        const dives = original(state.dives) ?? [];
+        const index = dives.findIndex((dive) => dive.id === id);
+        if (index < 0) {
+          // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
+          if (!isNew)
+            throw new Error(id !== null && core.removedByCloud(id) ? DIVE_GONE_ELSEWHERE : DIVE_GONE);
+          state.dives.push(stamp(edited));
+          return;
+        }
+        const merged = mergeEdit(dives[index], openedDive, edited, changed);
+        if (merged.conflicts) throw new Error(conflictMessage(merged.conflicts));
+        state.dives[index] = stamp(merged.dive);
       });
     } finally {
       saving = false;
@@ -612,6 +693,10 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     });
     byId("closeDiveEntry")?.addEventListener("click", () => void requestClose());
     let resizing = 0;
+    // The graph keeps the colours it was drawn in: a new theme draws it again.
+    document.addEventListener(THEME_EVENT, () => {
+      if (entry.open) drawGraph();
+    });
     window.addEventListener("resize", () => {
       cancelAnimationFrame(resizing);
       resizing = requestAnimationFrame(() => {
@@ -622,7 +707,10 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
       if (draft) draft.endTime = (event.target as HTMLInputElement).value;
     });
     handLog = bindHandLogForm(handLogContext);
-    byId("saveDive")?.addEventListener("click", () => void save());
+    // A refused save leaves the entry open with what was typed; the diver reads why.
+    byId("saveDive")?.addEventListener("click", () => {
+      save().catch((error) => core.showError(messageOf(error), titleOf(error)));
+    });
     byId("deleteDive")?.addEventListener("click", () => void remove());
     bindAddDive();
   }

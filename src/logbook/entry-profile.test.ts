@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { AbyssaZhlProfile, tissueTraceOf } from "../profile/zhl-engine";
-import { diveGradientFactors, gasSwitches, gasUseDisplay, profileWithGf99 } from "./entry-profile";
+import { diveGradientFactors, gasSwitches, gasUseDisplay, meanDepth, profileWithGf99 } from "./entry-profile";
 
 const dive = (more: Partial<DiveRecord> = {}): DiveRecord => ({
   id: "d",
@@ -38,7 +38,7 @@ describe("the gradient factors of the calculated ceiling", () => {
     expect(diveGradientFactors(record, settings)).toEqual(expected);
   });
 
-  it("reach the analysis, whose ceiling they change, while the plain annotation keeps its two options", () => {
+  it("reach the analysis, whose ceiling they change, and never the plain annotation", () => {
     const ceilingAt = (settings: { gfLow?: string; gfHigh?: string }) =>
       tissueTraceOf(profileWithGf99(dive(), samples, AbyssaZhlProfile, settings))?.ceiling[2];
     expect(ceilingAt({ gfLow: "30", gfHigh: "70" })).toBeGreaterThan(
@@ -51,6 +51,9 @@ describe("the gradient factors of the calculated ceiling", () => {
     expect(analyse).toHaveBeenCalledWith(samples, {
       gas: "32/0",
       closedCircuit: false,
+      environment: { surfacePressure: 1.01325, barPerMetre: 0.1 },
+      startTissues: null,
+      startCns: 0,
       gfLow: "35",
       gfHigh: "75",
     });
@@ -58,7 +61,7 @@ describe("the gradient factors of the calculated ceiling", () => {
       AbyssaZhlProfile.annotate(points, options),
     );
     profileWithGf99(dive(), samples, { annotate }, { gfLow: "35", gfHigh: "75" });
-    expect(annotate).toHaveBeenCalledWith(samples, { gas: "21/0", closedCircuit: false });
+    expect(annotate).toHaveBeenCalledWith(samples, expect.not.objectContaining({ gfLow: "35" }));
   });
 });
 
@@ -68,6 +71,36 @@ it.each([
   ["a size that is no number", { cylinderSize: "big" as never }, null],
 ])("the gas use block reads the cylinder: %s", (_name, more, litres) => {
   expect(gasUseDisplay(dive(more), { pressure: "bar", volume: "l" }, String).cylinderLitres).toBe(litres);
+});
+
+describe("the mean depth", () => {
+  // A file's waypoints at each change: many samples in the last minutes of the ascent, few on the bottom.
+  const irregular: ProfilePoint[] = [
+    [0, 0],
+    [2, 20],
+    [22, 20],
+    [23, 5],
+    [23.1, 5],
+    [23.2, 4],
+    [23.3, 3],
+    [23.4, 2],
+    [25, 0],
+  ].map(([t, depth]) => ({ t, depth }));
+  // Each stretch at the mean of its ends, for its minutes: 2·10 + 20·20 + 1·12.5 + 0.1·(5 + 4.5 + 3.5 + 2.5) + 1.6·1.
+  const overTime = (20 + 400 + 12.5 + 0.1 * (5 + 4.5 + 3.5 + 2.5) + 1.6) / 25; // 17.43 m; the samples' plain mean is 6.6 m
+
+  it.each([
+    [
+      "irregular samples, weighted by the time each stretch lasted",
+      dive({ avgDepth: 6.6 }),
+      irregular,
+      overTime,
+    ],
+    ["no two timed samples: the dive's stored mean", dive({ avgDepth: 12.3 }), [{ t: 0, depth: 10 }], 12.3],
+    ["nothing at all", dive(), [], 0],
+  ])("%s", (_name, record, samples, expected) => {
+    expect(meanDepth(record, samples)).toBeCloseTo(expected, 9);
+  });
 });
 
 describe("gas switches", () => {

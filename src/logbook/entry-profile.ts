@@ -1,7 +1,10 @@
 // What the dive entry shows about a dive's profile: the display samples with GF99, statistics and computer facts.
 import { recordedSamples } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
+import type { CarriedStart, CleanReason } from "../profile/carried-tissues";
+import { diveEngineOptions, isClosedCircuit, startingGas } from "../profile/dive-breathing";
 import type { GasUseDisplay } from "../profile/gas-use-panel";
+import type { AnnotateOptions, Tissue } from "../profile/zhl-engine";
 import { displayTime, isDownloadedId, normalizeDiveMode } from "./dive-labels";
 
 /** The formatting the entry needs from the core, bound to the diver's settings. */
@@ -17,11 +20,10 @@ export interface EntryFormat {
   pressureUnit: string;
 }
 
-interface EngineOptions {
-  gas: string;
-  closedCircuit: boolean;
+interface EngineOptions extends AnnotateOptions {
   gfLow?: unknown;
   gfHigh?: unknown;
+  startCns?: number;
 }
 
 interface ZhlEngine {
@@ -52,16 +54,9 @@ export function displaySamples(dive: DiveRecord): ProfilePoint[] {
   });
 }
 
-const firstGas = (dive: DiveRecord) => (Array.isArray(dive.gases) ? dive.gases.find(nonEmpty) : undefined);
-
-/** Only a stored closed-circuit mode makes GF99 closed circuit; setpoints in the samples alone never do. */
-export function isClosedCircuit(dive: DiveRecord): boolean {
-  return /^(cc\/bo|ccr)$/i.test(String(dive.diveMode ?? ""));
-}
-
 /** The gas the graph recomputes GF99 with after zooming. */
 export function graphGf99Options(dive: DiveRecord): { gas: string; closedCircuit: boolean } {
-  return { gas: firstGas(dive) || dive.gasUsed || "21/0", closedCircuit: isClosedCircuit(dive) };
+  return { gas: startingGas(dive), closedCircuit: isClosedCircuit(dive) };
 }
 
 /** The gradient factors of the calculated ceiling: the log's, else the diver's settings (the engine's defaults after that). */
@@ -84,11 +79,15 @@ export function profileWithGf99(
   dive: DiveRecord,
   samples: ProfilePoint[],
   engine?: ZhlEngine,
-  settings: Pick<Settings, "gfLow" | "gfHigh"> = {},
+  settings: Pick<Settings, "gfLow" | "gfHigh" | "altitude"> = {},
+  start: { tissues: readonly Tissue[] | null; cns: number } | null = null,
 ): ProfilePoint[] {
   if (samples.length < 2) return samples;
-  const gas = firstGas(dive) || samples.find((p) => nonEmpty(p.gas))?.gas || dive.gasUsed || "21/0";
-  const options = { gas: String(gas), closedCircuit: isClosedCircuit(dive) };
+  const options: EngineOptions = {
+    ...diveEngineOptions(dive, samples, settings),
+    startTissues: start?.tissues ?? null,
+    startCns: start?.cns ?? 0,
+  };
   if (typeof engine?.analyse === "function") {
     return engine.analyse(samples, { ...options, ...diveGradientFactors(dive, settings) }).points;
   }
@@ -105,7 +104,9 @@ export function gasSwitches(
   samples: ProfilePoint[],
   formatGas: (mix: unknown) => string,
 ): { t: number; depth: number; label: string }[] {
-  let breathing: string | undefined = samples.find((p) => nonEmpty(p.gas))?.gas ?? firstGas(dive);
+  let breathing: string | undefined =
+    samples.find((p) => nonEmpty(p.gas))?.gas ??
+    (Array.isArray(dive.gases) ? dive.gases.find(nonEmpty) : undefined);
   const switches: { t: number; depth: number; label: string }[] = [];
   for (const point of samples) {
     const gas = point.gas;
@@ -156,15 +157,43 @@ export function shownGas(
   return samples.some((p) => p.setpoint != null) ? "" : "Air";
 }
 
+/**
+ * The mean depth over time: each stretch between samples counts for its minutes, at the mean of its two
+ * depths, so that irregular samples (a file's waypoints at each change) weigh as long as they lasted. The
+ * dive's stored mean stands in where there are no two timed samples.
+ */
 export function meanDepth(dive: DiveRecord, samples: ProfilePoint[]): number {
-  if (num(dive.avgDepth) !== 0) return num(dive.avgDepth);
-  const depths = samples.map((p) => Number(p.depth)).filter(Number.isFinite);
-  return depths.length ? average(depths) : 0;
+  let weighted = 0;
+  let minutes = 0;
+  let previous: { t: number; depth: number } | null = null;
+  for (const point of samples) {
+    const t = Number(point.t ?? point.time);
+    const depth = Number(point.depth);
+    if (!Number.isFinite(t) || !Number.isFinite(depth)) continue;
+    if (previous && t > previous.t) {
+      weighted += ((previous.depth + depth) / 2) * (t - previous.t);
+      minutes += t - previous.t;
+    }
+    previous = { t, depth };
+  }
+  return minutes > 0 ? weighted / minutes : num(dive.avgDepth);
 }
 
 const NOT_RECORDED = "Not recorded";
 
-export function entryStats(dive: DiveRecord, samples: ProfilePoint[], format: EntryFormat): StatCell[] {
+/** Oxygen exposure the model worked out for the dive: CNS at its end, OTU of the dive and of its day so far. */
+export interface ModelExposure {
+  cns: number;
+  otu: number;
+  dayOtu: number;
+}
+
+export function entryStats(
+  dive: DiveRecord,
+  samples: ProfilePoint[],
+  format: EntryFormat,
+  exposure?: ModelExposure,
+): StatCell[] {
   const temps = samples.map((p) => p.temperature ?? p.temp).filter(finite);
   const tts = samples.map((p) => p.tts).filter(finite);
   const cns = samples.map((p) => p.cns).filter(finite);
@@ -198,6 +227,12 @@ export function entryStats(dive: DiveRecord, samples: ProfilePoint[], format: En
     { label: "Mean depth", value: mean === 0 ? "" : depth(mean) },
     { label: "Maximum TTS", value: tts.length ? `${highest(tts)} min` : "" },
     { label: "Cylinder pressure", value: pressureRange(dive, format.pressureUnit) },
+    // The model's oxygen figures, below the computer's CNS (within a dive CNS only grows: its end is its maximum).
+    { label: "CNS (calculated)", value: exposure ? `${Math.round(exposure.cns)}%` : "" },
+    {
+      label: "OTU (calculated)",
+      value: exposure ? `${Math.round(exposure.otu)} · ${Math.round(exposure.dayOtu)} that day` : "",
+    },
   ];
   return cells.filter((cell) => cell.value !== "");
 }
@@ -278,4 +313,40 @@ export function diveOrigin(dive: DiveRecord): DiveOrigin {
     return { heading: "Sample dive", note: "One of the sample dives that come with Abyssa.", cells: [] };
   }
   return { heading: "Imported dive", note: "Read from a file that named no dive computer.", cells: [] };
+}
+
+/** "1 h 05 min", "45 min". */
+export function intervalText(minutes: number): string {
+  const whole = Math.round(minutes);
+  const hours = Math.floor(whole / 60);
+  return hours > 0 ? `${hours} h ${String(whole % 60).padStart(2, "0")} min` : `${whole} min`;
+}
+
+const diveName = (dive: DiveRecord) =>
+  dive.diveNumber != null && dive.diveNumber !== ""
+    ? `dive ${dive.diveNumber}`
+    : `“${dive.site || "Untitled dive"}”`;
+
+const CLEAN_REASONS: Record<CleanReason, string> = {
+  "no-earlier-dive": "Clean tissues: no dive in the 48 hours before",
+  "no-start-time": "Clean tissues: this dive has no start time to place it after others",
+  "carrying-off": "Clean tissues: carrying tissues between dives is off in Settings",
+  "earlier-unreadable": "Clean tissues: the samples of an earlier dive could not be read",
+};
+
+/** Where the dive's tissues came from, and which earlier dives were counted from their figures alone. */
+export function tissueOriginText(
+  start: CarriedStart,
+  format: Pick<EntryFormat, "converted" | "depthUnit">,
+): string {
+  const { origin } = start;
+  const head =
+    origin.kind === "carried"
+      ? `Tissues from ${diveName(origin.from)} · surface interval ${intervalText(origin.intervalMinutes)}`
+      : CLEAN_REASONS[origin.reason];
+  const squares = start.squares.map(
+    (square) =>
+      `${diveName(square.dive)} logged by hand: counted as ${format.converted(square.depth).toFixed(1)} ${format.depthUnit()} for ${Math.round(square.minutes)} min`,
+  );
+  return [head, ...squares].join(" · ");
 }

@@ -6,7 +6,10 @@ import type { GraphLayers, LayerName } from "../profile/graph-layers";
 const ENTRIES: Record<LayerName, { label: string; title: string }> = {
   temperature: { label: "Temperature", title: "Water temperature line" },
   ndl: { label: "NDL", title: "No-decompression limit line; TTS shows in the read-out" },
-  ceiling: { label: "Ceiling", title: "Decompression ceiling the computer logged" },
+  ceiling: {
+    label: "Computer stop",
+    title: "The stop depth the dive computer logged, beside the model's figures",
+  },
   calculatedCeiling: {
     label: "Calc. ceiling",
     title: "Ceiling calculated from the tissue model under the dive's gradient factors",

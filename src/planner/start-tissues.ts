@@ -2,7 +2,7 @@
 // leave it) off-gassed over the surface interval the diver sets, breathing air at the surface.
 import type { DiveRecord } from "../core/types";
 import { type DiveEnd, diveStartMinutes, offGas } from "../profile/carried-tissues";
-import { cnsAfterSurface } from "../profile/oxygen-exposure";
+import { cnsAfterSurface } from "../profile/oxygen-limits";
 import type { StartState } from "./plan";
 
 /** What a dive leaves for the plan after it. */

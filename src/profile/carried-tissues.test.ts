@@ -1,39 +1,24 @@
 import { describe, expect, it } from "vitest";
+import {
+  CLEAN_N2,
+  gf99OfNitrogen,
+  haldane,
+  SURFACE_BAR,
+  VAPOUR_BAR,
+  ZHL16C,
+} from "../../test/support/zhl16c-table";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { type CarrySource, createTissueCarrier, offGas } from "./carried-tissues";
 import { AbyssaZhlProfile, type Tissue } from "./zhl-engine";
 
-// The published ZHL-16C nitrogen table, written out here apart from the engine's: [half-time, a, b].
-const ZHL16C_N2: [number, number, number][] = [
-  [5.0, 1.1696, 0.5578],
-  [8.0, 1.0, 0.6514],
-  [12.5, 0.8618, 0.7222],
-  [18.5, 0.7562, 0.7825],
-  [27.0, 0.62, 0.8126],
-  [38.3, 0.5043, 0.8434],
-  [54.3, 0.441, 0.8693],
-  [77.0, 0.4, 0.891],
-  [109.0, 0.375, 0.9092],
-  [146.0, 0.35, 0.9222],
-  [187.0, 0.3295, 0.9319],
-  [239.0, 0.3065, 0.9403],
-  [305.0, 0.2835, 0.9477],
-  [390.0, 0.261, 0.9544],
-  [498.0, 0.248, 0.9602],
-  [635.0, 0.2327, 0.9653],
-];
-const S = 1.01325;
-const VAPOUR = 0.0627;
-const P0 = (S - VAPOUR) * 0.7902;
+const S = SURFACE_BAR;
 /** Inspired nitrogen of air at a depth (0.1 bar per metre). */
-const airN2 = (depth: number) => (S + depth / 10 - VAPOUR) * 0.79;
-/** Haldane at a constant inspired pressure: P = Pi − (Pi − P0)·2^(−t/half-time), every compartment. */
-const haldane = (start: number[], inspiredN2: number, minutes: number) =>
-  start.map((p, i) => inspiredN2 - (inspiredN2 - p) * 2 ** (-minutes / ZHL16C_N2[i][0]));
-/** GF99 at the surface (SurfGF) of nitrogen-only tissues, percent. */
-const surfGf = (tissues: number[]) =>
-  Math.max(...tissues.map((p, i) => ((p - S) / (ZHL16C_N2[i][1] + S / ZHL16C_N2[i][2] - S)) * 100));
-const clean = () => ZHL16C_N2.map(() => P0);
+const airN2 = (depth: number) => (S + depth / 10 - VAPOUR_BAR) * 0.79;
+/** Every compartment after minutes at a constant inspired pressure. */
+const loaded = (start: number[], inspiredN2: number, minutes: number) =>
+  start.map((p, i) => haldane(p, inspiredN2, ZHL16C[i][0], minutes));
+const surfGf = (tissues: number[]) => gf99OfNitrogen(tissues, S);
+const clean = () => ZHL16C.map(() => CLEAN_N2);
 
 /** Straight down, a flat bottom, straight up: the walk loads only the bottom. */
 const square = (depth: number, minutes: number, gas = "21/0"): ProfilePoint[] => [
@@ -77,9 +62,9 @@ describe("tissues carried between dives", () => {
   // 30 m for 25 min at 09:00, then 25 m for 30 min 60 minutes after surfacing (10:25).
   const first = dive("09:00", square(30, 25));
   const second = dive("10:25", square(25, 30));
-  const afterFirst = haldane(clean(), airN2(30), 25);
-  const atSecondStart = haldane(afterFirst, airN2(0), 60);
-  const afterSecond = haldane(atSecondStart, airN2(25), 30);
+  const afterFirst = loaded(clean(), airN2(30), 25);
+  const atSecondStart = loaded(afterFirst, airN2(0), 60);
+  const afterSecond = loaded(atSecondStart, airN2(25), 30);
 
   it("start a repetitive dive from the first one's tissues, off-gassed on air over the interval", async () => {
     const { carrier } = carrierOver();
@@ -92,7 +77,7 @@ describe("tissues carried between dives", () => {
     const { trace } = AbyssaZhlProfile.analyse(second.profile ?? [], { startTissues: start.tissues });
     expect(trace?.surfGf[3]).toBeCloseTo(surfGf(afterSecond), 3);
     // 107.9 % against 106.9 % from clean tissues: the fast leading compartment forgets most of the first dive.
-    expect(surfGf(afterSecond)).toBeGreaterThan(surfGf(haldane(clean(), airN2(25), 30)) + 0.9);
+    expect(surfGf(afterSecond)).toBeGreaterThan(surfGf(loaded(clean(), airN2(25), 30)) + 0.9);
   });
 
   it.each([
@@ -110,6 +95,21 @@ describe("tissues carried between dives", () => {
     expect(start.tissues).toBeNull();
   });
 
+  it("place no dive whose start time cannot be real, and replay at most 60 dives of a crowded week", async () => {
+    const { carrier, reads } = carrierOver();
+    const bad = dive("25:99", square(20, 20));
+    expect((await carrier.startOf(bad, [first, bad])).origin).toEqual({
+      kind: "clean",
+      reason: "no-start-time",
+    });
+    // A thousand imported dives all stated at one minute, none with a duration: each the next one's predecessor.
+    const crowd = Array.from({ length: 1000 }, () => dive("08:00", square(10, 0.5), { duration: 0 }));
+    const last = dive("08:00", square(10, 10));
+    const start = await carrier.startOf(last, [...crowd, last]);
+    expect(start.origin.kind).toBe("carried");
+    expect(reads).toHaveLength(60);
+  });
+
   it("start clean when the diver turned carrying off", async () => {
     const { carrier } = carrierOver({ carryTissues: false });
     expect((await carrier.startOf(second, [first, second])).origin).toEqual({
@@ -124,7 +124,7 @@ describe("tissues carried between dives", () => {
     const { carrier } = carrierOver();
     const start = await carrier.startOf(later, [byHand, later]);
     expect(start.squares).toEqual([{ dive: byHand, depth: 18.5, minutes: 47 }]);
-    const expected = haldane(haldane(clean(), airN2(18.5), 47), airN2(0), 60);
+    const expected = loaded(loaded(clean(), airN2(18.5), 47), airN2(0), 60);
     nitrogen(start.tissues).forEach((p, i) => {
       expect(p).toBeCloseTo(expected[i], 9);
     });
@@ -136,7 +136,7 @@ describe("tissues carried between dives", () => {
     const { carrier, reads } = carrierOver();
     const start = await carrier.startOf(third, dives);
     // The second dive ends at 10:55: 125 minutes before the third.
-    const expected = haldane(afterSecond, airN2(0), 125);
+    const expected = loaded(afterSecond, airN2(0), 125);
     nitrogen(start.tissues).forEach((p, i) => {
       expect(p).toBeCloseTo(expected[i], 9);
     });
@@ -145,33 +145,51 @@ describe("tissues carried between dives", () => {
     expect(reads).toEqual([first.id, second.id]);
   });
 
+  it("reads the chain's samples in one go where the store can", async () => {
+    const batches: string[][] = [];
+    const carrier = createTissueCarrier({
+      samplesOf: async () => {
+        throw new Error("read one by one");
+      },
+      samplesOfAll: async (dives) => {
+        batches.push(dives.map((d) => d.id));
+        return dives.map((d) => d.profile);
+      },
+      settings: () => ({}),
+    });
+    const third = dive("13:00", square(18, 40));
+    const start = await carrier.startOf(third, [first, second, third]);
+    expect(start.origin).toMatchObject({ kind: "carried", from: second });
+    expect(batches).toEqual([[first.id, second.id]]);
+  });
+
   it("follows an edit of an earlier dive, and leaves out a dive that overlaps the next (a second computer)", async () => {
     const { carrier } = carrierOver();
     const deeper = { ...first, profile: square(40, 25), updatedAt: "2026-06-02T00:00:00Z" };
     const start = await carrier.startOf(second, [deeper, second]);
-    const expected = haldane(haldane(clean(), airN2(40), 25), airN2(0), 60);
+    const expected = loaded(loaded(clean(), airN2(40), 25), airN2(0), 60);
     expect(nitrogen(start.tissues)[0]).toBeCloseTo(expected[0], 9);
     const copy = dive("09:02", square(30, 25));
     const withCopy = await carrier.startOf(second, [first, copy, second]);
     expect(withCopy.origin).toMatchObject({ from: copy, intervalMinutes: 58 });
-    expect(nitrogen(withCopy.tissues)[0]).toBeCloseTo(haldane(afterFirst, airN2(0), 58)[0], 9);
+    expect(nitrogen(withCopy.tissues)[0]).toBeCloseTo(loaded(afterFirst, airN2(0), 58)[0], 9);
   });
 
   it("gives a planned dive its start at any time after the logbook's dives", async () => {
     const { carrier } = carrierOver();
     const startMinutes = Date.UTC(2026, 5, 1, 12, 25) / 60000;
     const start = await carrier.startAt(startMinutes, [first, second], "2026-06-01");
-    const expected = haldane(afterSecond, airN2(0), 90);
+    const expected = loaded(afterSecond, airN2(0), 90);
     nitrogen(start.tissues).forEach((p, i) => {
       expect(p).toBeCloseTo(expected[i], 9);
     });
   });
 
   it("off-gasses at the surface pressure it is given", () => {
-    const loaded = ZHL16C_N2.map(() => ({ pN2: 2, pHe: 0.5 }));
+    const loaded = ZHL16C.map(() => ({ pN2: 2, pHe: 0.5 }));
     const altitude = 0.8;
     const out = offGas(loaded, 30, altitude);
-    const inspiredN2 = (altitude - VAPOUR) * 0.79;
+    const inspiredN2 = (altitude - VAPOUR_BAR) * 0.79;
     expect(out[0].pN2).toBeCloseTo(inspiredN2 - (inspiredN2 - 2) * 2 ** (-30 / 5), 9);
     expect(out[0].pHe).toBeCloseTo(0.5 * 2 ** (-30 / 1.88), 9);
   });

@@ -4,7 +4,8 @@
 import { recordedSamples } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
 import { diveEngineOptions } from "./dive-breathing";
-import { cnsAfterSurface, oxygenExposure } from "./oxygen-exposure";
+import { oxygenExposure } from "./oxygen-exposure";
+import { cnsAfterSurface } from "./oxygen-limits";
 import {
   endTissues,
   initTissues,
@@ -14,6 +15,15 @@ import {
   type Tissue,
 } from "./zhl-engine";
 
+/** A start from clean tissues, and why. */
+export const cleanStart = (reason: CleanReason): CarriedStart => ({
+  origin: { kind: "clean", reason },
+  tissues: null,
+  cns: 0,
+  dayOtu: 0,
+  squares: [],
+});
+
 /** A dive with no earlier dive this close before it starts clean. */
 export const CARRY_WINDOW_MINUTES = 48 * 60;
 /**
@@ -21,6 +31,8 @@ export const CARRY_WINDOW_MINUTES = 48 * 60;
  * half-times of the slowest compartment at the surface, so what is left of it no longer shows in any figure.
  */
 export const REPLAY_REACH_MINUTES = 7 * 24 * 60;
+/** Nor more dives than a hard week of diving holds: a logbook of many dives at one stated time stays quick. */
+export const REPLAY_REACH_DIVES = 60;
 const MINUTE = 60_000;
 const AIR = { o2: 0.21, he: 0 };
 
@@ -32,8 +44,8 @@ export function offGas(tissues: readonly Tissue[], minutes: number, surfacePress
 
 /** A dive's start as minutes on its own local clock; null without a readable date and time. */
 export function diveStartMinutes(dive: Pick<DiveRecord, "date" | "time">): number | null {
-  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(dive.date ?? ""));
-  const time = /^(\d{2}):(\d{2})$/.exec(String(dive.time ?? ""));
+  const date = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/.exec(String(dive.date ?? ""));
+  const time = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(String(dive.time ?? ""));
   if (!date || !time) return null;
   const ms = Date.UTC(
     Number(date[1]),
@@ -83,8 +95,9 @@ export interface DiveEnd {
 
 /** Where a dive's starting tissues came from. */
 export type StartOrigin =
-  | { kind: "carried"; from: DiveRecord; intervalMinutes: number }
-  | { kind: "clean"; reason: "no-earlier-dive" | "no-start-time" | "carrying-off" };
+  { kind: "carried"; from: DiveRecord; intervalMinutes: number } | { kind: "clean"; reason: CleanReason };
+
+export type CleanReason = "no-earlier-dive" | "no-start-time" | "carrying-off" | "earlier-unreadable";
 
 export interface CarriedStart {
   origin: StartOrigin;
@@ -101,6 +114,8 @@ export interface CarriedStart {
 export interface CarrySource {
   /** The stored samples of a dive, wherever they are kept. */
   samplesOf(dive: DiveRecord): Promise<ProfilePoint[] | undefined>;
+  /** The same for several dives in one read, where the store can; in the dives' order. */
+  samplesOfAll?(dives: readonly DiveRecord[]): Promise<Array<ProfilePoint[] | undefined>>;
   settings(): Pick<Settings, "altitude" | "carryTissues">;
 }
 
@@ -149,6 +164,8 @@ export interface TissueCarrier {
 
 export function createTissueCarrier(source: CarrySource): TissueCarrier {
   const cache = new Map<string, CachedEnd>();
+  /** Content of every dive replayed so far: a dive not among them has no cached end yet. */
+  const replayed = new Set<string>();
   const timelines = new WeakMap<readonly DiveRecord[], Timeline>();
   let serial = 0;
 
@@ -181,23 +198,51 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
       const interval = nextStart - (diveStart + Math.max(0, finiteOr(dive.duration, 0)));
       if (interval > CARRY_WINDOW_MINUTES) break;
       if (interval < 0) continue;
+      if (chain.length >= REPLAY_REACH_DIVES) break;
       chain.push(dive);
       nextStart = diveStart;
     }
     return chain.reverse();
   }
 
+  const samplesOf = (dive: DiveRecord) =>
+    dive.profileOutline?.points === 0 ? Promise.resolve(undefined) : source.samplesOf(dive);
+
+  /**
+   * The samples of the chain's dives never replayed, read together (one read where the store offers it,
+   * else side by side) rather than one after another as the replay reaches each.
+   */
+  function readAhead(chain: readonly DiveRecord[]): Map<DiveRecord, Promise<ProfilePoint[] | undefined>> {
+    const altitude = source.settings().altitude;
+    const unread = chain.filter(
+      (dive) => dive.profileOutline?.points !== 0 && !replayed.has(contentKey(dive, altitude)),
+    );
+    const readings = new Map<DiveRecord, Promise<ProfilePoint[] | undefined>>();
+    if (!unread.length) return readings;
+    const together = source.samplesOfAll?.(unread);
+    unread.forEach((dive, at) => {
+      const reading = together ? together.then((all) => all[at]) : samplesOf(dive);
+      // A failed read fails its replay below; the copy kept here must not count as unhandled.
+      reading.catch(() => undefined);
+      readings.set(dive, reading);
+    });
+    return readings;
+  }
+
   async function replay(
     dive: DiveRecord,
     start: CarriedStart,
     previous: CachedEnd | null,
+    reading?: Promise<ProfilePoint[] | undefined>,
   ): Promise<CachedEnd> {
     const settings = source.settings();
-    const startKey = previous ? `${previous.serial}` : "clean";
-    const key = `${contentKey(dive, settings.altitude)}|${startKey}`;
+    const content = contentKey(dive, settings.altitude);
+    const key = `${content}|${previous ? previous.serial : "clean"}`;
     const cached = cache.get(key);
     if (cached) return cached;
-    const stored = dive.profileOutline?.points === 0 ? undefined : await source.samplesOf(dive);
+    if (replayed.size >= MAX_CACHED) replayed.clear();
+    replayed.add(content);
+    const stored = await (reading ?? samplesOf(dive));
     const recorded = recordedSamples(stored ? { profile: stored } : dive);
     const square =
       recorded.length < 2
@@ -227,25 +272,18 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     return entry;
   }
 
-  const clean = (reason: Extract<StartOrigin, { kind: "clean" }>["reason"]): CarriedStart => ({
-    origin: { kind: "clean", reason },
-    tissues: null,
-    cns: 0,
-    dayOtu: 0,
-    squares: [],
-  });
-
   /** The start after the chain's last dive, at `start` on the local clock, and that dive's cached end. */
   async function startAfter(
     chain: DiveRecord[],
     start: number,
     date: string,
   ): Promise<{ start: CarriedStart; previous: CachedEnd | null }> {
-    let current = clean("no-earlier-dive");
+    let current = cleanStart("no-earlier-dive");
     let previous: CachedEnd | null = null;
     const squares: SquareDive[] = [];
+    const readings = readAhead(chain);
     for (const [i, dive] of chain.entries()) {
-      const end = await replay(dive, current, previous);
+      const end = await replay(dive, current, previous, readings.get(dive));
       if (end.square) squares.push(end.square);
       const nextStart = i + 1 < chain.length ? (diveStartMinutes(chain[i + 1]) ?? start) : start;
       const nextDate = i + 1 < chain.length ? chain[i + 1].date : date;
@@ -267,7 +305,7 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     dives: readonly DiveRecord[],
     date = "",
   ): Promise<CarriedStart> {
-    if (source.settings().carryTissues === false) return clean("carrying-off");
+    if (source.settings().carryTissues === false) return cleanStart("carrying-off");
     const timeline = timelineOf(dives);
     let before = 0;
     while (before < timeline.starts.length && timeline.starts[before] < startMinutes) before++;
@@ -278,9 +316,10 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     dive: DiveRecord,
     dives: readonly DiveRecord[],
   ): Promise<{ start: CarriedStart; previous: CachedEnd | null }> {
-    if (source.settings().carryTissues === false) return { start: clean("carrying-off"), previous: null };
+    if (source.settings().carryTissues === false)
+      return { start: cleanStart("carrying-off"), previous: null };
     const start = diveStartMinutes(dive);
-    if (start === null) return { start: clean("no-start-time"), previous: null };
+    if (start === null) return { start: cleanStart("no-start-time"), previous: null };
     const timeline = timelineOf(dives);
     // Dives at the same minute keep the logbook's order: only those listed before this one count as earlier.
     let before = timeline.dives.indexOf(dive);

@@ -44,13 +44,24 @@ describe("the gas use table", () => {
       [["Tx 18/45", "2901 psi → 1740 psi", "18 psi/min", "0.53 cu ft/min"]],
     ],
     [
-      "two measured tanks: the size is the main cylinder's, so the whole dive has no RMV",
+      "two measured tanks: each its own drop, never added; the main one's gas at the surface (80 bar × 12 l)",
       use([bottom, deco], 1.4),
       { cylinderLitres: 12 },
       [
         ["Tx 18/45", "200 bar → 120 bar", "1.3 bar/min", "15.0 l/min"],
         ["EAN50", "200 bar → 170 bar", "2.0 bar/min", "—"],
-        ["Whole dive", "110 bar used", "1.4 bar/min", "—"],
+        ["Whole dive", "Tx 18/45 80 bar (960 l) · EAN50 30 bar used", "—", "—"],
+      ],
+    ],
+    [
+      "two measured tanks in psi and cubic feet",
+      use([bottom, deco], 1.4),
+      { cylinderLitres: 12, pressure: "psi", volume: "cuft" },
+      [
+        ["Tx 18/45", "2901 psi → 1740 psi", "18 psi/min", "0.53 cu ft/min"],
+        ["EAN50", "2901 psi → 2466 psi", "29 psi/min", "—"],
+        // 960 l / 28.3168 l per cubic foot
+        ["Whole dive", "Tx 18/45 1160 psi (33.9 cu ft) · EAN50 435 psi used", "—", "—"],
       ],
     ],
     [
@@ -60,7 +71,7 @@ describe("the gas use table", () => {
       [
         ["Tx 18/45", "200 bar → 120 bar", "1.3 bar/min", "15.0 l/min"],
         ["O₂", "no transmitter", "—", "—"],
-        ["Whole dive", "80 bar used", "1.3 bar/min", "15.0 l/min"],
+        ["Whole dive", "80 bar (960 l) used", "1.3 bar/min", "15.0 l/min"],
       ],
     ],
   ])("%s", (_name, figures, more, expected) => {

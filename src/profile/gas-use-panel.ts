@@ -38,6 +38,11 @@ export function rmvText(litresPerMinute: number, unit: string): string {
     : `${litresPerMinute.toFixed(1)} l/min`;
 }
 
+/** Gas at the surface: litres, or cubic feet. */
+export function volumeText(litres: number, unit: string): string {
+  return unit === "cuft" ? `${(litres / LITRES_PER_CUBIC_FOOT).toFixed(1)} cu ft` : `${Math.round(litres)} l`;
+}
+
 export interface GasUseRow {
   label: string;
   pressure: string;
@@ -49,7 +54,9 @@ const NO_TRANSMITTER = "no transmitter";
 
 /**
  * The table's rows: one per gas, then the whole dive. RMV needs the cylinder's size, which belongs to the
- * main cylinder: its gas's row, and the whole dive's when that cylinder is the only one measured.
+ * main cylinder: its gas's row, and the whole dive's when that cylinder is the only one measured. Bar of
+ * different cylinders are never added: the whole dive lists each cylinder's drop, and the gas it held at
+ * the surface where its size is known; its SAC stands only for a dive on one measured cylinder.
  */
 export function gasUseRows(use: GasUse, display: GasUseDisplay): GasUseRow[] {
   const litres = display.cylinderLitres;
@@ -66,12 +73,18 @@ export function gasUseRows(use: GasUse, display: GasUseDisplay): GasUseRow[] {
     rmv: rmvOf(g.sac, g.gas === use.main),
   }));
   if (use.gases.length > 1) {
-    const drop = measured.reduce((sum, g) => sum + ((g.first ?? 0) - (g.last ?? 0)), 0);
+    const one = measured.length === 1;
+    const used = measured.map((g) => {
+      const drop = (g.first ?? 0) - (g.last ?? 0);
+      const volume =
+        g.gas === use.main && litres !== null ? ` (${volumeText(drop * litres, display.volume)})` : "";
+      return `${one ? "" : `${display.formatGas(g.gas)} `}${pressureText(drop, display.pressure)}${volume}`;
+    });
     rows.push({
       label: "Whole dive",
-      pressure: `${pressureText(drop, display.pressure)} used`,
-      sac: use.sac === null ? "—" : sacText(use.sac, display.pressure),
-      rmv: rmvOf(use.sac, measured.length === 1),
+      pressure: used.length ? `${used.join(" · ")} used` : NO_TRANSMITTER,
+      sac: use.sac === null || !one ? "—" : sacText(use.sac, display.pressure),
+      rmv: rmvOf(use.sac, one),
     });
   }
   return rows;

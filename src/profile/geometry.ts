@@ -3,6 +3,7 @@
 import type { ProfilePoint } from "../core/types";
 import type { GasSwitch } from "./graph-marks";
 import type { GraphPalette } from "./graph-palette";
+import type { MarkedSpan } from "./marked-spans";
 
 export interface CeilingRecord {
   t: number;
@@ -35,6 +36,10 @@ export interface GraphOptions {
   layers?: Partial<Record<"temperature" | "ndl" | "ceiling" | "calculatedCeiling" | "gf99", boolean>>;
   /** Where the diver changed gas, with the gas's name. */
   gasSwitches?: GasSwitch[];
+  /** Stretches to mark: bailouts, and where the computer and the model disagree. */
+  spans?: MarkedSpan[];
+  /** The diver's pressure unit, for the read-out's tank pressure. */
+  pressureUnit?: string;
 }
 
 /** Visible window: minutes and metres. */

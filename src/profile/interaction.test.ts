@@ -224,6 +224,7 @@ describe("the tissue engine's readings under the pointer", () => {
     const info = getInfoAt(graph, BOX, plotX(39 / 40))!;
     expect(info.tissue).toEqual({
       surfGf: trace.surfGf[4],
+      cns: trace.cns[4],
       ceiling: trace.ceiling[4],
       gfLow: 40,
       gfHigh: 85,
@@ -242,7 +243,7 @@ describe("the tissue engine's readings under the pointer", () => {
   ])("read as lines, %s", (_name, imperial, expected) => {
     const info = {
       ...(getInfoAt(graph, BOX, plotX(39 / 40)) as Readings),
-      tissue: { surfGf: 142.6, ceiling: 4.64, gfLow: 30, gfHigh: 70, leading: "1b" },
+      tissue: { surfGf: 142.6, cns: 0, ceiling: 4.64, gfLow: 30, gfHigh: 70, leading: "1b" },
     };
     const lines = tooltipLines(info, imperial).map((line) => line.text);
     expect(lines.filter((l) => expected.includes(l))).toEqual(expected);
@@ -344,6 +345,21 @@ describe("tooltip lines", () => {
     ],
   ])("every line, %s", (_name, imperial, expected) => {
     expect(texts(full, imperial)).toEqual(expected);
+  });
+
+  it("writes the tank in the diver's pressure unit, and the model's CNS, a bailout and a disagreement", () => {
+    const psi = Math.round(Number(telemetry.pressure) * 14.5038);
+    const lines = texts({
+      ...full,
+      pressureUnit: "psi",
+      bailout: true,
+      disagreement: true,
+      tissue: { surfGf: 80, cns: 14.4, ceiling: 3, gfLow: 30, gfHigh: 70, leading: "4" },
+    });
+    expect(lines).toContain(`Tank ${psi} psi`);
+    expect(lines).toContain("CNS 12 · model 14%");
+    expect(lines).toContain("TX 18/45 · open circuit (bailout)");
+    expect(lines.slice(-2)).toEqual(["⚠ Ceiling 6 m", "Ceiling GF 30/70 3 m · ≠ computer"]);
   });
 
   it.each<[string, Partial<Readings>, Partial<ProfilePoint>, string[]]>([

@@ -1,7 +1,7 @@
 // Pointer interaction of the profile graph: crosshair and tooltip with the readings under the pointer,
 // wheel and pinch zoom of the time axis, drag pan, double-click back to the whole dive.
 // Listeners read the graph's drawing and zoom at each event, so they always act on the latest drawing.
-import { FEET_PER_METRE } from "../core/format";
+import { FEET_PER_METRE, PSI_PER_BAR } from "../core/format";
 import type { ProfilePoint } from "../core/types";
 import { finiteOrNull, toNumber } from "../core/values";
 import {
@@ -13,8 +13,9 @@ import {
   type PlotLayout,
   plotLayout,
 } from "./geometry";
+import { spanAt } from "./marked-spans";
 import { pointTemperature, pointTime } from "./sample-columns";
-import { COMPARTMENT_NAMES, tissueTraceOf } from "./zhl-engine";
+import { COMPARTMENT_NAMES, onOpenCircuit, tissueTraceOf } from "./zhl-engine";
 
 /** The shortest window the zoom allows, minutes. */
 const MIN_SPAN = 5;
@@ -155,6 +156,12 @@ export interface Readings {
   ceiling: number | null;
   /** The tissue engine's readings at the telemetry point, when the points were analysed. */
   tissue?: TissueAtPoint | null;
+  /** On open circuit during a closed-circuit dive. */
+  bailout?: boolean;
+  /** Inside a stretch where the computer's stop and the model's ceiling part. */
+  disagreement?: boolean;
+  /** "bar" or "psi", for the tank pressure. */
+  pressureUnit?: string;
   /** Crosshair position inside the box. */
   cx: number;
   cy: number;
@@ -163,6 +170,8 @@ export interface Readings {
 /** SurfGF (percent), the calculated ceiling (metres) under the gradient factors (percent), the leading compartment. */
 export interface TissueAtPoint {
   surfGf: number;
+  /** CNS % the model has reached. */
+  cns: number;
   ceiling: number;
   gfLow: number;
   gfHigh: number;
@@ -174,6 +183,7 @@ function tissueAt(points: ProfilePoint[], index: number): TissueAtPoint | null {
   if (!trace || index >= trace.count) return null;
   return {
     surfGf: trace.surfGf[index],
+    cns: trace.cns[index],
     ceiling: trace.ceiling[index],
     gfLow: Math.round(trace.gfLow * 100),
     gfHigh: Math.round(trace.gfHigh * 100),
@@ -218,6 +228,8 @@ export function getInfoAt(graph: GraphView, box: Box, clientX: number): Readings
     const ppo2A = finiteOrNull(a.ppo2);
     const ppo2B = finiteOrNull(b.ppo2);
     const cnsOf = (p: ProfilePoint) => (present(p.cns) && p.cns !== 0 ? p.cns : null);
+    const telemetry = fraction < 0.5 ? a : b;
+    const opts = view.last.opts;
     return {
       t,
       depth,
@@ -225,9 +237,14 @@ export function getInfoAt(graph: GraphView, box: Box, clientX: number): Readings
       gas: a.gas ? String(a.gas) : b.gas ? String(b.gas) : null,
       ppo2: ppo2A !== null && ppo2B !== null ? interpolate(ppo2A, ppo2B, fraction) : ppo2A,
       cns: cnsOf(a) ?? cnsOf(b),
-      telemetry: fraction < 0.5 ? a : b,
-      ceiling: ceilingAt(view.last.opts?.ceilingWps, t),
+      telemetry,
+      ceiling: ceilingAt(opts?.ceilingWps, t),
       tissue: tissueAt(points, fraction < 0.5 ? i : i + 1),
+      bailout:
+        opts?.gf99Options?.closedCircuit === true &&
+        onOpenCircuit(telemetry as unknown as Record<string, unknown>),
+      disagreement: spanAt(opts?.spans, "disagreement", t) !== undefined,
+      pressureUnit: opts?.pressureUnit === "psi" ? "psi" : "bar",
       cx: layout.left + ((t - win.tMin) / (win.tMax - win.tMin)) * layout.PW,
       cy: layout.top + ((depth - win.dMin) / (win.dMax - win.dMin)) * layout.PH,
     };
@@ -298,29 +315,50 @@ export function tooltipLines(info: Readings, imperial: boolean): TooltipLine[] {
       className: "tooltip-stop",
     });
   }
-  if (info.gas) lines.push({ text: info.gas.toUpperCase(), tank: true, className: "tooltip-gas" });
+  // A bailout is said on the gas's line: the read-out grows no taller than the graph.
+  const bailout = info.bailout ? "open circuit (bailout)" : "";
+  if (info.gas) {
+    const text = bailout ? `${info.gas.toUpperCase()} · ${bailout}` : info.gas.toUpperCase();
+    lines.push({ text, tank: true, className: "tooltip-gas" });
+  } else if (bailout) {
+    lines.push({ text: bailout, className: "tooltip-gas" });
+  }
   if (info.ppo2 !== null) {
     const level = info.ppo2 >= 1.6 ? "level-danger" : info.ppo2 >= 1.4 ? "level-warn" : "level-ok";
     lines.push({ text: `ppO₂ ${info.ppo2.toFixed(2)}`, className: `tooltip-ppo2 ${level}` });
   }
+  // Beside the computer's CNS, the model's from the NOAA limits (carried from earlier dives); the entry's
+  // figures give the model's alone, so the read-out stays within the graph.
+  const modelCns = info.tissue && info.tissue.cns >= 0.5 ? `model ${Math.round(info.tissue.cns)}%` : "";
   if (present(info.cns) && info.cns !== "-") {
     const cns = toNumber(info.cns);
     const level = cns >= 80 ? "level-danger" : cns >= 40 ? "level-warn" : "level-muted";
-    lines.push({ text: `CNS ${info.cns}`, className: `tooltip-cns ${level}` });
+    const text = modelCns ? `CNS ${info.cns} · ${modelCns}` : `CNS ${info.cns}`;
+    lines.push({ text, className: `tooltip-cns ${level}` });
   }
   const setpoint = finiteOrNull(tele.setpoint);
   if (setpoint !== null) lines.push({ text: `Setpoint ${setpoint.toFixed(2)}` });
   const pressure = finiteOrNull(tele.pressure);
-  if (pressure !== null) lines.push({ text: `Tank ${pressure.toFixed(0)} bar` });
+  if (pressure !== null) {
+    const psi = info.pressureUnit === "psi";
+    lines.push({
+      text: `Tank ${(psi ? pressure * PSI_PER_BAR : pressure).toFixed(0)} ${psi ? "psi" : "bar"}`,
+    });
+  }
   if (present(tele.rbt)) lines.push({ text: `Gas time ${tele.rbt} min` });
-  if (info.ceiling !== null && info.ceiling > 0.5) {
-    lines.push({ text: `⚠ Ceiling ${depthText(info.ceiling)} ${unit}`, className: "tooltip-ceiling" });
+  const computerCeiling = info.ceiling !== null && info.ceiling > 0.5;
+  const modelCeiling = info.tissue && info.tissue.ceiling >= 0.05 ? info.tissue : null;
+  // Where the computer's stop and the model's ceiling part, the line of the one shown says so.
+  const differs = (line: string, other: string) => (info.disagreement ? `${line} · ≠ ${other}` : line);
+  if (computerCeiling) {
+    const text = `⚠ Ceiling ${depthText(info.ceiling as number)} ${unit}`;
+    lines.push({ text: modelCeiling ? text : differs(text, "model"), className: "tooltip-ceiling" });
   }
   // Beside the computer's ceiling, the engine's under the dive's gradient factors.
-  if (info.tissue && info.tissue.ceiling >= 0.05) {
-    const { gfLow, gfHigh, ceiling } = info.tissue;
+  if (modelCeiling) {
+    const { gfLow, gfHigh, ceiling } = modelCeiling;
     lines.push({
-      text: `Ceiling GF ${gfLow}/${gfHigh} ${depthText(ceiling)} ${unit}`,
+      text: differs(`Ceiling GF ${gfLow}/${gfHigh} ${depthText(ceiling)} ${unit}`, "computer"),
       className: "tooltip-calculated-ceiling",
     });
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { createTissueCarrier } from "./carried-tissues";
-import { cnsPerMinute, oxygenExposure } from "./oxygen-exposure";
+import { oxygenExposure } from "./oxygen-exposure";
+import { cnsPerMinute } from "./oxygen-limits";
 
 const S = 1.01325;
 const square = (depth: number, minutes: number, gas: string): ProfilePoint[] => [

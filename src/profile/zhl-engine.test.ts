@@ -1,4 +1,12 @@
 import { describe, expect, it } from "vitest";
+import {
+  CLEAN_N2,
+  gf99OfNitrogen,
+  haldane,
+  SURFACE_BAR,
+  VAPOUR_BAR,
+  ZHL16C,
+} from "../../test/support/zhl16c-table";
 import type { ProfilePoint } from "../core/types";
 import {
   AbyssaZhlProfile,
@@ -478,5 +486,50 @@ describe("analyse", () => {
     ["at the surface", 3, (loaded(dry(30) * 0.79, 5, 10) - S) / (1.1696 + S / 0.5578 - S)],
   ])("gives compartment 1b's loading %s", (_name, row, expected) => {
     expect(analyse(square(30, 10), {}).trace?.loadings[row * 16]).toBeCloseTo(expected, 5);
+  });
+});
+
+describe("a bailout on a closed-circuit dive", () => {
+  // 40 m on the loop at setpoint 1.3 with an air diluent for 30 min, then 10 min on open-circuit air.
+  const loopN2 = SURFACE_BAR + 4.0 - VAPOUR_BAR - 1.3; // the diluent is all nitrogen of the inert share
+  const openN2 = (SURFACE_BAR + 4.0 - VAPOUR_BAR) * 0.79;
+  const afterBailout = ZHL16C.map(([halfTime]) =>
+    haldane(haldane(CLEAN_N2, loopN2, halfTime, 30), openN2, halfTime, 10),
+  );
+  const onLoop = ZHL16C.map(([halfTime]) => haldane(CLEAN_N2, loopN2, halfTime, 40));
+  const loop = { gas: "21/0", setpoint: 1.3, ppo2: 1.29 };
+  const bailout = { gas: "21/0", setpoint: null, ppo2: null };
+  const dive = (open: P, closed: P) =>
+    pts([0, 0, closed], [0, 40, closed], [30, 40, closed], [40, 40, open], [40, 0, open]);
+
+  it.each([
+    [
+      "samples that name their circuit",
+      dive({ ...bailout, circuit: "oc" }, { ...loop, circuit: "cc" }),
+      afterBailout,
+    ],
+    ["older downloads: open-circuit samples carry null setpoint and ppO2", dive(bailout, loop), afterBailout],
+    ["samples that only leave the setpoint out keep the loop's", dive({ gas: "21/0" }, loop), onLoop],
+  ])("%s", (_name, profile, expected) => {
+    const { points, trace } = analyse(profile, { gas: "21/0", closedCircuit: true });
+    expect(points[4].gf99).toBeCloseTo(gf99OfNitrogen(expected, SURFACE_BAR), 1);
+    expect(trace?.surfGf[4]).toBeCloseTo(gf99OfNitrogen(expected, SURFACE_BAR), 3);
+  });
+
+  it("goes back to the setpoint when the diver returns to the loop", () => {
+    const back = pts(
+      [0, 0, { ...loop, circuit: "cc" }],
+      [0, 40, { ...loop, circuit: "cc" }],
+      [10, 40, { ...bailout, circuit: "oc" }],
+      [20, 40, { gas: "21/0", ppo2: 1.3, circuit: "cc" }],
+      [20, 0, { gas: "21/0", ppo2: 1.3, circuit: "cc" }],
+    );
+    const expected = ZHL16C.map(([halfTime]) =>
+      haldane(haldane(CLEAN_N2, openN2, halfTime, 10), loopN2, halfTime, 10),
+    );
+    expect(analyse(back, { closedCircuit: true }).trace?.surfGf[4]).toBeCloseTo(
+      gf99OfNitrogen(expected, SURFACE_BAR),
+      3,
+    );
   });
 });

@@ -2,6 +2,7 @@
 // a ceiling under the dive's gradient factors, the leading compartment and every compartment's loading.
 // All are display values: they go to the graph, its read-out and the tissue picture, never into the logbook.
 import { isRecord, toNumber } from "../core/values";
+import { cnsPerMinute, segmentOxygenPressure } from "./oxygen-limits";
 
 /** Ambient pressure at the surface, bar. */
 export const SURFACE = 1.01325;
@@ -314,6 +315,8 @@ export interface AnalyseOptions extends AnnotateOptions {
   /** The gradient factors of the calculated ceiling, percent; the defaults when unusable. */
   gfLow?: unknown;
   gfHigh?: unknown;
+  /** CNS % the dive starts with, carried from earlier dives. */
+  startCns?: number;
 }
 
 /**
@@ -332,6 +335,8 @@ export interface TissueTrace {
   surfGf: Float32Array;
   /** The ceiling under the gradient factors below, metres. */
   ceiling: Float32Array;
+  /** CNS % the model has reached, NOAA limits. */
+  cns: Float32Array;
   /** Fractions used for the ceiling. */
   gfLow: number;
   gfHigh: number;
@@ -345,6 +350,7 @@ function emptyTrace(rows: number, factors: { low: number; high: number }): Tissu
     leading: new Uint8Array(rows),
     surfGf: new Float32Array(rows),
     ceiling: new Float32Array(rows),
+    cns: new Float32Array(rows),
     gfLow: factors.low,
     gfHigh: factors.high,
   };
@@ -392,6 +398,7 @@ function repeatRow(trace: TissueTrace, row: number): void {
   trace.leading[row] = trace.leading[row - 1];
   trace.surfGf[row] = trace.surfGf[row - 1];
   trace.ceiling[row] = trace.ceiling[row - 1];
+  trace.cns[row] = trace.cns[row - 1];
   trace.loadings.copyWithin(row * COMPARTMENTS, (row - 1) * COMPARTMENTS, row * COMPARTMENTS);
 }
 
@@ -412,6 +419,8 @@ export class Breathing {
   /** The setpoint of the segment ending at the last point read; none on open circuit. */
   setpoint: number | null = null;
   private loop: number | null = null;
+  /** Most samples name the gas of the one before: its text is read once per change. */
+  private gasText: unknown = undefined;
 
   constructor(
     private readonly closedCircuit: boolean,
@@ -421,7 +430,10 @@ export class Breathing {
   }
 
   read(point: Record<string, unknown>): void {
-    this.gas = parseGas(point.gas, this.gas);
+    if (point.gas !== this.gasText || typeof point.gas === "object") {
+      this.gasText = point.gas;
+      this.gas = parseGas(point.gas, this.gas);
+    }
     if (!this.closedCircuit) return;
     const value = toNumber(point.setpoint ?? point.ppo2);
     if (Number.isFinite(value) && value > 0) this.loop = value;
@@ -503,21 +515,19 @@ class TissueColumns {
  * The one walk over a profile. With a trace, every point also gets its row of tissue readings there; the
  * points themselves only gain GF99.
  */
-function walk(
-  profile: unknown[],
-  options: AnnotateOptions | undefined,
-  trace: TissueTrace | null,
-): unknown[] {
+function walk(profile: unknown[], options: AnalyseOptions | undefined, trace: TissueTrace | null): unknown[] {
   const environment = options?.environment ?? STANDARD_ENVIRONMENT;
   const columns = new TissueColumns(options?.startTissues, environment);
   const steps = new ProfileSteps(options);
   let anchor = 0;
+  let cns = Number.isFinite(options?.startCns) ? Number(options?.startCns) : 0;
   return profile.map((point: unknown, row) => {
     if (!steps.read(point)) {
       // The tissues did not change: the row repeats the one before, or the start at the surface.
       if (trace && row > 0) repeatRow(trace, row);
       else if (trace) {
         traceRow(trace, row, columns.pN2, columns.pHe, environment.surfacePressure, 0, environment);
+        trace.cns[row] = cns;
       }
       return isRecord(point) ? { ...point } : point;
     }
@@ -527,6 +537,8 @@ function walk(
     if (trace) {
       trace.t[row] = row > 0 ? Math.max(steps.time, trace.t[row - 1]) : steps.time;
       anchor = traceRow(trace, row, columns.pN2, columns.pHe, pAmb, anchor, environment);
+      if (steps.duration > 0) cns += cnsPerMinute(segmentOxygenPressure(steps, environment)) * steps.duration;
+      trace.cns[row] = cns;
     }
     // Object.assign, not a spread with two added keys: the spread form is several times slower on long profiles.
     return Object.assign({}, point, { gf99: Number(maximum.toFixed(1)), gf99Calculated: true });

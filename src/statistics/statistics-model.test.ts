@@ -49,12 +49,12 @@ describe("statistics of a list of dives", () => {
       "m",
       [9.9, 10, 35, 104.5],
       [
-        ["0–10 m", 1],
-        ["10–20 m", 1],
-        ["20–30 m", 0],
-        ["30–40 m", 1],
-        ...[40, 50, 60, 70, 80, 90].map((d) => [`${d}–${d + 10} m`, 0]),
-        ["100–110 m", 1],
+        ["0 – 9.9 m", 1],
+        ["10 – 19.9 m", 1],
+        ["20 – 29.9 m", 0],
+        ["30 – 39.9 m", 1],
+        ...[40, 50, 60, 70, 80, 90].map((d) => [`${d} – ${d + 9.9} m`, 0]),
+        ["100 – 109.9 m", 1],
       ],
     ],
     [
@@ -62,10 +62,20 @@ describe("statistics of a list of dives", () => {
       "ft",
       [9, 10, 104.5],
       [
-        ["0–30 ft", 1],
-        ["30–60 ft", 1],
-        ...[60, 90, 120, 150, 180, 210, 240, 270, 300].map((d) => [`${d}–${d + 30} ft`, 0]),
-        ["330–360 ft", 1],
+        ["0 – 29.9 ft", 1],
+        ["30 – 59.9 ft", 1],
+        ...[60, 90, 120, 150, 180, 210, 240, 270, 300].map((d) => [`${d} – ${d + 29.9} ft`, 0]),
+        ["330 – 359.9 ft", 1],
+      ],
+    ],
+    [
+      "dives without a depth as not recorded, never in the first step",
+      "m",
+      [0, Number.NaN, 5, 12],
+      [
+        ["0 – 9.9 m", 1],
+        ["10 – 19.9 m", 1],
+        ["Not recorded", 2],
       ],
     ],
   ])("the depth histogram in %s", (_name, depthUnit, depths, expected) => {
@@ -86,7 +96,7 @@ describe("statistics of a list of dives", () => {
       metric,
     );
     expect(stats.durations).toHaveLength(bars);
-    expect(stats.durations[1].label).toBe(`${step}–${2 * step} min`);
+    expect(stats.durations[1].label).toBe(`${step} – ${2 * step - 1} min`);
     expect(stats.durations.reduce((sum, b) => sum + b.dives, 0)).toBe(durations.length);
   });
 
@@ -169,4 +179,19 @@ it.each([
   [{}, { dives: 0, hours: 0 }],
 ])("earlier experience %j reads as %j", (settings, expected) => {
   expect(earlierExperience(settings)).toEqual(expected);
+});
+
+describe("statistics of damaged values", () => {
+  it("a depth or duration far beyond any dive is counted in the last, open bar", () => {
+    const wild: DiveRecord[] = [
+      { id: "a", date: "2024-01-01", site: "", depth: 1e300, duration: 1e15 },
+      { id: "b", date: "2024-01-02", site: "", depth: 12, duration: 40 },
+    ];
+    const stats = statisticsOf(wild, { depthUnit: "m", earlier: null });
+    expect(stats.depths).toHaveLength(60);
+    expect(stats.depths[59]).toMatchObject({ label: "590+ m", dives: 1 });
+    expect(stats.depths[1].dives).toBe(1);
+    expect(stats.durations.at(-1)).toMatchObject({ dives: 1 });
+    expect(stats.durations.length).toBeLessThanOrEqual(60);
+  });
 });

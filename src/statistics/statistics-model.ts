@@ -91,24 +91,45 @@ class Tally {
   }
 }
 
-/** One bucket per step from 0 to the step holding `largest`, each counted from `values`. */
+/** No real logbook needs more bars; a damaged value far beyond them is counted in the last, open one. */
+const MAX_BARS = 60;
+
+/** The bucket of dives whose depth or duration was never given. */
+export const NOT_RECORDED = "Not recorded";
+
+/**
+ * One bucket per step from 0 to the step holding the largest value, each holding its lower edge and not
+ * its upper: "10 – 19.9 m" for depths in tenths, "10 – 19 min" for whole minutes. A value that is missing
+ * or not above 0 was not recorded, and counts in a bucket of its own after the steps.
+ */
 function histogram(
   values: readonly { value: number; minutes: number }[],
   step: number,
   unit: string,
+  wholeNumbers: boolean,
 ): Bucket[] {
-  const largest = values.reduce((max, v) => Math.max(max, v.value), 0);
-  const buckets = Array.from({ length: Math.floor(largest / step) + 1 }, (_, k) => ({
-    label: `${k * step}–${(k + 1) * step} ${unit}`,
-    dives: 0,
-    minutes: 0,
-  }));
-  for (const { value, minutes } of values) {
-    const bucket = buckets[Math.floor(Math.max(0, value) / step)];
+  const recorded = values.filter((v) => Number.isFinite(v.value) && v.value > 0);
+  const largest = recorded.reduce((max, v) => Math.max(max, v.value), 0);
+  const upper = (k: number) => ((k + 1) * step - (wholeNumbers ? 1 : 0.1)).toFixed(wholeNumbers ? 0 : 1);
+  const count = Math.min(Math.floor(largest / step) + 1, MAX_BARS);
+  const buckets = recorded.length
+    ? Array.from({ length: count }, (_, k) => ({
+        label: k === MAX_BARS - 1 ? `${k * step}+ ${unit}` : `${k * step} – ${upper(k)} ${unit}`,
+        dives: 0,
+        minutes: 0,
+      }))
+    : [];
+  for (const { value, minutes } of recorded) {
+    const bucket = buckets[Math.min(Math.floor(value / step), count - 1)];
     bucket.dives += 1;
     bucket.minutes += minutes;
   }
-  return values.length ? buckets : [];
+  const missing = values.length - recorded.length;
+  if (missing > 0) {
+    const minutes = values.reduce((sum, v) => (v.value > 0 ? sum : sum + v.minutes), 0);
+    buckets.push({ label: NOT_RECORDED, dives: missing, minutes });
+  }
+  return buckets;
 }
 
 /** A buddy text may name several: "Maya, Leo & Sam". */
@@ -188,8 +209,8 @@ export function statisticsOf(dives: readonly DiveRecord[], options: StatisticsOp
     earlier: options.earlier,
     years: yearBuckets,
     months: names.map((name, m) => ({ ...months.get(String(m + 1).padStart(2, "0")), label: name })),
-    depths: histogram(depths, feet ? DEPTH_STEP.ft : DEPTH_STEP.m, feet ? "ft" : "m"),
-    durations: histogram(durations, durationStep, "min"),
+    depths: histogram(depths, feet ? DEPTH_STEP.ft : DEPTH_STEP.m, feet ? "ft" : "m", false),
+    durations: histogram(durations, durationStep, "min", true),
     modes: modes.ranked(),
     types: types.ranked(),
     sites: sites.ranked(),

@@ -79,7 +79,7 @@ describe("the Statistics view", () => {
       draft.settings.depth = "ft";
     });
     await vi.waitFor(() => expect(view.values()[2]).toBe("203.4 ft"));
-    expect(view.text("#statsDepthsTable")).toContain("180–210 ft");
+    expect(view.text("#statsDepthsTable")).toContain("180 – 209.9 ft");
   });
 
   it("follows the dive log's search when asked, leaving the earlier experience out", async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { telemetryProfile } from "../../bench/logbook-generator";
 import { sampleProfile } from "../core/defaults";
 import type { ProfilePoint } from "../core/types";
+import { onOpenCircuit } from "../profile/zhl-engine";
 import {
   DAMAGED_PROFILE,
   decodeProfile,
@@ -151,6 +152,35 @@ describe("the profile codec", () => {
         { numRuns: 200 },
       );
     });
+  });
+});
+
+describe("profiles stored before samples kept their circuit", () => {
+  // Encoded by the codec of that time: a closed-circuit dive whose third sample is a bailout.
+  const STORED =
+    "4150010050cb43dda20306027400013c1414140a646570746800010afa01a604000870706f3201020201016482020210736574706f696e7401020201010a1a00066761730003010832312f3000000006636e73000101020200";
+  const bytes = () => Uint8Array.from(STORED.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+
+  it("still decode, and their bailout samples still read as open circuit", async () => {
+    const points = await decodeProfile(bytes());
+    expect(points).toStrictEqual([
+      { t: 1 / 6, depth: 12.5, ppo2: 1.29, setpoint: 1.3, gas: "21/0", cns: 1 },
+      { t: 2 / 6, depth: 40, ppo2: 1.3, setpoint: 1.3, gas: "21/0", cns: 2 },
+      { t: 3 / 6, depth: 40, ppo2: null, setpoint: null, gas: "21/0", cns: 2 },
+    ]);
+    expect(points.map((p) => onOpenCircuit(p as unknown as Record<string, unknown>))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it("round-trip with the circuit field beside them", async () => {
+    const points = [...(await decodeProfile(bytes()))].map((p, i) => ({
+      ...p,
+      circuit: i === 2 ? ("oc" as const) : ("cc" as const),
+    }));
+    expect(await roundTrip(points, true)).toStrictEqual(points);
   });
 });
 

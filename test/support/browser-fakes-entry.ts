@@ -3,7 +3,7 @@
 import { type DivesSpec, recordedDives } from "./dive-scenarios";
 import { fakeBluetooth } from "./fake-bluetooth";
 import { fakeSerial } from "./fake-serial";
-import { type Scenario, type SimulatedComputer, simulatedComputer } from "./simulator";
+import { type Scenario, type SimDive, type SimulatedComputer, simulatedComputer } from "./simulator";
 
 type Kind = "serial" | "ble";
 
@@ -30,6 +30,15 @@ const fakes = {
       name: kind === "serial" ? "Shearwater Perdix" : "Shearwater Teric",
       ...scenario,
       dives: recordedDives(dives),
+    });
+    return computers[kind];
+  },
+  /** A fresh computer of this kind holding exactly these logs, newest first. */
+  loadDives(kind: Kind, dives: SimDive[]): SimulatedComputer {
+    computers[kind] = simulatedComputer({
+      transport: kind,
+      name: kind === "serial" ? "Shearwater Perdix" : "Shearwater Teric",
+      dives,
     });
     return computers[kind];
   },

@@ -9,6 +9,19 @@ export const HOSTILE = `<b>"Tom" & 'Jerry'</b> ]]> ?> \u0001\u000b\u001f\uFFFE b
 /** What of it a UDDF file can hold outside the app's own block. */
 export const HOSTILE_IN_FILE = `<b>"Tom" & 'Jerry'</b> ]]> ?>  bell \uFFFD café\r\n沖縄 🐢`;
 
+// On the loop to 40 m, then a bailout to open-circuit 50 % from the 12 m stop up, as a download stores it.
+const bailoutProfile: ProfilePoint[] = [0, 2, 25, 30, 33, 40, 41].map((t, i) => {
+  const open = i >= 4;
+  return {
+    t,
+    depth: [0, 40, 40, 12, 12, 6, 0][i],
+    gas: open ? "50/0" : "10/50",
+    setpoint: open ? null : 1.3,
+    ppo2: open ? null : 1.29,
+    circuit: open ? "oc" : "cc",
+  };
+});
+
 const rebreatherProfile: ProfilePoint[] = [0, 1, 2, 12, 30, 42, 45].map((t, i) => ({
   t,
   depth: [0, 6, 20, 40, 40, 9, 0][i],
@@ -45,6 +58,7 @@ export const UDDF_CASES: ReadonlyArray<[string, DiveRecord]> = [
       diveNumber: 7,
       site: "Fish & Chips Reef",
       location: "Dahab, Egypt",
+      surfacePressure: 1.0012,
       diveSite: "Eel Garden",
       buddy: "Maya, Ana Silva",
       diveType: "Shore/Beach",
@@ -89,6 +103,23 @@ export const UDDF_CASES: ReadonlyArray<[string, DiveRecord]> = [
       temp: 13,
       notes: "",
       profile: rebreatherProfile,
+    },
+  ],
+  [
+    "a rebreather dive with a bailout",
+    {
+      id: "manual-bailout",
+      date: "2024-07-03",
+      time: "07:10",
+      site: "Deep wall",
+      diveMode: "CC/BO",
+      gases: ["10/50", "50/0"],
+      gasUsed: "Tx 10/50 · EAN50",
+      depth: 40,
+      duration: 41,
+      temp: null,
+      notes: "",
+      profile: bailoutProfile,
     },
   ],
   [
