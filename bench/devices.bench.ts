@@ -9,6 +9,7 @@ import { createShearwater } from "../src/devices/shearwater";
 import { shellsOf } from "../src/shells";
 import { recordedDives } from "../test/support/dive-scenarios";
 import { fakeSerial } from "../test/support/fake-serial";
+import { memoryLogbook } from "../test/support/memory-logbook";
 import { type SimulatedComputer, simulatedComputer } from "../test/support/simulator";
 
 const DIVES = recordedDives({ count: 20, minutes: 60, intervalMs: 2000, maxDepth: 30 });
@@ -46,7 +47,7 @@ async function downloadAll(): Promise<void> {
     wait: async () => {},
   };
   const shearwater = createShearwater({ open: (t, p) => openRoute(t, p, host), settle: async () => {} });
-  const core = createCore();
+  const core = createCore({ storage: memoryLogbook() });
   await core.init();
 
   const start = performance.now();

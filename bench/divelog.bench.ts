@@ -5,6 +5,7 @@ import { bench, describe } from "vitest";
 import { composeApp } from "../src/app";
 import { forgetSearchTexts, searchTextOf } from "../src/logbook/dive-search";
 import { AbyssaZhlProfile } from "../src/profile/zhl-engine";
+import { memoryLogbook } from "../test/support/memory-logbook";
 import { mountPageBody } from "../test/support/page-markup";
 import { generateLogbook } from "./logbook-generator";
 
@@ -12,6 +13,7 @@ mountPageBody();
 window.confirm = () => true;
 
 const { core: Core, features } = composeApp({
+  storage: memoryLogbook(),
   profile: { engine: AbyssaZhlProfile, graph: { draw: () => {}, onCursor: () => () => {} } },
 });
 for (const name of ["equipment", "diveEditor", "diveList"] as const) features[name].init();

@@ -133,3 +133,80 @@ test("keeps a plan in the logbook, exports it with the warning and compares a lo
   ]);
   expect(rows[0][1]).toBe("30 m");
 });
+
+test("plans from the tissues the last dive left, and says so", async ({ page }) => {
+  await page.goto("/");
+  await ready(page);
+  // Dive 57: 30 m for 25 min on air, ended 90 minutes ago on the local clock.
+  await page.evaluate(async () => {
+    const start = new Date(Date.now() - (28 + 90) * 60000);
+    const two = (n: number) => String(n).padStart(2, "0");
+    await globalThis.Abyssa.Core.commit((draft) => {
+      draft.dives.push({
+        id: "manual-57",
+        date: `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`,
+        time: `${two(start.getHours())}:${two(start.getMinutes())}`,
+        site: "Reef",
+        diveNumber: 57,
+        depth: 30,
+        duration: 28,
+        profile: [
+          { t: 0, depth: 0 },
+          { t: 30 / 18, depth: 30 },
+          { t: 25, depth: 30 },
+          { t: 25 + 30 / 9, depth: 0 },
+          { t: 28, depth: 0 },
+        ],
+      });
+    });
+  });
+  await showPlan(page);
+  const view = page.locator("#plan");
+  await expect(page.locator("#planStartLine")).toHaveText(
+    /^Tissues from dive 57, surface interval 1 h (29|30|31) min$/,
+  );
+  await view.getByLabel("Surface interval").fill("1:00");
+  await view.getByLabel("Depth", { exact: true }).fill("45");
+  await view.getByLabel("He % of gas 1").fill("35");
+  await view.getByRole("button", { name: "Add gas" }).click();
+  await view.locator("#planRun").click();
+  await expect(page.locator("#planStartLine")).toHaveText("Tissues from dive 57, surface interval 1 h");
+  const stops = (await tableRows(page, "Plan")).filter((cells) => cells[0] === "Stop");
+  const minutes = stops.reduce((sum, cells) => sum + Number.parseInt(cells[2], 10), 0);
+  // From clean tissues this plan stops 28 min (the planner's unit test works it out by hand); after dive 57, more.
+  expect(minutes).toBeGreaterThan(28);
+  const whatIf = await tableRows(page, "What if");
+  expect(whatIf.at(-1)?.[0]).toBe("Shortest surface interval for the deco of clean tissues");
+  expect(whatIf.at(-1)?.[1]).toMatch(/\d+ h|\d+ min/);
+});
+
+test("plans a closed-circuit dive with its open-circuit bailout, and draws either", async ({ page }) => {
+  await page.goto("/");
+  await ready(page);
+  await showPlan(page);
+  const view = page.locator("#plan");
+  await view.getByLabel("Tissues").selectOption("clean");
+  await view.getByLabel("Circuit").selectOption("cc");
+  await view.getByLabel("Depth", { exact: true }).fill("45");
+  await view.getByLabel("Bottom time", { exact: true }).fill("30");
+  await view.getByLabel("He % of gas 1").fill("35");
+  await view.getByLabel("Role of gas 1").selectOption("diluent");
+  await view.getByRole("button", { name: "Add gas" }).click();
+  await view.getByLabel("O₂ % of gas 2").fill("21");
+  await view.getByLabel("He % of gas 2").fill("35");
+  await view.getByLabel("Role of gas 2").selectOption("bottom");
+  await view.getByRole("button", { name: "Add gas" }).click();
+  await view.locator("#planRun").click();
+  const loop = await tableRows(page, "Plan");
+  expect(loop.every((cells) => cells[4].includes("SP"))).toBe(true);
+  const bailout = await tableRows(page, "Bailout plan");
+  expect(bailout.filter((cells) => cells[0] === "Stop").every((cells) => !cells[4].includes("SP"))).toBe(
+    true,
+  );
+  expect(bailout.some((cells) => cells[4] === "EAN50")).toBe(true);
+  const picture = () =>
+    page.evaluate(() => (document.getElementById("planProfileCanvas") as HTMLCanvasElement).toDataURL());
+  const onLoop = await picture();
+  await view.getByLabel("Graph of").selectOption("bailout");
+  await expect.poll(picture).not.toBe(onLoop);
+});

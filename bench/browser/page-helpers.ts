@@ -348,18 +348,22 @@ const bench = {
    * left them. Run `run` opens trip `run + 1` for the first time (their ends are not cached yet); `again`
    * opens the first trip's once more, its chain cached.
    */
-  async openAfterTrip(run: number, again: boolean): Promise<{ ms: number }> {
-    await bench.closeEntry();
+  async openAfterTrip(run: number, again: boolean): Promise<{ ms: number; floorMs: number }> {
     const trip = again ? 0 : (run + 1) % TRIPS;
-    const drawn = nextGraphDrawing();
-    const start = performance.now();
-    await core()
-      .feature("diveEditor")
-      ?.open(tripDiveId(trip, TRIP_DIVES - 1));
-    const ms = (await drawn) - start;
+    const ms = await bench.openTripDive(tripDiveId(trip, TRIP_DIVES - 1));
     const origin = byId("tissueOrigin").textContent ?? "";
     if (!origin.startsWith("Tissues from")) throw new Error(`The trip's last dive started clean: ${origin}`);
-    return { ms };
+    // Floor: the trip's first dive, a dive of the same kind with nothing before it to replay.
+    const floorMs = await bench.openTripDive(tripDiveId(trip, 0));
+    return { ms, floorMs };
+  },
+
+  async openTripDive(id: string): Promise<number> {
+    await bench.closeEntry();
+    const drawn = nextGraphDrawing();
+    const start = performance.now();
+    await core().feature("diveEditor")?.open(id);
+    return (await drawn) - start;
   },
 
   /** The Statistics view chosen in the navigation, to every chart, count and record drawn and laid out. */
@@ -376,6 +380,57 @@ const bench = {
     const ms = (await drawn) - start;
     core().navigate("dives");
     return { ms };
+  },
+
+  /**
+   * A 100 m / 20 min trimix plan with four deco gases entered in the Plan view once, then its Plan button
+   * pressed: to the schedule, figures, what-ifs, graph and tissue picture drawn and laid out.
+   */
+  async plan(): Promise<{ ms: number; rows: number }> {
+    await bench.closeEntry();
+    const view = byId("plan");
+    const planned = () =>
+      new Promise<number>((resolve) =>
+        view.addEventListener("planned", () => resolve(laidOut()), { once: true }),
+      );
+    if (!view.classList.contains("active")) {
+      const first = planned();
+      document.querySelector<HTMLElement>('.nav-btn[data-view="plan"]')?.click();
+      await first;
+      const type = (selector: string, value: string) => {
+        const field = view.querySelector<HTMLInputElement | HTMLSelectElement>(selector);
+        if (!field) throw new Error(`No field ${selector}`);
+        field.value = value;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      };
+      const cleanPlanned = planned();
+      const from = byId<HTMLSelectElement>("planStartFrom");
+      from.value = "clean";
+      from.dispatchEvent(new Event("change", { bubbles: true }));
+      await cleanPlanned;
+      type('[data-level="0"][data-field="depth"]', "100");
+      type('[data-level="0"][data-field="time"]', "20");
+      type('[data-gas="0"][data-field="o2"]', "10");
+      type('[data-gas="0"][data-field="he"]', "70");
+      const deco = [
+        ["21", "35"],
+        ["35", "25"],
+        ["50", "0"],
+        ["100", "0"],
+      ];
+      for (const [i, [o2, he]] of deco.entries()) {
+        const added = planned();
+        byId("planAddGas").click();
+        await added;
+        type(`[data-gas="${i + 1}"][data-field="o2"]`, o2);
+        type(`[data-gas="${i + 1}"][data-field="he"]`, he);
+      }
+    }
+    const drawn = planned();
+    const start = performance.now();
+    byId("planRun").click();
+    const ms = (await drawn) - start;
+    return { ms, rows: view.querySelectorAll("#planTable tbody tr").length };
   },
 
   /**

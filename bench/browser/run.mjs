@@ -31,9 +31,9 @@ let profiledPage = null;
 let currentSize = 0;
 
 /** Runs `work` under the CPU profiler when `name` is the measure BENCH_PROFILE names. */
-async function profiled(name, dives, work) {
-  if (!PROFILE || PROFILE !== name || !profiledPage) return work();
-  const cdp = await profiledPage.context().newCDPSession(profiledPage);
+async function profiled(name, dives, work, page = profiledPage) {
+  if (!PROFILE || PROFILE !== name || !page) return work();
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
@@ -276,12 +276,13 @@ const STEPS = [
       const first = await measure("open a dive after ten of its trip, first time", (i) =>
         page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, false), i),
       );
-      add("open a dive whose tissues reach back 10 dives: first open", first, "—", { ms: 120 });
+      const floor = "open of its trip's first dive (nothing to replay)";
+      add("open a dive whose tissues reach back 10 dives: first open", first, floor, { ms: 120 });
       const again = await measure("open that dive again, the ends cached", (i) =>
         page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, true), i),
       );
       await page.evaluate(() => window.__abyssaBench.closeEntry());
-      add("open a dive whose tissues reach back 10 dives: ends cached", again, "—", { ms: 120 });
+      add("open a dive whose tissues reach back 10 dives: ends cached", again, floor, { ms: 120 });
     },
   },
   {
@@ -291,6 +292,18 @@ const STEPS = [
         page.evaluate(() => window.__abyssaBench.statistics()),
       );
       add("Statistics view drawn: every chart, count and record", stats, "—", { ms: 300 });
+    },
+  },
+  {
+    name: "plan",
+    async run({ page, add }) {
+      const plan = await measure("plan", () => page.evaluate(() => window.__abyssaBench.plan()));
+      add(
+        "Plan: 100 m / 20 min trimix, four deco gases, computed and drawn (schedule, what-ifs, graph, tissues)",
+        plan,
+        "—",
+        { ms: 100 },
+      );
     },
   },
   {
@@ -550,7 +563,13 @@ STEPS.push({
       await fresh.goto(syncCloud.url);
       await fresh.waitForSelector("html[data-abyssa-ready=true]");
       await fresh.locator('.nav-btn[data-view="settings"]').click();
-      const result = await fresh.evaluate((name) => window.__abyssaBench.signInToSynced(name), account.name);
+      // Its own page: BENCH_PROFILE=download profiles the download there.
+      const result = await profiled(
+        "download",
+        dives,
+        () => fresh.evaluate((name) => window.__abyssaBench.signInToSynced(name), account.name),
+        fresh,
+      );
       const got = await fresh.evaluate(() => window.Abyssa.Core.getState().dives.length);
       await device.close();
       if (got !== seeded.dives) return { ...result, error: `${got} of ${seeded.dives} dives arrived` };

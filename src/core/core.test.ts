@@ -1,26 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
+import { emptyStored, memoryLogbook } from "../../test/support/memory-logbook";
 import { type CoreServices, createCore } from "./core";
 import { NotSavedError, STORAGE_FULL } from "./save-failure";
 import type { LogbookState, StoredLogbook } from "./types";
-
-function emptyStored(extra: Partial<StoredLogbook> = {}): StoredLogbook {
-  return {
-    dives: [],
-    settings: {},
-    gearLibrary: {},
-    deletedDives: [],
-    diveGroups: [],
-    revision: 0,
-    updatedAt: "",
-    ...extra,
-  };
-}
 
 function setup(stored: StoredLogbook = emptyStored()) {
   const saves: LogbookState[] = [];
   const queued: LogbookState[] = [];
   const removed: string[] = [];
   const storage = {
+    ...memoryLogbook(),
     load: vi.fn(async () => stored),
     save: vi.fn(async (state: LogbookState) => {
       saves.push(state);

@@ -1,11 +1,9 @@
 // The one in-memory logbook and the one road by which it changes: commit.
 import { createDraft, type Draft, finishDraft, freeze } from "immer";
-import { defaultGearLibrary, demo, sampleProfile } from "./defaults";
 import type { FeatureMap, FeatureName } from "./feature-map";
-import * as format from "./format";
-import { messageOf, notify, showError } from "./messages";
-import { navigate } from "./navigation";
+import { messageOf, showError } from "./messages";
 import { normalizeState } from "./normalize";
+import { clone, createPageHelpers, type PageHelpers } from "./page-helpers";
 import { isStaleCopy, notSaved } from "./save-failure";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "./types";
 import { wholeDive } from "./whole-dive";
@@ -16,19 +14,20 @@ export interface CommitOptions {
   sync?: boolean;
   render?: boolean;
 }
-/** What the core needs of the local database. */
+/** What the core needs of the local database: all of it (tests use the in-memory one in test/support). */
 export interface CoreStorage {
   load(): Promise<StoredLogbook>;
   /** Stores the state; hands back what the logbook holds of it (dives without their samples), or nothing. */
   save(state: LogbookState, options?: { remote?: boolean }): Promise<LogbookState | undefined | void>;
   /** A dive's stored samples, read when a dive is opened, exported or sent. */
-  profileOf?(id: string): Promise<ProfilePoint[] | undefined>;
+  profileOf(id: string): Promise<ProfilePoint[] | undefined>;
   /** Several dives' samples in one read. */
-  profilesOf?(ids: readonly string[]): Promise<Array<ProfilePoint[] | undefined>>;
+  profilesOf(ids: readonly string[]): Promise<Array<ProfilePoint[] | undefined>>;
   /** What other tabs stored since this one last read or wrote, or null when nothing. */
-  refresh?(dives: readonly DiveRecord[]): Promise<StoredLogbook | null>;
-  changeCounters?(): ReadonlyMap<string, number>;
-  readonly tabs?: TabLink;
+  refresh(dives: readonly DiveRecord[]): Promise<StoredLogbook | null>;
+  /** Dive id → its local change counter. */
+  changeCounters(): ReadonlyMap<string, number>;
+  readonly tabs: TabLink;
 }
 
 /** Tabs of one logbook: commits take turns, and each tab hears of the others' commits. */
@@ -47,9 +46,9 @@ export interface CoreSync {
   queue(state: LogbookState): void;
 }
 
-/** The core's collaborators; any may be missing (a test, a page without a database). */
+/** The core's collaborators: its storage, and the sync engine and old key store where the page has them. */
 export interface CoreServices {
-  storage?: CoreStorage | undefined;
+  storage: CoreStorage;
   /** Looked up at each commit: the sync engine is built after the core, since it reads the core's bridge. */
   sync?: () => CoreSync | undefined;
   keyValueStore?: Pick<Storage, "removeItem"> | undefined;
@@ -60,18 +59,11 @@ export type RemoteState = Partial<LogbookState> | ((current: LogbookState) => Pa
 
 const LEGACY_STATE_KEY = "abyssa_state_v1";
 
-export function clone<T>(value: T): T {
-  if (value === undefined || value === null) return value;
-  if (typeof structuredClone === "function") return structuredClone(value);
-  return JSON.parse(JSON.stringify(value));
-}
-
 /**
  * A device that never committed anything hands back an empty master list map, which would leave a new
  * diver without the catalogue; such a logbook starts with it. An emptied map (a commit) stays empty.
  */
-function firstStart(stored: StoredLogbook | undefined): Partial<LogbookState> | undefined {
-  if (!stored) return undefined;
+function firstStart(stored: StoredLogbook): Partial<LogbookState> {
   const neverCommitted =
     !stored.revision && !stored.updatedAt && Object.keys(stored.gearLibrary ?? {}).length === 0;
   if (!neverCommitted) return stored as Partial<LogbookState>;
@@ -79,7 +71,8 @@ function firstStart(stored: StoredLogbook | undefined): Partial<LogbookState> | 
   return rest as Partial<LogbookState>;
 }
 
-export function createCore(services: CoreServices = {}) {
+export function createCore(services: CoreServices) {
+  const storage = services.storage;
   let state: LogbookState = freeze(normalizeState(), true);
   let ready = false;
   let initializing: Promise<LogbookState> | null = null;
@@ -112,22 +105,16 @@ export function createCore(services: CoreServices = {}) {
   }
 
   /** Across tabs too, where the browser can put them in turn. */
-  function exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const tabs = services.storage?.tabs;
-    return tabs ? tabs.exclusive(work) : work();
-  }
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> => storage.tabs.exclusive(work);
 
-  /**
-   * Whether another tab may have stored something this one has not read: it said so, or this tab came back
-   * into view. Without a tab link nobody says so, and every commit looks first.
-   */
+  /** Whether another tab may have stored something this one has not read: it said so, or this tab came back into view. */
   let otherTabsWrote = false;
-  const mayBeStale = () => otherTabsWrote || !services.storage?.tabs;
+  const mayBeStale = () => otherTabsWrote;
 
   /** Takes in what other tabs stored; true when the state changed. */
   async function catchUp(): Promise<boolean> {
     otherTabsWrote = false;
-    const fresh = await services.storage?.refresh?.(state.dives);
+    const fresh = await storage.refresh(state.dives);
     if (!fresh) return false;
     install(normalizeState(fresh as Partial<LogbookState>, state));
     return true;
@@ -138,16 +125,15 @@ export function createCore(services: CoreServices = {}) {
    * the state before, or what another tab stored meanwhile. `onCaughtUp` hears of the latter.
    */
   async function store(next: LogbookState, remote: boolean, onCaughtUp: () => void): Promise<LogbookState> {
-    const storage = services.storage;
     let kept: LogbookState | undefined | void;
     try {
-      kept = await storage?.save(next, remote ? { remote } : undefined);
+      kept = await storage.save(next, remote ? { remote } : undefined);
     } catch (error) {
       if (await catchUp().catch(() => false)) onCaughtUp();
       throw notSaved(error);
     }
     install(kept ?? next);
-    storage?.tabs?.announce();
+    storage.tabs.announce();
     return state;
   }
 
@@ -166,7 +152,7 @@ export function createCore(services: CoreServices = {}) {
 
   /** Another tab's commits, shown as soon as this tab hears of them. */
   function followOtherTabs(): void {
-    services.storage?.tabs?.onChange(() => {
+    storage.tabs.onChange(() => {
       otherTabsWrote = true;
       serial(catchUp).then(
         (changed) => changed && renderAll(),
@@ -178,8 +164,7 @@ export function createCore(services: CoreServices = {}) {
   async function init(): Promise<LogbookState> {
     if (ready) return state;
     initializing ??= (async () => {
-      const stored = services.storage ? await services.storage.load() : undefined;
-      install(normalizeState(firstStart(stored)));
+      install(normalizeState(firstStart(await storage.load())));
       services.keyValueStore?.removeItem(LEGACY_STATE_KEY);
       followOtherTabs();
       ready = true;
@@ -256,7 +241,8 @@ export function createCore(services: CoreServices = {}) {
   /** Dives a cloud merge took out of this tab's logbook: deleted on another device. */
   const removedByCloud = new Set<string>();
 
-  const Core = {
+  /** The logbook: its state, the one road by which it changes, its samples, and who draws and serves it. */
+  const logbook = {
     init,
     getState: () => state,
     /**
@@ -266,13 +252,12 @@ export function createCore(services: CoreServices = {}) {
     async profileOf(id: string): Promise<ProfilePoint[] | undefined> {
       const dive = state.dives.find((d) => d.id === id);
       if (Array.isArray(dive?.profile)) return dive.profile;
-      return dive ? services.storage?.profileOf?.(id) : undefined;
+      return dive ? storage.profileOf(id) : undefined;
     },
     /** Dives whole, with their samples, read in one go: for backups, exports and the cloud. */
     async wholeDives(dives: readonly DiveRecord[]): Promise<DiveRecord[]> {
       const missing = dives.filter((dive) => !Array.isArray(dive.profile)).map((dive) => dive.id);
-      const read =
-        missing.length && services.storage?.profilesOf ? await services.storage.profilesOf(missing) : [];
+      const read = missing.length ? await storage.profilesOf(missing) : [];
       const found = new Map(missing.map((id, at) => [id, read[at]]));
       return dives.map((dive) =>
         wholeDive(dive, Array.isArray(dive.profile) ? dive.profile : found.get(dive.id)),
@@ -285,10 +270,8 @@ export function createCore(services: CoreServices = {}) {
     /** Whether a cloud merge took this dive out of the logbook (it was deleted on another device). */
     removedByCloud: (id: string) => removedByCloud.has(id),
     /** Dive id → its local change counter, for the cloud push. */
-    changeCounters: (): ReadonlyMap<string, number> =>
-      services.storage?.changeCounters?.() ?? new Map<string, number>(),
+    changeCounters: (): ReadonlyMap<string, number> => storage.changeCounters(),
     renderAll,
-    navigate,
     registerRenderer(fn: Renderer): Renderer {
       renderers.add(fn);
       return fn;
@@ -301,22 +284,10 @@ export function createCore(services: CoreServices = {}) {
     feature<K extends FeatureName>(name: K): FeatureMap[K] | undefined {
       return features.get(name) as FeatureMap[K] | undefined;
     },
-    clone,
-    normalizeState: (value?: Partial<LogbookState> | null) => normalizeState(value),
-    defaultGearLibrary,
-    sampleProfile,
-    demo,
-    esc: format.esc,
-    converted: (metres: number) => format.converted(metres, state.settings),
-    temperature: (celsius: number) => format.temperature(celsius, state.settings),
-    depthUnit: () => format.depthUnit(state.settings),
-    temperatureUnit: () => format.temperatureUnit(state.settings),
-    formatGas: format.formatGas,
-    formatDate: (date: unknown) => format.formatDate(date, state.settings),
-    showError,
-    notify,
   };
-  return Core;
+  // Features are handed one object: the store, and the helpers in the diver's current settings.
+  const core: typeof logbook & PageHelpers = { ...logbook, ...createPageHelpers(() => state.settings) };
+  return core;
 }
 
 export type CoreApi = ReturnType<typeof createCore>;

@@ -45,7 +45,7 @@ export function messageOf(reason: unknown): string {
 }
 
 /** The dialog title a failure carries for itself (a change that was not saved has one), if any. */
-function titleOf(reason: unknown): string | undefined {
+export function titleOf(reason: unknown): string | undefined {
   const title = reason && typeof reason === "object" ? (reason as { title?: unknown }).title : undefined;
   return typeof title === "string" && title ? title : undefined;
 }

@@ -34,6 +34,8 @@ export interface ProfilePoint {
   circuit?: "oc" | "cc";
   /** Display copies only, never stored. */
   gf99?: number;
+  /** Display copies only: the recorded depth here was a misread spike, drawn between its neighbours. */
+  spike?: true;
   gf99Calculated?: true;
 }
 
@@ -49,7 +51,7 @@ export interface DiveRecord {
   date: string;
   time?: string;
   endTime?: string;
-  /** 1..9999, or null; an imported dive holds the file's text until saved in the editor. */
+  /** 1..999999, or null; an imported dive holds the file's text until saved in the editor. */
   diveNumber?: number | string | null;
   site: string;
   location?: string;

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { memoryLogbook } from "../../test/support/memory-logbook";
 import { createCore } from "../core/core";
 import type { DiveRecord, Settings } from "../core/types";
 import {
@@ -144,7 +145,7 @@ beforeEach(async () => {
     page,
     "text/html",
   ).documentElement.innerHTML;
-  core = createCore();
+  core = createCore({ storage: memoryLogbook() });
   await core.init();
   calls = {
     notify: vi.fn<ScreenCore["notify"]>(),

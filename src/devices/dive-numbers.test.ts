@@ -57,10 +57,10 @@ describe("numbers for downloaded dives", () => {
       { first: 1, second: 2 },
     ],
     [
-      "none past 9999",
-      [dive("last", "2025-01-01", "10:00", 9998)],
+      "none past 999,999",
+      [dive("last", "2025-01-01", "10:00", 999_998)],
       newestFirst,
-      { a: 9999, b: null, c: null },
+      { a: 999_999, b: null, c: null },
     ],
   ])("%s", (_, logbook, downloaded, expected) => {
     expect(numbered(logbook, downloaded)).toEqual(expected);
@@ -73,7 +73,8 @@ describe("numbers for downloaded dives", () => {
     [null, null],
     [undefined, null],
     [0, null],
-    [10000, null],
+    [10000, 10000],
+    [1_000_000, null],
     [2.5, null],
     ["twelve", null],
   ])("reads the number %j as %j", (value, expected) => {

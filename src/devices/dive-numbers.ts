@@ -1,16 +1,12 @@
 // Dive numbers for downloaded dives: the logbook's next numbers, in the order the dives were made.
+import { MAX_DIVE_NUMBER, plausibleDiveNumber } from "../core/intake";
 import type { DiveRecord } from "../core/types";
-
-const MAX_DIVE_NUMBER = 9999;
 
 type Dated = Pick<DiveRecord, "date" | "time" | "diveNumber">;
 
-/** A dive's number as a whole number from 1 to 9999, or null; the import may hold it as text. */
+/** A dive's number as a whole number from 1 to 999,999, or null; the import may hold it as text. */
 export function numberOf(dive: Pick<DiveRecord, "diveNumber">): number | null {
-  const value = dive.diveNumber;
-  if (value === null || value === undefined || value === "") return null;
-  const number = Number(value);
-  return Number.isInteger(number) && number >= 1 && number <= MAX_DIVE_NUMBER ? number : null;
+  return plausibleDiveNumber(dive.diveNumber);
 }
 
 /** Dates and times of day in their stored forms sort as text in the order they happened. */

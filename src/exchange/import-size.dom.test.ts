@@ -1,4 +1,5 @@
 import { expect, it, vi } from "vitest";
+import { memoryLogbook } from "../../test/support/memory-logbook";
 import { createCore } from "../core/core";
 import type { DiveRecord } from "../core/types";
 
@@ -21,7 +22,7 @@ vi.mock("./uddf-read-runner", () => ({
 
 it("imports more dives than one call can take as arguments", async () => {
   const { importUddf } = await import("./uddf-import");
-  const core = createCore();
+  const core = createCore({ storage: memoryLogbook() });
   await importUddf(core, new Blob(["<uddf/>"]));
   expect(core.getState().dives).toHaveLength(IMPORTED);
 }, 60_000);

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { dive, type Logbook, mountLogbook } from "../../test/support/logbook-page";
 import { sampleProfile } from "../core/defaults";
+import { DATABASE_REPLACED } from "../core/save-failure";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { LAYERS_KEY } from "../profile/graph-layers";
 import type { ProfileGraph } from "../profile/profile-graph";
 import { AbyssaZhlProfile } from "../profile/zhl-engine";
+import { ENTRY_BROUGHT_BACK, ENTRY_PUT_ASIDE } from "./dive-editor";
+import { ASIDE_KEY } from "./entry-aside";
 
 const entry = () => document.getElementById("profileDialog") as HTMLDialogElement;
 const set = (lb: Logbook, id: string, value: string) => {
@@ -371,10 +374,10 @@ describe("profile tab", () => {
 
 describe("saving", () => {
   it.each([
-    ["0", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
-    ["10000", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
-    ["1.5", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
-    ["-3", "Dive # must be a whole number from 1 to 9999.", "Invalid dive number"],
+    ["0", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
+    ["1000000", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
+    ["1.5", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
+    ["-3", "Dive # must be a whole number from 1 to 999,999.", "Invalid dive number"],
   ])("dive number %j is refused", async (number, message, title) => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", diveNumber: 3 })] });
     await editor(lb).open("a");
@@ -404,6 +407,8 @@ describe("saving", () => {
     ["", null],
     [" 42 ", 42],
     ["9999", 9999],
+    ["10000", 10_000],
+    ["999999", 999_999],
   ])("dive number %j is saved as %j", async (number, stored) => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", diveNumber: 5 })] });
     await editor(lb).open("a");
@@ -412,7 +417,7 @@ describe("saving", () => {
     expect(lb.state().dives[0].diveNumber).toBe(stored);
   });
 
-  it("writes the form into the dive, marks it edited and keeps its measurements", async () => {
+  it("writes what the diver changed into the dive, marks it edited and keeps everything else as stored", async () => {
     const profile = [
       { t: 0, depth: 0 },
       { t: 5, depth: 12 },
@@ -446,11 +451,10 @@ describe("saving", () => {
       tags: ["training", "wreck", "night"],
       buddy: "Maya",
       time: "",
-      diveMode: "Air",
-      location: "Old harbour",
+      diveMode: "OC",
+      location: "  Old harbour ",
       notes: "",
       diveStyle: "Sidemount",
-      gasUsed: "Air",
       userEdited: true,
       depth: 12,
       duration: 33,
@@ -462,12 +466,16 @@ describe("saving", () => {
     expect(editor(lb).getDraft()).toBeNull();
   });
 
-  it("a stored mode outside the six choices opens empty and is saved empty", async () => {
+  it("a stored mode outside the six choices opens empty; saved untouched it stays, a choice replaces it", async () => {
     const lb = await mountLogbook({ dives: [dive({ id: "a", diveMode: "Sport" })] });
     await editor(lb).open("a");
     expect(value(lb, "editDiveMode")).toBe("");
     await save(lb);
-    expect(lb.state().dives[0].diveMode).toBe("");
+    expect(lb.state().dives[0].diveMode).toBe("Sport");
+    await editor(lb).open("a");
+    lb.$<HTMLSelectElement>("#editDiveMode").value = "Nitrox";
+    await save(lb);
+    expect(lb.state().dives[0].diveMode).toBe("Nitrox");
   });
 
   it("the end time follows the start while the diver has not typed one; a typed end stays", async () => {
@@ -861,5 +869,87 @@ describe("deleting", () => {
     expect(now.id).toBe("a");
     expect(Date.now() - Date.parse(now.deletedAt)).toBeLessThan(60_000);
     expect(lb.notice()).toBe("Dive deleted");
+  });
+});
+
+describe("an entry saved while the dive changed elsewhere", () => {
+  it("saving only a note with feet shown leaves the stored depth as it was", async () => {
+    const lb = await mountLogbook({
+      settings: { depth: "ft" } as never,
+      dives: [dive({ id: "a", depth: 18.4, duration: 45, profile: [] })],
+    });
+    await editor(lb).open("a");
+    set(lb, "editDiveNotes", "Drift along the wall");
+    await save(lb);
+    expect(lb.state().dives[0]).toMatchObject({ depth: 18.4, duration: 45, notes: "Drift along the wall" });
+  });
+
+  it("another tab's notes and group saved while this entry was open survive this entry's new title", async () => {
+    const groups: DiveGroup[] = [
+      { id: "trip", name: "Trip", type: "manual" },
+      { id: "wrecks", name: "Wrecks", type: "manual" },
+    ];
+    const lb = await mountLogbook({ diveGroups: groups, dives: [dive({ id: "a", notes: "" })] });
+    await editor(lb).open("a");
+    await lb.Core.commit((draft) => {
+      draft.dives[0].notes = "Saved in the other tab";
+      draft.dives[0].groupIds = ["wrecks"];
+    });
+    set(lb, "editDiveTitle", "Blue Corner");
+    await save(lb);
+    expect(lb.state().dives[0]).toMatchObject({
+      site: "Blue Corner",
+      notes: "Saved in the other tab",
+      groupIds: ["wrecks"],
+    });
+    expect(lb.notice()).toBe("Dive details saved");
+  });
+
+  it("a field changed in both is refused with a message, and the entry keeps what was typed", async () => {
+    const lb = await mountLogbook({ dives: [dive({ id: "a", notes: "" })] });
+    await editor(lb).open("a");
+    await lb.Core.commit((draft) => {
+      draft.dives[0].notes = "Saved in the other tab";
+    });
+    set(lb, "editDiveNotes", "Typed here");
+    lb.$("#saveDive").click();
+    await vi.waitFor(() => expect(lb.error().open).toBe(true));
+    expect(lb.error().message).toMatch(/^Another tab changed this dive's notes while/);
+    expect(lb.state().dives[0].notes).toBe("Saved in the other tab");
+    expect(entry().open).toBe(true);
+    expect(value(lb, "editDiveNotes")).toBe("Typed here");
+  });
+});
+
+describe("a dive that came in damaged", () => {
+  it("shows what could not be read above its figures, as text", async () => {
+    const note = "The file this dive came from looks damaged: its date could not be read <b>.";
+    const lb = await mountLogbook({ dives: [dive({ id: "a", intakeNotes: [note] }), dive({ id: "b" })] });
+    await editor(lb).open("a");
+    expect(lb.$("#intakeNotes").hidden).toBe(false);
+    expect(lb.text("#intakeNotes")).toBe(note);
+    expect(lb.$("#intakeNotes").querySelector("b")).toBeNull();
+    await editor(lb).open("b");
+    expect(lb.$("#intakeNotes").hidden).toBe(true);
+  });
+});
+
+describe("an entry open when another tab updated the app", () => {
+  it("is put aside, and after the reload opens again with what was typed, ready to save", async () => {
+    localStorage.clear();
+    const first = await mountLogbook({ dives: [dive({ id: "a", notes: "" })] });
+    await editor(first).open("a");
+    set(first, "editDiveNotes", "Typed before the update");
+    window.dispatchEvent(new Event(DATABASE_REPLACED));
+    expect(first.error().message).toBe(ENTRY_PUT_ASIDE);
+    expect(localStorage.getItem(ASIDE_KEY)).toContain("Typed before the update");
+
+    const reloaded = await mountLogbook({ dives: [dive({ id: "a", notes: "" })] });
+    await vi.waitFor(() => expect(entry().open).toBe(true));
+    expect(value(reloaded, "editDiveNotes")).toBe("Typed before the update");
+    expect(reloaded.notice()).toBe(ENTRY_BROUGHT_BACK);
+    expect(localStorage.getItem(ASIDE_KEY)).toBeNull();
+    await save(reloaded);
+    expect(reloaded.state().dives[0].notes).toBe("Typed before the update");
   });
 });

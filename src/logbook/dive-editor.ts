@@ -2,9 +2,13 @@
 import { original } from "immer";
 import { ask, confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
+import { askBeforeLeaving, backClosesDialog } from "../core/dialog-history";
 import { byId, setHtml } from "../core/dom";
-import type { DiveEditorFeature } from "../core/feature-map";
+import type { DiveEditorFeature, EquipmentFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
+import { plausibleDiveNumber } from "../core/intake";
+import { messageOf, titleOf } from "../core/messages";
+import { DATABASE_REPLACED } from "../core/save-failure";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
 import { type CarriedStart, cleanStart, type TissueCarrier } from "../profile/carried-tissues";
@@ -17,8 +21,11 @@ import { bailoutSpans, disagreementSpans } from "../profile/marked-spans";
 import { oxygenExposure } from "../profile/oxygen-exposure";
 import type { ProfileGraph } from "../profile/profile-graph";
 import { tissueTraceOf } from "../profile/zhl-engine";
+import { THEME_EVENT } from "../settings/theme";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
+import { changedFields, conflictMessage, mergeEdit } from "./edit-changes";
+import { putAside, takeAside } from "./entry-aside";
 import {
   displaySamples,
   diveOrigin,
@@ -51,6 +58,9 @@ import {
   readMeasured,
 } from "./measured-fields";
 
+export const ENTRY_PUT_ASIDE =
+  "Abyssa was updated in another tab, so this page can no longer save. Your open dive entry was put aside: reload this page and it opens again with what you typed.";
+export const ENTRY_BROUGHT_BACK = "Your unsaved dive entry is back · check it and save";
 export const DIVE_GONE =
   "This dive is no longer in the logbook: it was deleted or replaced in another tab, so your edit was not saved.";
 export const DIVE_GONE_ELSEWHERE =
@@ -80,6 +90,8 @@ export interface EditorProfile {
   graph?: Pick<ProfileGraph, "draw" | "onCursor"> | null;
   /** Where a dive's tissues start, from the dives before it; without it every dive starts clean. */
   carrier?: TissueCarrier;
+  /** Draws the open dive's equipment cards. */
+  equipment?: Pick<EquipmentFeature, "renderDive">;
 }
 
 const dialog = () => byId<HTMLDialogElement>("profileDialog");
@@ -140,9 +152,9 @@ const VALIDATIONS: ReadonlyArray<{ invalid: () => boolean; message: string; titl
   {
     invalid: () => {
       const text = (field("editDiveNumber")?.value ?? "").trim();
-      return text !== "" && (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > 9999);
+      return text !== "" && plausibleDiveNumber(text) === null;
     },
-    message: "Dive # must be a whole number from 1 to 9999.",
+    message: "Dive # must be a whole number from 1 to 999,999.",
     title: "Invalid dive number",
   },
   {
@@ -318,6 +330,13 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     gasPanel.show(samples, gasUseDisplay(dive, settings, core.formatGas));
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);
+    // What could not be read when the dive came in: shown, never passed over as truth.
+    const damaged = byId("intakeNotes");
+    if (damaged) {
+      const notes = Array.isArray(dive.intakeNotes) ? dive.intakeNotes : [];
+      damaged.hidden = notes.length === 0;
+      setHtml(damaged, html`${notes.map((note) => html`<span>${note}</span>`)}`);
+    }
     let exposure: ModelExposure | undefined;
     if (samples.length >= 2) {
       const dose = oxygenExposure(samples, diveEngineOptions(dive, samples, settings), start?.cns ?? 0);
@@ -356,7 +375,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     setValue("editDiveTags", Array.isArray(dive.tags) ? dive.tags.join(", ") : "");
     setValue("editDiveNotes", dive.notes);
     renderGroupChoices(dive, core.getState().diveGroups);
-    core.feature("equipment")?.renderDive(dive);
+    profile.equipment?.renderDive(dive);
     selectTab("profile");
     scheduleGraph(dive, samples);
   }
@@ -393,9 +412,13 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     present(dive, isNew, null);
   }
 
+  /** Where the open dive's tissues start. */
+  let shownStart: CarriedStart | null = null;
+
   /** Shows the dive, its tissues starting where `start` says (clean without it). */
   function present(dive: DiveRecord, isNew: boolean, start: CarriedStart | null): void {
     opening++;
+    shownStart = start;
     storedSamples = undefined;
     activeId = dive.id;
     activeIsNew = isNew;
@@ -412,7 +435,26 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const entry = dialog();
     if (entry && !entry.open) entry.showModal();
     if (isNew) selectTab("notes");
-    opened = { form: formState(), draft: draftState(draft) };
+    opened = {
+      form: formState(),
+      draft: draftState(draft),
+      dive: draftOf(dive),
+      untouched: formResult(draftOf(draft)),
+    };
+  }
+
+  /**
+   * The dive as the form gives it back, fields and cylinder; null when the form holds a problem. Taken once
+   * as the entry opens, so that a value the form only shows rounded (a depth in feet) counts as no change.
+   */
+  function formResult(target: DiveRecord): DiveRecord | null {
+    const measured = measuredShown() ? readMeasured(typedMeasured(), units()) : null;
+    if (measured && isProblem(measured)) return null;
+    const size = readCylinderFields(cylinder, target, core.getState().settings);
+    if (!size.ok) return null;
+    copyForm(target, measured);
+    applyCylinder(target, size);
+    return target;
   }
 
   const handLogContext: HandLogContext = {
@@ -425,8 +467,11 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   };
   let handLog: ReturnType<typeof bindHandLogForm> | null = null;
 
-  /** The form and the draft as they were when the dive opened. */
-  let opened: { form: string; draft: string } | null = null;
+  /**
+   * The form and the draft as they were when the dive opened; the dive as stored then, and as the untouched
+   * form gives it back (null when the form could not be read).
+   */
+  let opened: { form: string; draft: string; dive: DiveRecord; untouched: DiveRecord | null } | null = null;
 
   function hasChanges(): boolean {
     return Boolean(draft && opened && (opened.form !== formState() || opened.draft !== draftState(draft)));
@@ -563,23 +608,38 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     }
     copyForm(draft, measured);
     applyCylinder(draft, size);
-    draft.userEdited = true;
-    draft.updatedAt = new Date().toISOString();
-    const saved = draftOf(draft);
-    // The samples are stored apart and the editor never changes them: the dive's fields alone are written.
-    if (saved.profile !== undefined && saved.profile === storedSamples) delete saved.profile;
+    const edited = draftOf(draft);
+    // Only what the diver changed is written, onto the dive as stored now: another tab's saved changes stay.
+    const before = opened?.untouched ?? opened?.dive ?? edited;
+    const changed = changedFields(before, edited);
+    const samples =
+      edited.profile !== undefined && edited.profile !== storedSamples ? edited.profile : undefined;
+    const openedDive = opened?.dive ?? edited;
     const id = activeId;
     const isNew = activeIsNew;
+    const stamp = (dive: DiveRecord): DiveRecord => {
+      const next: DiveRecord = { ...dive, userEdited: true, updatedAt: new Date().toISOString() };
+      // The samples are stored apart and the editor never changes them: the dive's fields alone are written.
+      if (samples) next.profile = samples;
+      else delete next.profile;
+      return next;
+    };
     saving = true;
     try {
       await core.commit((state) => {
         // Searched in the committed list: reading the draft's dives would make a draft of every one passed.
-        const index = (original(state.dives) ?? []).findIndex((dive) => dive.id === id);
-        if (index >= 0) state.dives[index] = saved;
-        // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
-        else if (!isNew)
-          throw new Error(id !== null && core.removedByCloud(id) ? DIVE_GONE_ELSEWHERE : DIVE_GONE);
-        else state.dives.push(saved);
+        const dives = original(state.dives) ?? [];
+        const index = dives.findIndex((dive) => dive.id === id);
+        if (index < 0) {
+          // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
+          if (!isNew)
+            throw new Error(id !== null && core.removedByCloud(id) ? DIVE_GONE_ELSEWHERE : DIVE_GONE);
+          state.dives.push(stamp(edited));
+          return;
+        }
+        const merged = mergeEdit(dives[index], openedDive, edited, changed);
+        if (merged.conflicts) throw new Error(conflictMessage(merged.conflicts));
+        state.dives[index] = stamp(merged.dive);
       });
     } finally {
       saving = false;
@@ -620,9 +680,49 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     if (remove) remove.hidden = false;
   }
 
+  /** This page can no longer save: the entry is put aside and opens again after the reload. */
+  function keepForReload(): void {
+    if (!draft || !opened || !activeId) return;
+    const edited = draftOf(draft);
+    delete edited.profile;
+    const kept = formResult(edited);
+    const { profile: _samples, ...openedFields } = opened.dive;
+    if (!kept) return;
+    const aside = {
+      id: activeId,
+      isNew: activeIsNew,
+      opened: openedFields,
+      untouched: opened.untouched,
+      edited: kept,
+    };
+    if (putAside(aside)) core.showError(ENTRY_PUT_ASIDE, "Abyssa was updated");
+  }
+
+  /** An entry put aside by the page before the reload opens again with what was typed. */
+  async function bringBack(): Promise<void> {
+    const aside = takeAside();
+    if (!aside) return;
+    const stored = core.getState().dives.find((d) => d.id === aside.id);
+    if (!stored && !aside.isNew) return;
+    if (stored) await open(aside.id);
+    else showEntry(aside.opened, true);
+    if (!opened || activeId !== aside.id) return;
+    opened.dive = aside.opened;
+    opened.untouched = aside.untouched;
+    draft = { ...aside.edited, ...(draft?.profile ? { profile: draft.profile } : {}) };
+    fill(draft, shownStart);
+    selectTab("notes");
+    core.notify(ENTRY_BROUGHT_BACK);
+  }
+
   function init(): void {
     const entry = dialog();
     if (!entry) return;
+    backClosesDialog(entry, requestClose);
+    askBeforeLeaving(() => entry.open && hasChanges());
+    window.addEventListener(DATABASE_REPLACED, () => {
+      if (entry.open && hasChanges()) keepForReload();
+    });
     entry.addEventListener("click", (event) => {
       const target = event.target instanceof Element ? event.target : null;
       const tab = target?.closest<HTMLElement>("[data-tab]");
@@ -650,6 +750,10 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     });
     byId("closeDiveEntry")?.addEventListener("click", () => void requestClose());
     let resizing = 0;
+    // The graph keeps the colours it was drawn in: a new theme draws it again.
+    document.addEventListener(THEME_EVENT, () => {
+      if (entry.open) drawGraph();
+    });
     window.addEventListener("resize", () => {
       cancelAnimationFrame(resizing);
       resizing = requestAnimationFrame(() => {
@@ -660,9 +764,14 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
       if (draft) draft.endTime = (event.target as HTMLInputElement).value;
     });
     handLog = bindHandLogForm(handLogContext);
-    byId("saveDive")?.addEventListener("click", () => void save());
+    // A refused save leaves the entry open with what was typed; the diver reads why.
+    byId("saveDive")?.addEventListener("click", () => {
+      save().catch((error) => core.showError(messageOf(error), titleOf(error)));
+    });
     byId("deleteDive")?.addEventListener("click", () => void remove());
     bindAddDive();
+    // After the start-up's first drawing: the logbook is loaded by then.
+    setTimeout(() => void bringBack().catch((error) => core.showError(messageOf(error))));
   }
 
   // The import controls of the add-dive dialog belong to the import module; opening it and the manual path are ours.

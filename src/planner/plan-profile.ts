@@ -7,20 +7,24 @@ import { AbyssaZhlProfile, type AnalyseOptions, type Analysis } from "../profile
 import { planEnvironment } from "./plan-input";
 import type { Schedule } from "./schedule";
 
-/** Samples every 10 s, as a dive computer logs them. */
-const SAMPLE_MINUTES = 1 / 6;
+/** The graph's samples every 30 s: a plan's depth is straight between them, and its curves smooth. */
+const GRAPH_MINUTES = 0.5;
+/** The oxygen figures read travel every 10 s, where ppO2 crosses the limits' rows. */
+const TRAVEL_MINUTES = 1 / 6;
 
 const gasText = (gas: { o2: number; he: number } | undefined) => (gas ? `${gas.o2}/${gas.he}` : "21/0");
 
 /**
  * The schedule as samples: linear depth inside each segment, with its gas; on a closed-circuit plan each
- * sample says its circuit, and the loop's ones their setpoint.
+ * sample says its circuit, and the loop's ones their setpoint. `forOxygen` gives the samples the oxygen
+ * figures read: travel every 10 s, and a segment at one depth as one sample (its ppO2 does not change).
  */
-export function planSamples(s: Schedule, closedCircuit: boolean): ProfilePoint[] {
+export function planSamples(s: Schedule, closedCircuit: boolean, forOxygen = false): ProfilePoint[] {
   const points: ProfilePoint[] = [{ t: 0, depth: 0, gas: gasText(s.segments[0]?.gas) }];
   let start = 0;
   for (const seg of s.segments) {
-    const steps = Math.max(1, Math.ceil(seg.time / SAMPLE_MINUTES - 1e-9));
+    const every = forOxygen ? TRAVEL_MINUTES : GRAPH_MINUTES;
+    const steps = forOxygen && seg.from === seg.to ? 1 : Math.max(1, Math.ceil(seg.time / every - 1e-9));
     for (let i = 1; i <= steps; i++) {
       const point: ProfilePoint = {
         t: start + (seg.time * i) / steps,

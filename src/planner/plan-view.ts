@@ -1,5 +1,7 @@
 // The Plan view: a dive planned from the tissues the diver surfaced with (or clean ones), its schedule,
 // figures and gas, the what-ifs beside it, and its profile and tissues drawn as a logged dive's are.
+
+import { pageInk } from "../core/chart-ink";
 import type { CoreApi } from "../core/core";
 import { byId, setHtml } from "../core/dom";
 import type { PlannerFeature } from "../core/feature-map";
@@ -13,6 +15,7 @@ import { pagePalette } from "../profile/graph-palette";
 import { type ProfileGraph, pageProfileGraph } from "../profile/profile-graph";
 import { drawTissueBars } from "../profile/tissue-bars";
 import { COMPARTMENTS, DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
+import { THEME_EVENT } from "../settings/theme";
 import { diverRmv, rmvCandidates } from "./diver-rmv";
 import { CLEAN_START, computePlan, type PlanResult, type StartState } from "./plan";
 import { DEFAULT_PLAN, planEnvironment } from "./plan-input";
@@ -32,14 +35,7 @@ import { shortestInterval, whatIfs } from "./what-ifs";
 
 export type PlannerCore = Pick<
   CoreApi,
-  | "getState"
-  | "registerRenderer"
-  | "wholeDives"
-  | "notify"
-  | "formatDate"
-  | "feature"
-  | "commit"
-  | "profileOf"
+  "getState" | "registerRenderer" | "wholeDives" | "notify" | "formatDate" | "commit" | "profileOf"
 >;
 
 export const PLAN_VIEW = "plan";
@@ -129,12 +125,29 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     const altitude = numberOf(value("planAltitude"));
     return planEnvironment({
       salinity: salinityOf(value("planSalinity")),
-      altitude: altitude > 0 ? altitude : 0,
+      altitude: Math.max(0, altitude) || 0,
     });
+  }
+
+  /** The depth unit the fields were last written in; the diver may change it in the settings. */
+  let fieldUnit = "";
+
+  function labelUnits(unit: string): void {
+    const label = (id: string, text: string) => {
+      const el = byId(id);
+      if (el) el.textContent = text;
+    };
+    label("planHighFromLabel", `High setpoint from (${unit})`);
+    label("planDescentLabel", `Descent rate (${unit}/min)`);
+    label("planAscentLabel", `Ascent rate (${unit}/min)`);
+    const stops = byId<HTMLSelectElement>("planLastStop")?.options ?? [];
+    for (const option of stops) option.textContent = `${fromMetres(Number(option.value))} ${unit}`;
   }
 
   function renderRows(): void {
     const unit = unitsOf(core.getState()).depthUnit;
+    fieldUnit = unit;
+    labelUnits(unit);
     setHtml(
       byId("planLevels"),
       html`${levels.map((level, i) => {
@@ -174,7 +187,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
       ...input,
       gfLow: usable ? gfLow : DEFAULT_GF_LOW,
       gfHigh: usable ? gfHigh : DEFAULT_GF_HIGH,
-      altitude: altitude > 0 ? altitude : 0,
+      altitude: Math.max(0, altitude) || 0,
     };
   }
 
@@ -285,7 +298,11 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   }
 
   function draw(result: PlanResult, start: StartState): void {
-    const { schedule: s, input: plan } = result;
+    const plan = result.input;
+    const graphOf = byId("planGraphOfField");
+    if (graphOf) graphOf.hidden = result.bailout === null;
+    const s =
+      result.bailout && value("planGraphOf") === "bailout" ? result.bailout.schedule : result.schedule;
     const analysis = analysePlan(s, plan, start.tissues);
     const trace = analysis.trace;
     const ceilingWps = trace ? Array.from(trace.t, (t, i) => ({ t, ceil: trace.ceiling[i] })) : [];
@@ -307,17 +324,28 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
         trace.loadings.subarray(row * COMPARTMENTS, (row + 1) * COMPARTMENTS),
         trace.leading[row],
         trace.gfHigh,
+        pageInk(document.documentElement),
       );
     }
   }
 
   function show(result: PlanResult, origin: Origin): void {
     const units = unitsOf(core.getState());
+    const results = byId("planResults");
+    if (results) results.hidden = false;
+    // Drawn before the tables change: the canvas reads its laid-out size, which then needs no new layout.
+    draw(result, origin.start);
     setHtml(byId("planFigures"), figuresHtml(result.figures, units));
     setHtml(byId("planTable"), scheduleTable(result.schedule, result.input, units));
     setHtml(byId("planGasTable"), gasTable(result.figures.gas, result.input, units));
     const bailoutBox = byId("planBailoutBox");
-    if (bailoutBox) bailoutBox.hidden = result.bailout === null;
+    if (bailoutBox) bailoutBox.hidden = result.input.circuit !== "cc";
+    const noBailout = byId("planNoBailout");
+    if (noBailout) noBailout.hidden = result.bailout !== null;
+    for (const id of ["planBailoutFigures", "planBailoutTable", "planBailoutGasTable"]) {
+      const part = byId(id);
+      if (part) part.hidden = result.bailout === null;
+    }
     if (result.bailout) {
       setHtml(byId("planBailoutFigures"), figuresHtml(result.bailout.figures, units));
       setHtml(byId("planBailoutTable"), scheduleTable(result.bailout.schedule, result.input, units));
@@ -332,9 +360,6 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
         origin.ended ? (interval === null ? "more than 2 days" : intervalText(interval)) : null,
       ),
     );
-    const results = byId("planResults");
-    if (results) results.hidden = false;
-    draw(result, origin.start);
   }
 
   /** Plans what the form says; a form that cannot be planned says why under it and keeps the last plan. */
@@ -430,6 +455,9 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   }
 
   function bind(view: HTMLElement): void {
+    byId("planGraphOf")?.addEventListener("change", () => {
+      if (onScreen) draw(onScreen.result, { tissues: onScreen.start.tissues, cns: onScreen.start.cns });
+    });
     const form = byId<HTMLFormElement>("planForm");
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
@@ -484,10 +512,18 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     saved.bind(view);
     core.registerRenderer((state) => {
       fillDiveChoices(state);
+      if (unitsOf(state).depthUnit !== fieldUnit) {
+        renderRows();
+        fillFields();
+      }
       if (shown()) {
         saved.render(state);
         void showing(state);
       }
+    });
+    // The plan's canvases keep the colours they were drawn in: a new theme draws them again.
+    document.addEventListener(THEME_EVENT, () => {
+      if (shown()) void showing(core.getState());
     });
     new MutationObserver((records) => {
       const wasHidden = records.some((r) => !(r.oldValue ?? "").split(/\s+/).includes("active"));

@@ -10,8 +10,10 @@ import { afterSurfaceInterval } from "./start-tissues";
 // sharing only the coefficient table with the engine. Every expected schedule below comes from it, or from
 // arithmetic written out beside the assertion.
 const SURFACE = 1.01325;
+/** The water and air of the hand calculation: sea level and 0.1 bar per metre unless a test says otherwise. */
+const water = { surface: SURFACE, perMetre: 0.1 };
 const VAPOUR = 0.0627;
-const bar = (depth: number) => SURFACE + depth / 10;
+const bar = (depth: number) => water.surface + depth * water.perMetre;
 
 interface Diver {
   n2: number[];
@@ -58,7 +60,7 @@ function tolerated(diver: Diver, gf: number): number {
 }
 
 const cleanDiver = (): Diver => ({
-  n2: new Array(16).fill((SURFACE - VAPOUR) * 0.7902),
+  n2: new Array(16).fill((water.surface - VAPOUR) * 0.7902),
   he: new Array(16).fill(0),
   depth: 0,
   run: 0,
@@ -76,15 +78,25 @@ interface HandGas {
  * it; else up in 3 m steps while GF low allows the next, then whole-minute stops under the GF line from the
  * first stop to the surface. Returns [depth, minutes] for each stop.
  */
-function handAscent(diver: Diver, low: number, high: number, gases: HandGas[], sp: number | null = null) {
+function handAscent(
+  diver: Diver,
+  low: number,
+  high: number,
+  gases: HandGas[],
+  sp: number | null = null,
+  lastStop = 3,
+) {
   const gasAt = (d: number) => gases.filter((g) => g.from >= d - 1e-9).sort((x, y) => y.o2 - x.o2)[0];
-  const next = (d: number) => (Math.ceil(d / 3 - 1 - 1e-9) * 3 < 3 ? 0 : Math.ceil(d / 3 - 1 - 1e-9) * 3);
-  const rate = (d: number) => (d <= 3 ? 3 : 9);
+  const next = (d: number) => {
+    const up = Math.ceil(d / 3 - 1 - 1e-9) * 3;
+    return up < lastStop ? 0 : up;
+  };
+  const rate = (d: number) => (d <= lastStop ? 3 : 9);
   const stops: [number, number][] = [];
-  if (tolerated(diver, high) <= SURFACE) {
+  if (tolerated(diver, high) <= bar(0)) {
     const g = gasAt(diver.depth);
-    move(diver, 3, (diver.depth - 3) / 9, g.o2, g.he, sp);
-    move(diver, 0, 1, g.o2, g.he, sp);
+    move(diver, lastStop, (diver.depth - lastStop) / 9, g.o2, g.he, sp);
+    move(diver, 0, lastStop / 3, g.o2, g.he, sp);
     return { stops, firstStop: null };
   }
   while (tolerated(diver, next(diver.depth) === 0 ? high : low) <= bar(next(diver.depth)) + 1e-9) {
@@ -105,6 +117,19 @@ function handAscent(diver: Diver, low: number, high: number, gases: HandGas[], s
     move(diver, to, (diver.depth - to) / rate(diver.depth), g.o2, g.he, sp);
   }
   return { stops, firstStop: first };
+}
+
+/** The open-circuit gases of the 45 m plans: 21/35 from the bottom, EAN50 from 21 m. */
+const OPEN_CIRCUIT_45: HandGas[] = [
+  { o2: 0.21, he: 0.35, from: 100 },
+  { o2: 0.5, he: 0, from: 21 },
+];
+
+/** The 45 m plan by hand from the diver's tissues: 2.5 min down, 22.5 min at 45 m, up on 21/35 and EAN50 from 21 m. */
+function hand45(diver: Diver, lastStop = 3) {
+  move(diver, 45, 45 / 18, 0.21, 0.35, null);
+  move(diver, 45, 25 - 45 / 18, 0.21, 0.35, null);
+  return handAscent(diver, 0.3, 0.7, OPEN_CIRCUIT_45, null, lastStop);
 }
 
 const stopsOf = (result: ReturnType<typeof computePlan>["schedule"]) =>
@@ -161,12 +186,7 @@ describe("open-circuit schedules", () => {
   it("plans 45 m for 25 min on 21/35 with EAN50 from 21 m at GF 30/70", () => {
     const result = computePlan(plan45);
     const diver = cleanDiver();
-    move(diver, 45, 45 / 18, 0.21, 0.35, null); // 2.5 min down
-    move(diver, 45, 25 - 2.5, 0.21, 0.35, null);
-    const hand = handAscent(diver, 0.3, 0.7, [
-      { o2: 0.21, he: 0.35, from: 100 },
-      { o2: 0.5, he: 0, from: 21 },
-    ]);
+    const hand = hand45(diver);
     expect(result.schedule.anchor).toBe(hand.firstStop);
     expect(stopsOf(result.schedule)).toEqual(hand.stops);
     expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
@@ -191,9 +211,10 @@ describe("open-circuit schedules", () => {
   it("ends at 6 m when the last stop is 6 m", () => {
     const result = computePlan({ ...plan45, lastStop: 6 });
     const diver = cleanDiver();
-    move(diver, 45, 2.5, 0.21, 0.35, null);
-    move(diver, 45, 22.5, 0.21, 0.35, null);
+    const hand = hand45(diver, 6);
     const stops = stopsOf(result.schedule);
+    expect(stops).toEqual(hand.stops);
+    expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
     expect(stops.at(-1)?.[0]).toBe(6);
     expect(stops.some(([depth]) => depth === 3)).toBe(false);
     // From 6 m to the surface at 3 m/min: the last ascent row lasts 2 min.
@@ -212,12 +233,12 @@ describe("closed circuit and bailout", () => {
     setpointHighFrom: 10,
     bailoutAt: 30,
   };
-  /** The bottom by hand: 10 m at 18 m/min on 0.7 bar, 35 m more on 1.3 bar, the rest of 30 min at 45 m. */
-  const bottom = () => {
+  /** The bottom by hand: 10 m at 18 m/min on 0.7 bar, 35 m more on 1.3 bar, at 45 m until `until` min. */
+  const bottom = (until = 30) => {
     const diver = cleanDiver();
     move(diver, 10, 10 / 18, 0.21, 0.35, 0.7);
     move(diver, 45, 35 / 18, 0.21, 0.35, 1.3);
-    move(diver, 45, 30 - 45 / 18, 0.21, 0.35, 1.3);
+    move(diver, 45, until - 45 / 18, 0.21, 0.35, 1.3);
     return diver;
   };
 
@@ -230,10 +251,7 @@ describe("closed circuit and bailout", () => {
     expect(result.schedule.segments.every((s) => s.setpoint !== null)).toBe(true);
 
     const bailedOut = bottom();
-    const bailoutHand = handAscent(bailedOut, 0.3, 0.7, [
-      { o2: 0.21, he: 0.35, from: 100 },
-      { o2: 0.5, he: 0, from: 21 },
-    ]);
+    const bailoutHand = handAscent(bailedOut, 0.3, 0.7, OPEN_CIRCUIT_45);
     const bailout = result.bailout;
     expect(bailout && stopsOf(bailout.schedule)).toEqual(bailoutHand.stops);
     expect(bailout?.figures.runTime).toBeCloseTo(bailedOut.run, 9);
@@ -248,16 +266,17 @@ describe("closed circuit and bailout", () => {
     expect(result.figures.gas).toEqual([]);
   });
 
+  it("plans the loop alone when no open-circuit bottom gas is there to bail out on", () => {
+    const result = computePlan({ ...ccPlan, gases: [trimix(21, 35, "diluent", 56)] });
+    expect(result.bailout).toBeNull();
+    expect(stopsOf(result.schedule)).toEqual(
+      handAscent(bottom(), 0.3, 0.7, [{ o2: 0.21, he: 0.35, from: 100 }], 1.3).stops,
+    );
+  });
+
   it("bails out part-way through the bottom", () => {
     const result = computePlan({ ...ccPlan, bailoutAt: 20 });
-    const diver = cleanDiver();
-    move(diver, 10, 10 / 18, 0.21, 0.35, 0.7);
-    move(diver, 45, 35 / 18, 0.21, 0.35, 1.3);
-    move(diver, 45, 20 - 45 / 18, 0.21, 0.35, 1.3);
-    const hand = handAscent(diver, 0.3, 0.7, [
-      { o2: 0.21, he: 0.35, from: 100 },
-      { o2: 0.5, he: 0, from: 21 },
-    ]);
+    const hand = handAscent(bottom(20), 0.3, 0.7, OPEN_CIRCUIT_45);
     expect(result.bailout?.schedule.bottomEnd).toBeCloseTo(20, 9);
     expect(result.bailout && stopsOf(result.bailout.schedule)).toEqual(hand.stops);
   });
@@ -284,17 +303,69 @@ describe("a plan after an earlier dive", () => {
     }
     move(diver, 0, 60, 0.21, 0, null); // the surface interval, on air
     diver.run = 0;
-    move(diver, 45, 2.5, 0.21, 0.35, null);
-    move(diver, 45, 22.5, 0.21, 0.35, null);
-    const hand = handAscent(diver, 0.3, 0.7, [
-      { o2: 0.21, he: 0.35, from: 100 },
-      { o2: 0.5, he: 0, from: 21 },
-    ]);
+    const hand = hand45(diver);
     expect(stopsOf(result.schedule)).toEqual(hand.stops);
     expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
 
     const clean = computePlan(plan45);
     expect(result.figures.decoTime).toBeGreaterThan(clean.figures.decoTime);
     expect(result.figures.runTime).toBeGreaterThan(clean.figures.runTime);
+  });
+});
+
+describe("levels, water and altitude", () => {
+  it("plans two levels: 30 m, then 20 m, each time counting its travel", () => {
+    const plan = {
+      ...DEFAULT_PLAN,
+      levels: [
+        { depth: 30, time: 15 },
+        { depth: 20, time: 15 },
+      ],
+    };
+    const result = computePlan(plan);
+    const diver = cleanDiver();
+    move(diver, 30, 30 / 18, 0.21, 0, null); // 1.667 min down
+    move(diver, 30, 15 - 30 / 18, 0.21, 0, null);
+    move(diver, 20, 10 / 9, 0.21, 0, null); // 1.111 min up to the second level
+    move(diver, 20, 15 - 10 / 9, 0.21, 0, null);
+    const hand = handAscent(diver, 0.3, 0.7, [{ o2: 0.21, he: 0, from: 100 }]);
+    expect(result.schedule.bottomEnd).toBeCloseTo(30, 9);
+    expect(result.schedule.segments.slice(0, 4).map((s) => [s.kind, s.to])).toEqual([
+      ["descent", 30],
+      ["level", 30],
+      ["ascent", 20],
+      ["level", 20],
+    ]);
+    expect(stopsOf(result.schedule)).toEqual(hand.stops);
+    expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
+  });
+
+  it.each([
+    // Fresh water: 1000 kg/m³ × 9.80665 m/s² = 0.0980665 bar per metre.
+    ["fresh water at sea level", { salinity: "Fresh" as const, altitude: 0 }, SURFACE, 0.0980665],
+    // 2,000 m up: 1.01325 × (1 − 2.25577e-5 × 2000)^5.25588 bar at the surface.
+    [
+      "0.1 bar per metre at 2,000 m",
+      { salinity: "" as const, altitude: 2000 },
+      1.01325 * (1 - 2.25577e-5 * 2000) ** 5.25588,
+      0.1,
+    ],
+  ])("plans in %s as the hand calculation does there", (_case, where, surface, perMetre) => {
+    const result = computePlan({ ...plan45, ...where });
+    water.surface = surface;
+    water.perMetre = perMetre;
+    try {
+      const diver = cleanDiver();
+      const hand = hand45(diver);
+      expect(stopsOf(result.schedule)).toEqual(hand.stops);
+      expect(result.figures.runTime).toBeCloseTo(diver.run, 9);
+    } finally {
+      water.surface = SURFACE;
+      water.perMetre = 0.1;
+    }
+    // Less pressure above the water asks more of the stops than the sea-level plan.
+    if (where.altitude > 0) {
+      expect(result.figures.decoTime).toBeGreaterThan(computePlan(plan45).figures.decoTime);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { distanceToSegment } from "../../test/support/plane";
-import { timeStep } from "./graph";
+import { depthStep, timeStep } from "./graph";
 import { simplifyLine, thinToColumns } from "./polyline";
 
 type XY = { x: number; y: number };
@@ -114,5 +114,19 @@ describe("time grid step", () => {
     [180, 376, true, 30],
   ])("%f min over %i px (narrow: %s) steps by %i min", (T, PW, narrow, step) => {
     expect(timeStep(T, PW, narrow)).toBe(step);
+  });
+});
+
+describe("depth grid lines", () => {
+  it.each([
+    [30, false, 10],
+    [400, false, 20],
+    [400, true, 10],
+    // A damaged depth: a few lines of a round step, never billions.
+    [1e300, false, 1e299],
+    [5000, false, 1000],
+  ])("a window %p m deep (narrow %p) has lines every %p m", (span, narrow, step) => {
+    expect(depthStep(span, narrow)).toBe(step);
+    expect(span / depthStep(span, narrow)).toBeLessThanOrEqual(50);
   });
 });

@@ -95,6 +95,23 @@ describe("gradient factors for dives whose log gives none", () => {
   });
 });
 
+describe("the tissue model", () => {
+  it("starts at sea level with carrying on, and stores the altitude and the carrying switch", async () => {
+    const screen = await mount();
+    const altitude = () => screen.$<HTMLSelectElement>("diveAltitude").value;
+    const carry = () => screen.$<HTMLInputElement>("carryTissues").checked;
+    expect([altitude(), carry()]).toEqual(["0", true]);
+    await screen.choose("diveAltitude", "2000");
+    await screen.choose("carryTissues", "off");
+    expect(screen.state().settings).toMatchObject({ altitude: "2000", carryTissues: false });
+    await screen.Core.applyRemote({
+      ...screen.state(),
+      settings: { ...screen.state().settings, carryTissues: true },
+    });
+    expect(carry()).toBe(true);
+  });
+});
+
 describe("sample dives", () => {
   it("tick, untick, tick leaves exactly three sample dives first and only removes demo- ids", async () => {
     const kept = [dive({ id: "manual-demo-1" }), dive({ id: "demolition" }), dive({ id: "shearwater-1-a" })];
@@ -228,5 +245,27 @@ describe("the sign-in button", () => {
     const screen = await mount({}, { queue: () => {}, signIn: async () => {} }, true);
     expect(screen.$<HTMLButtonElement>("googleSignIn").disabled).toBe(false);
     expect(screen.$("syncStatus").textContent).toBe("Not signed in");
+  });
+});
+
+describe("a change that could not be saved", () => {
+  it("leaves the depth unit and the sample-dives box showing what is stored, and says why", async () => {
+    const screen = await mount();
+    const failing = () => Promise.reject(new Error("Your change could not be saved. Disk full."));
+    vi.spyOn(screen.Core, "commit").mockImplementation(failing);
+    const depth = screen.$<HTMLSelectElement>("depthUnit");
+    depth.value = "ft";
+    depth.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(screen.error().open).toBe(true));
+    expect(depth.value).toBe("m");
+    expect(screen.error().message).toBe("Your change could not be saved. Disk full.");
+    screen.closeError();
+
+    const box = screen.$<HTMLInputElement>("demoToggle");
+    box.checked = true;
+    box.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(screen.error().open).toBe(true));
+    expect(box.checked).toBe(false);
+    expect(screen.state().dives).toEqual([]);
   });
 });

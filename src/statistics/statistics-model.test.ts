@@ -180,3 +180,18 @@ it.each([
 ])("earlier experience %j reads as %j", (settings, expected) => {
   expect(earlierExperience(settings)).toEqual(expected);
 });
+
+describe("statistics of damaged values", () => {
+  it("a depth or duration far beyond any dive is counted in the last, open bar", () => {
+    const wild: DiveRecord[] = [
+      { id: "a", date: "2024-01-01", site: "", depth: 1e300, duration: 1e15 },
+      { id: "b", date: "2024-01-02", site: "", depth: 12, duration: 40 },
+    ];
+    const stats = statisticsOf(wild, { depthUnit: "m", earlier: null });
+    expect(stats.depths).toHaveLength(60);
+    expect(stats.depths[59]).toMatchObject({ label: "590+ m", dives: 1 });
+    expect(stats.depths[1].dives).toBe(1);
+    expect(stats.durations.at(-1)).toMatchObject({ dives: 1 });
+    expect(stats.durations.length).toBeLessThanOrEqual(60);
+  });
+});

@@ -91,6 +91,9 @@ class Tally {
   }
 }
 
+/** No real logbook needs more bars; a damaged value far beyond them is counted in the last, open one. */
+const MAX_BARS = 60;
+
 /** The bucket of dives whose depth or duration was never given. */
 export const NOT_RECORDED = "Not recorded";
 
@@ -108,15 +111,16 @@ function histogram(
   const recorded = values.filter((v) => Number.isFinite(v.value) && v.value > 0);
   const largest = recorded.reduce((max, v) => Math.max(max, v.value), 0);
   const upper = (k: number) => ((k + 1) * step - (wholeNumbers ? 1 : 0.1)).toFixed(wholeNumbers ? 0 : 1);
+  const count = Math.min(Math.floor(largest / step) + 1, MAX_BARS);
   const buckets = recorded.length
-    ? Array.from({ length: Math.floor(largest / step) + 1 }, (_, k) => ({
-        label: `${k * step} – ${upper(k)} ${unit}`,
+    ? Array.from({ length: count }, (_, k) => ({
+        label: k === MAX_BARS - 1 ? `${k * step}+ ${unit}` : `${k * step} – ${upper(k)} ${unit}`,
         dives: 0,
         minutes: 0,
       }))
     : [];
   for (const { value, minutes } of recorded) {
-    const bucket = buckets[Math.floor(value / step)];
+    const bucket = buckets[Math.min(Math.floor(value / step), count - 1)];
     bucket.dives += 1;
     bucket.minutes += minutes;
   }

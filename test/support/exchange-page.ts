@@ -1,14 +1,15 @@
 // The bits of the page the exchange features talk to, for DOM tests.
 import { type App, type AppServices, composeApp } from "../../src/app";
 import type { LogbookState } from "../../src/core/types";
+import { memoryLogbook } from "./memory-logbook";
 import { mountPageBody } from "./page-markup";
 
 let current: App | undefined;
 
-/** The real page with a fresh app on it (no database unless given, no sync): what the exchange features talk to. */
-export function mountExchangePage(services: AppServices = {}): App {
+/** The real page with a fresh app on it (the logbook in memory unless given, no sync): what the exchange features talk to. */
+export function mountExchangePage(services: Partial<AppServices> = {}): App {
   mountPageBody();
-  current = composeApp(services);
+  current = composeApp({ storage: memoryLogbook(), ...services });
   return current;
 }
 

@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import { type AppServices, composeApp } from "../../src/app";
 import type { DiveRecord, LogbookState } from "../../src/core/types";
+import { memoryLogbook } from "./memory-logbook";
 import { mountPageBody } from "./page-markup";
 import { answerQuestions } from "./questions";
 
@@ -10,17 +11,18 @@ export function dive(fields: Partial<DiveRecord> & { id: string }): DiveRecord {
 }
 
 /**
- * A fresh app and a fresh page for every call, so no view state leaks between tests. The page has no
- * database and no sync; `services` adds collaborators such as the graph.
+ * A fresh app and a fresh page for every call, so no view state leaks between tests. The page keeps its
+ * logbook in memory and has no sync; `services` adds collaborators such as the graph.
  */
-export async function mountLogbook(state: Partial<LogbookState> = {}, services: AppServices = {}) {
+export async function mountLogbook(state: Partial<LogbookState> = {}, services: Partial<AppServices> = {}) {
   mountPageBody();
   window.prompt = vi.fn(() => null);
   // Every question is answered yes unless a test says otherwise (`confirm.mockReturnValueOnce(false)`).
   const confirm = answerQuestions();
-  const app = composeApp(services);
+  const app = composeApp({ storage: memoryLogbook(), ...services });
   const Core = app.core;
-  for (const name of ["equipment", "diveEditor", "diveList"] as const) app.features[name].init();
+  for (const name of ["equipment", "diveEditor", "diveList", "diveGroups"] as const)
+    app.features[name].init();
   await Core.applyRemote(state);
   // Graph draws scheduled by an earlier test's page land in its two frames; let them pass.
   await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))));
