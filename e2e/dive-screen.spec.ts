@@ -313,3 +313,45 @@ test("on Linux the Devices screen names Chromium's Web Bluetooth flag", async ({
   await expect(page.locator("#errorDialogMessage")).toContainText("chrome://flags/#enable-web-bluetooth");
   await expect(page.locator("#deviceStatusDetail")).toContainText("Web Bluetooth");
 });
+
+test.describe("dark mode", () => {
+  test.use({ colorScheme: "light" });
+
+  /** The graph's background, read from the middle of its top margin. */
+  const graphBackground = (page: Page) =>
+    page.evaluate((id) => {
+      const canvas = document.getElementById(id) as HTMLCanvasElement;
+      const [r, g, b] = canvas.getContext("2d")!.getImageData(canvas.width / 2, 2, 1, 1).data;
+      return (r + g + b) / 3;
+    }, CANVAS);
+
+  test("follows the system until the diver picks a theme, which stays on this device and redraws the graph", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await ready(page);
+    const root = page.locator("html");
+    await expect(root).toHaveAttribute("data-theme", "light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(root).toHaveAttribute("data-theme", "dark");
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect(root).toHaveAttribute("data-theme", "light");
+
+    await addDecoDive(page);
+    await openDive(page, "Switch Wall");
+    expect(await graphBackground(page)).toBeGreaterThan(200);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#profileDialog")).toBeHidden();
+    await page.locator('.nav-btn[data-view="settings"]').click();
+    await page.locator("#unitsFormats > summary").click();
+    await page.locator("#themeChoice").selectOption("dark");
+    await expect(root).toHaveAttribute("data-theme", "dark");
+    await page.reload();
+    await ready(page);
+    await expect(root).toHaveAttribute("data-theme", "dark");
+    await expect(page.locator("#themeChoice")).toHaveValue("dark");
+    await page.locator('.nav-btn[data-view="dives"]').click();
+    await openDive(page, "Switch Wall");
+    await expect.poll(() => graphBackground(page)).toBeLessThan(80);
+  });
+});

@@ -1,6 +1,7 @@
 // Entry: builds the app from its parts, publishes the named globals for outside callers, starts it.
 import "./styles/app.css";
 import "./styles/components.css";
+import "./styles/themes.css";
 import { composeApp } from "./app";
 import { installFailureHandlers, showError } from "./core/messages";
 import { start } from "./core/startup";
@@ -10,12 +11,15 @@ import { type ProfileGraph, pageProfileGraph } from "./profile/profile-graph";
 import { attachTissuePicture } from "./profile/tissue-picture";
 import { AbyssaZhlProfile } from "./profile/zhl-engine";
 import { registerOfflineWorker } from "./settings/sw-register";
+import { followTheme } from "./settings/theme";
 import { pageUpdater, watchForUpdates } from "./settings/update-check";
 import { shellsOf } from "./shells";
 import { pageDatabase } from "./storage/storage";
 import { pageCloudConfig } from "./sync/cloud-config";
 import { createLazyPageSync } from "./sync/lazy-sync";
 
+// First, so that the first screen is drawn in the diver's theme.
+followTheme(document);
 installFailureHandlers(window);
 
 const shells = shellsOf(globalThis);

@@ -1,6 +1,8 @@
 // "Export logbook" on the dive list: the dives shown (search and filters) or every dive, as one UDDF file for
 // another dive log program or one CSV file for a spreadsheet, with its progress and a Cancel.
+
 import type { CoreApi } from "../core/core";
+import type { DiveListFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import { countText, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
@@ -10,7 +12,9 @@ import type { LogbookFormat, PointsOf } from "./logbook-files";
 
 type ExportScope = "shown" | "all";
 
-export type LogbookExportCore = Pick<CoreApi, "getState" | "feature" | "notify" | "showError" | "wholeDives">;
+export type LogbookExportCore = Pick<CoreApi, "getState" | "notify" | "showError" | "wholeDives">;
+/** The dive list's search and filters, when the page has the list. */
+type ListedDives = Pick<DiveListFeature, "listedDives"> | undefined;
 
 /** Dives whose samples are read in one go, as the writer walks the dives. */
 const PROFILES_PER_READ = 100;
@@ -56,8 +60,8 @@ function logbookFileName(format: LogbookFormat, today = new Date()): string {
 }
 
 /** The dives of the scope: those the list's search and filters let through, in its order, or every dive newest first. */
-function listed(core: LogbookExportCore, scope: ExportScope): DiveRecord[] {
-  const shown = scope === "shown" ? core.feature("diveList")?.listedDives().dives : undefined;
+function listed(core: LogbookExportCore, scope: ExportScope, list: ListedDives): DiveRecord[] {
+  const shown = scope === "shown" ? list?.listedDives().dives : undefined;
   if (shown) return shown;
   const keyed = core.getState().dives.map((dive) => ({ dive, key: stamp(dive) }));
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
@@ -137,9 +141,9 @@ const scopeOf = (dialog: HTMLElement): ExportScope =>
     ? "all"
     : "shown";
 
-function openDialog(core: LogbookExportCore, dialog: HTMLDialogElement): void {
+function openDialog(core: LogbookExportCore, dialog: HTMLDialogElement, list: ListedDives): void {
   const counts: Record<ExportScope, number> = {
-    shown: listed(core, "shown").length,
+    shown: listed(core, "shown", list).length,
     all: core.getState().dives.length,
   };
   const labels: Record<ExportScope, string> = { shown: "The dives shown", all: "Every dive" };
@@ -151,15 +155,15 @@ function openDialog(core: LogbookExportCore, dialog: HTMLDialogElement): void {
 }
 
 /** Wires the dive list's "Export logbook" button and its dialog; once, at start. */
-export function initLogbookExport(core: LogbookExportCore): void {
+export function initLogbookExport(core: LogbookExportCore, list?: ListedDives): void {
   const dialog = document.getElementById("logbookExportDialog") as HTMLDialogElement | null;
   if (!dialog) return;
-  document.getElementById("exportDives")?.addEventListener("click", () => openDialog(core, dialog));
+  document.getElementById("exportDives")?.addEventListener("click", () => openDialog(core, dialog, list));
   dialog.querySelector("[data-logbook-export-close]")?.addEventListener("click", () => dialog.close());
   for (const choice of dialog.querySelectorAll<HTMLElement>("[data-logbook-format]")) {
     choice.addEventListener("click", () => {
       const format = choice.dataset.logbookFormat === "csv" ? "csv" : "uddf";
-      const dives = listed(core, scopeOf(dialog));
+      const dives = listed(core, scopeOf(dialog), list);
       dialog.close();
       exportLogbook(core, format, dives).catch((error) => core.showError(messageOf(error), "Export failed"));
     });

@@ -1,5 +1,7 @@
 // The Plan view: a dive planned from the tissues the diver surfaced with (or clean ones), its schedule,
 // figures and gas, the what-ifs beside it, and its profile and tissues drawn as a logged dive's are.
+
+import { pageInk } from "../core/chart-ink";
 import type { CoreApi } from "../core/core";
 import { byId, setHtml } from "../core/dom";
 import type { PlannerFeature } from "../core/feature-map";
@@ -13,6 +15,7 @@ import { pagePalette } from "../profile/graph-palette";
 import { type ProfileGraph, pageProfileGraph } from "../profile/profile-graph";
 import { drawTissueBars } from "../profile/tissue-bars";
 import { COMPARTMENTS, DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
+import { THEME_EVENT } from "../settings/theme";
 import { diverRmv, rmvCandidates } from "./diver-rmv";
 import { CLEAN_START, computePlan, type PlanResult, type StartState } from "./plan";
 import { DEFAULT_PLAN, planEnvironment } from "./plan-input";
@@ -32,14 +35,7 @@ import { shortestInterval, whatIfs } from "./what-ifs";
 
 export type PlannerCore = Pick<
   CoreApi,
-  | "getState"
-  | "registerRenderer"
-  | "wholeDives"
-  | "notify"
-  | "formatDate"
-  | "feature"
-  | "commit"
-  | "profileOf"
+  "getState" | "registerRenderer" | "wholeDives" | "notify" | "formatDate" | "commit" | "profileOf"
 >;
 
 export const PLAN_VIEW = "plan";
@@ -129,7 +125,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     const altitude = numberOf(value("planAltitude"));
     return planEnvironment({
       salinity: salinityOf(value("planSalinity")),
-      altitude: altitude > 0 ? altitude : 0,
+      altitude: Math.max(0, altitude) || 0,
     });
   }
 
@@ -191,7 +187,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
       ...input,
       gfLow: usable ? gfLow : DEFAULT_GF_LOW,
       gfHigh: usable ? gfHigh : DEFAULT_GF_HIGH,
-      altitude: altitude > 0 ? altitude : 0,
+      altitude: Math.max(0, altitude) || 0,
     };
   }
 
@@ -328,6 +324,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
         trace.loadings.subarray(row * COMPARTMENTS, (row + 1) * COMPARTMENTS),
         trace.leading[row],
         trace.gfHigh,
+        pageInk(document.documentElement),
       );
     }
   }
@@ -342,7 +339,13 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     setHtml(byId("planTable"), scheduleTable(result.schedule, result.input, units));
     setHtml(byId("planGasTable"), gasTable(result.figures.gas, result.input, units));
     const bailoutBox = byId("planBailoutBox");
-    if (bailoutBox) bailoutBox.hidden = result.bailout === null;
+    if (bailoutBox) bailoutBox.hidden = result.input.circuit !== "cc";
+    const noBailout = byId("planNoBailout");
+    if (noBailout) noBailout.hidden = result.bailout !== null;
+    for (const id of ["planBailoutFigures", "planBailoutTable", "planBailoutGasTable"]) {
+      const part = byId(id);
+      if (part) part.hidden = result.bailout === null;
+    }
     if (result.bailout) {
       setHtml(byId("planBailoutFigures"), figuresHtml(result.bailout.figures, units));
       setHtml(byId("planBailoutTable"), scheduleTable(result.bailout.schedule, result.input, units));
@@ -517,6 +520,10 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
         saved.render(state);
         void showing(state);
       }
+    });
+    // The plan's canvases keep the colours they were drawn in: a new theme draws them again.
+    document.addEventListener(THEME_EVENT, () => {
+      if (shown()) void showing(core.getState());
     });
     new MutationObserver((records) => {
       const wasHidden = records.some((r) => !(r.oldValue ?? "").split(/\s+/).includes("active"));

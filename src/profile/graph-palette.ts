@@ -9,6 +9,19 @@ export interface GraphPalette {
   accent: string;
   /** The decompression ceiling. */
   red: string;
+  grid: string;
+  axes: string;
+  /** The fill under the depth curve, from its top to the bottom of the plot. */
+  fillTop: string;
+  fillBottom: string;
+  deepestLine: string;
+  deepestCaption: string;
+  temperature: string;
+  ndl: string;
+  gf99: string;
+  ceilingBand: string;
+  calculatedCeiling: string;
+  gasSwitch: string;
 }
 
 export const LIGHT_PALETTE: Readonly<GraphPalette> = Object.freeze({
@@ -16,14 +29,38 @@ export const LIGHT_PALETTE: Readonly<GraphPalette> = Object.freeze({
   muted: "#4a5568",
   accent: "#0891b2",
   red: "#dc2626",
+  grid: "rgba(0,0,0,0.08)",
+  axes: "rgba(0,0,0,0.2)",
+  fillTop: "rgba(8,145,178,0.16)",
+  fillBottom: "rgba(8,145,178,0)",
+  deepestLine: "rgba(255,198,0,0.98)",
+  deepestCaption: "#000000",
+  temperature: "#596cff",
+  ndl: "#e0453a",
+  gf99: "#df8d2e",
+  ceilingBand: "rgba(239,68,68,0.10)",
+  calculatedCeiling: "#b4237a",
+  gasSwitch: "#15803d",
 });
 
-/** The style variables each colour follows on the page. */
+/** The style variables each colour follows on the page (the dark theme sets them in themes.css). */
 const STYLE_VARIABLES: Record<keyof GraphPalette, string> = {
   background: "--surface-2",
-  muted: "--text-muted",
+  muted: "--graph-muted",
   accent: "--accent",
-  red: "--red",
+  red: "--graph-ceiling",
+  grid: "--graph-grid",
+  axes: "--graph-axes",
+  fillTop: "--graph-fill-top",
+  fillBottom: "--graph-fill-bottom",
+  deepestLine: "--graph-deepest-line",
+  deepestCaption: "--graph-deepest-caption",
+  temperature: "--graph-temperature",
+  ndl: "--graph-ndl",
+  gf99: "--graph-gf99",
+  ceilingBand: "--graph-ceiling-band",
+  calculatedCeiling: "--graph-calculated-ceiling",
+  gasSwitch: "--graph-gas-switch",
 };
 
 export function paletteOf(given: Partial<GraphPalette> | undefined): GraphPalette {

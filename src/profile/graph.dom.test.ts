@@ -8,7 +8,7 @@ import {
 import type { ProfilePoint } from "../core/types";
 import type { GraphWindow } from "./geometry";
 import { drawProfile, type GraphOptions } from "./graph";
-import { pagePalette } from "./graph-palette";
+import { LIGHT_PALETTE, pagePalette } from "./graph-palette";
 import { createProfileGraph } from "./profile-graph";
 import { AbyssaZhlProfile } from "./zhl-engine";
 
@@ -104,16 +104,18 @@ describe("layout", () => {
   });
 
   it("takes the page's palette from its style variables, keeping a default where one is not set", () => {
-    document.documentElement.style.setProperty("--accent", " #0f8ea0 ");
+    const root = document.documentElement;
+    root.style.setProperty("--accent", " #0f8ea0 ");
+    root.style.setProperty("--graph-temperature", "#8f9bff");
     try {
-      expect(pagePalette(document.documentElement)).toEqual({
-        background: "#f4f6fa",
-        muted: "#4a5568",
+      expect(pagePalette(root)).toEqual({
+        ...LIGHT_PALETTE,
         accent: "#0f8ea0",
-        red: "#dc2626",
+        temperature: "#8f9bff",
       });
     } finally {
-      document.documentElement.style.removeProperty("--accent");
+      root.style.removeProperty("--accent");
+      root.style.removeProperty("--graph-temperature");
     }
   });
 });
@@ -653,5 +655,15 @@ describe("marks over the depth curve", () => {
     const stroke = ctx.strokesIn(CALCULATED)[0].subpaths[0];
     expect(onPolyline(stroke, at, 1)).toBe(true);
     expect(ctx.text("CALC. CEILING")).toBeDefined();
+  });
+});
+
+describe("a misread depth", () => {
+  it("is marked where it is drawn and named, not drawn as a dive deeper than the rest", () => {
+    const points = square(30, 20).map((p) => (p.t === 15 ? { ...p, spike: true as const } : p));
+    const ctx = draw(points, { maxDepth: 20, totalTime: 30 });
+    expect(labels(ctx, /^Depth misread$/)).toHaveLength(1);
+    expect(labels(ctx, /^Max depth 20\.0 m$/)).toHaveLength(1);
+    expect(ctx.paths.some((path) => path.kind === "fill" && path.fillStyle === RED)).toBe(true);
   });
 });

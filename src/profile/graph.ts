@@ -32,20 +32,6 @@ import { tissueTraceOf } from "./zhl-engine";
 export type { GraphOptions, GraphWindow };
 
 const MONO = '"JetBrains Mono", monospace';
-const COLOURS = {
-  grid: "rgba(0,0,0,0.08)",
-  axes: "rgba(0,0,0,0.2)",
-  fillTop: "rgba(8,145,178,0.16)",
-  fillBottom: "rgba(8,145,178,0)",
-  deepestLine: "rgba(255,198,0,0.98)",
-  deepestCaption: "#000000",
-  temperature: "#596cff",
-  ndl: "#e0453a",
-  gf99: "#df8d2e",
-  ceilingBand: "rgba(239,68,68,0.10)",
-  calculatedCeiling: "#b4237a",
-  gasSwitch: "#15803d",
-};
 
 /**
  * Everything one drawing needs: context, geometry, window and scales. One class with plain number fields,
@@ -171,7 +157,7 @@ function drawDepthGrid(f: Frame): void {
   for (let i = Math.ceil(lo / step - 1e-9); i * step <= hi + 1e-9; i++) {
     const shown = i * step;
     const y = f.y(shown * toMetres);
-    f.ctx.fillStyle = COLOURS.grid;
+    f.ctx.fillStyle = f.colours.grid;
     f.ctx.fillRect(f.left, crisp(y, f.ratio) - 0.5, f.PW, 1);
     if (shown > 0) {
       f.labels.add({
@@ -203,7 +189,7 @@ function drawTimeGrid(f: Frame): void {
   for (let i = Math.ceil(f.tMin / step); i * step <= f.tMax; i++) {
     const t = i * step;
     const x = f.x(t);
-    f.ctx.fillStyle = COLOURS.grid;
+    f.ctx.fillStyle = f.colours.grid;
     f.ctx.fillRect(crisp(x, f.ratio) - 0.5, f.top, 1, f.PH);
     // Centred under its line, but never cut by the canvas edge (the last label sits on the right edge).
     const label = `${t}min`;
@@ -221,7 +207,7 @@ function drawTimeGrid(f: Frame): void {
 }
 
 function drawAxes(f: Frame): void {
-  f.ctx.fillStyle = COLOURS.axes;
+  f.ctx.fillStyle = f.colours.axes;
   f.ctx.fillRect(crisp(f.left, f.ratio) - 0.5, f.top, 1, f.PH);
   f.ctx.fillRect(f.left, crisp(f.plotBottom, f.ratio) - 0.5, f.PW, 1);
 }
@@ -242,8 +228,8 @@ function drawDepthCurve(f: Frame, line: Polyline): void {
   ctx.lineTo(line.x[0], f.plotBottom);
   ctx.closePath();
   const gradient = ctx.createLinearGradient(0, f.top, 0, f.plotBottom);
-  gradient.addColorStop(0, COLOURS.fillTop);
-  gradient.addColorStop(1, COLOURS.fillBottom);
+  gradient.addColorStop(0, f.colours.fillTop);
+  gradient.addColorStop(1, f.colours.fillBottom);
   ctx.fillStyle = gradient;
   ctx.fill();
   ctx.restore();
@@ -298,7 +284,7 @@ function drawDeepestMarker(f: Frame, c: Columns): void {
   ctx.lineTo(crisp(x, f.ratio), f.y(deepest.depth));
   ctx.setLineDash([4, 3]);
   ctx.lineWidth = 1;
-  ctx.strokeStyle = COLOURS.deepestLine;
+  ctx.strokeStyle = f.colours.deepestLine;
   ctx.stroke();
   ctx.restore();
 
@@ -309,7 +295,7 @@ function drawDeepestMarker(f: Frame, c: Columns): void {
   f.labels.add({
     text: `Max depth ${value.toFixed(1)} ${f.imperial ? "ft" : "m"}`,
     font: font(400, size, "Arial, sans-serif"),
-    colour: COLOURS.deepestCaption,
+    colour: f.colours.deepestCaption,
     priority: PRIORITY.deepest,
     rotated: true,
     spots: [
@@ -319,6 +305,40 @@ function drawDeepestMarker(f: Frame, c: Columns): void {
       { x: x - 4 - size, y: f.top + 12 + 4 * size, align: "left" },
     ],
   });
+}
+
+/** Samples whose recorded depth was a misread spike: marked where they are drawn, so none passes as a dive. */
+function drawSpikeMarks(f: Frame, points: readonly ProfilePoint[]): void {
+  const { ctx } = f;
+  let first = true;
+  for (const point of points) {
+    const t = point.t ?? point.time ?? 0;
+    if (!point.spike || !inWindow(f, t)) continue;
+    const x = f.x(t);
+    const y = f.y(point.depth);
+    ctx.save();
+    clipToPlot(f);
+    ctx.beginPath();
+    ctx.moveTo(x, y - 6);
+    ctx.lineTo(x + 5, y + 3);
+    ctx.lineTo(x - 5, y + 3);
+    ctx.closePath();
+    ctx.fillStyle = f.colours.red;
+    ctx.fill();
+    ctx.restore();
+    if (!first) continue;
+    first = false;
+    f.labels.add({
+      text: "Depth misread",
+      font: font(400, f.narrow ? 7 : 9, "Arial, sans-serif"),
+      colour: f.colours.red,
+      priority: PRIORITY.deepest,
+      spots: [
+        { x: x + 8, y: y + 12, align: "left" },
+        { x: x - 8, y: y + 12, align: "right" },
+      ],
+    });
+  }
 }
 
 function strokeLine(f: Frame, line: Polyline, colour: string, width: number, alpha = 1): void {
@@ -404,7 +424,7 @@ function drawTemperature(f: Frame, c: Columns, depthBoxes: readonly Box[]): void
     endX = x;
     endY = y;
   }
-  strokeLine(f, thinner.finish(), COLOURS.temperature, f.narrow ? 1.5 : 2, 0.9);
+  strokeLine(f, thinner.finish(), f.colours.temperature, f.narrow ? 1.5 : 2, 0.9);
 
   const { ctx } = f;
   const changeFont = font(600, f.narrow ? 6 : 8);
@@ -419,7 +439,7 @@ function drawTemperature(f: Frame, c: Columns, depthBoxes: readonly Box[]): void
     f.labels.add({
       text: label,
       font: changeFont,
-      colour: COLOURS.temperature,
+      colour: f.colours.temperature,
       priority: PRIORITY.change,
       spots: y - f.top < 14 ? [below, above] : [above, below],
     });
@@ -437,7 +457,7 @@ function drawTemperature(f: Frame, c: Columns, depthBoxes: readonly Box[]): void
     f.labels.add({
       text: s.label,
       font: scaleFont,
-      colour: COLOURS.temperature,
+      colour: f.colours.temperature,
       priority: PRIORITY.scale,
       spots: [{ x: right, y: s.y, align: "right" }],
     });
@@ -460,7 +480,7 @@ function drawTemperature(f: Frame, c: Columns, depthBoxes: readonly Box[]): void
   f.labels.add({
     text: "WATER TEMP",
     font: scaleFont,
-    colour: COLOURS.temperature,
+    colour: f.colours.temperature,
     priority: PRIORITY.caption,
     within: f.plotBox,
     // The depth line crosses the trace's end on most dives: the caption then walks left along the plot.
@@ -474,7 +494,6 @@ function drawTemperature(f: Frame, c: Columns, depthBoxes: readonly Box[]): void
 
 interface Series {
   field: "ndl" | "gf99";
-  colour: string;
   caption: string;
   lowestTop: number;
   width: number;
@@ -483,7 +502,6 @@ interface Series {
 
 const NDL_SERIES: Series = {
   field: "ndl",
-  colour: COLOURS.ndl,
   caption: "NDL",
   lowestTop: 0,
   width: 1.8,
@@ -492,7 +510,6 @@ const NDL_SERIES: Series = {
 // The GF99 scale reaches at least 100 % and grows only for higher values.
 const GF99_SERIES: Series = {
   field: "gf99",
-  colour: COLOURS.gf99,
   caption: "GF99",
   lowestTop: 100,
   width: 2.5,
@@ -538,7 +555,8 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
     thinner.add(f.x(t), yOf(values[i]));
   }
   endRun();
-  ctx.strokeStyle = series.colour;
+  const colour = f.colours[series.field];
+  ctx.strokeStyle = colour;
   ctx.lineWidth = f.narrow ? series.narrowWidth : series.width;
   ctx.lineJoin = TRACE_JOIN;
   ctx.stroke();
@@ -559,7 +577,7 @@ function drawSeries(f: Frame, c: Columns, series: Series): void {
     f.labels.add({
       text: series.caption,
       font: font(700, size),
-      colour: series.colour,
+      colour,
       priority: PRIORITY.series,
       spots,
     });
@@ -639,7 +657,7 @@ function drawCeiling(f: Frame, records: CeilingRecord[] | undefined, showDecoCei
     tracePath(ctx, line, true);
     ctx.lineTo(lastX, f.top);
     ctx.closePath();
-    ctx.fillStyle = COLOURS.ceilingBand;
+    ctx.fillStyle = f.colours.ceilingBand;
     ctx.fill();
   }
   ctx.globalAlpha = 0.95;
@@ -704,14 +722,15 @@ export function drawProfile({ canvas, waypoints, opts = {}, zoom = null }: Profi
   const depthBoxes = lineBoxes(depthLine.x, depthLine.y, depthLine.length, 2);
   drawDepthCurve(f, depthLine);
   drawDeepestMarker(f, columns);
+  drawSpikeMarks(f, points);
   const shown = (layer: LayerName) => layerShown(opts, layer);
   if (shown("temperature")) drawTemperature(f, columns, depthBoxes);
   if (shown("ndl")) drawSeries(f, columns, NDL_SERIES);
   if (shown("gf99")) drawSeries(f, columns, GF99_SERIES);
   if (shown("ceiling")) drawCeiling(f, opts.ceilingWps, opts.showDecoCeiling === true);
   const trace = shown("calculatedCeiling") ? tissueTraceOf(waypoints) : undefined;
-  if (trace) drawCalculatedCeiling(f, trace, COLOURS.calculatedCeiling);
-  if (opts.gasSwitches?.length) drawGasSwitches(f, opts.gasSwitches, COLOURS.gasSwitch, depthBoxes);
+  if (trace) drawCalculatedCeiling(f, trace, f.colours.calculatedCeiling);
+  if (opts.gasSwitches?.length) drawGasSwitches(f, opts.gasSwitches, f.colours.gasSwitch, depthBoxes);
   f.labels.add({
     text: `0${f.imperial ? "ft" : "m"}`,
     font: font(300, f.narrow ? 7 : 9),

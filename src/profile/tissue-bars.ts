@@ -1,13 +1,12 @@
 // The bar chart of the 16 compartments at one moment: each bar rises above the ambient line by its share
 // of the gap to the M-value, or hangs below it by its shortfall under ambient; the leading one is marked.
 import { setupHiDPI } from "../core/canvas";
+import type { ChartInk } from "../core/chart-ink";
 import { HIGHEST_LOADING, LOWEST_LOADING, loadingColour } from "./tissue-colours";
 import { COMPARTMENT_NAMES, COMPARTMENTS } from "./zhl-engine";
 
 const MONO = '"JetBrains Mono", monospace';
-const INK = "#0b2545";
-const MUTED = "#4a5568";
-const RED = "#d63c34";
+const LIGHT_INK: ChartInk = { ink: "#0b2545", muted: "#4a5568", grid: "rgba(0,0,0,0.08)", red: "#d63c34" };
 
 export interface BarsLayout {
   narrow: boolean;
@@ -55,7 +54,9 @@ export function drawTissueBars(
   loadings: ArrayLike<number>,
   leading: number,
   gfHigh: number,
+  given: Partial<ChartInk> = {},
 ): void {
+  const { ink: INK, muted: MUTED, red: RED } = { ...LIGHT_INK, ...given };
   const prepared = setupHiDPI(canvas);
   if (!prepared) return;
   const { ctx, W, H } = prepared;

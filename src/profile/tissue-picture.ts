@@ -2,6 +2,8 @@
 // and the bar chart of the moment under the pointer. It follows the graph: every drawing of the graph
 // redraws the strip, and the time under the pointer (on the graph or the strip) picks the bars' moment.
 // The readings come from the analysis that gave the drawn points their GF99; nothing is computed again.
+
+import { pageInk } from "../core/chart-ink";
 import { currentWindow, type GraphWindow } from "./geometry";
 import { paletteOf } from "./graph-palette";
 import type { ProfileGraph } from "./profile-graph";
@@ -112,7 +114,13 @@ export function attachTissuePicture(graph: ProfileGraph, doc: Document): void {
     row = next;
     const base = row * COMPARTMENTS;
     const leading = trace.leading[row];
-    drawTissueBars(bars, trace.loadings.subarray(base, base + COMPARTMENTS), leading, trace.gfHigh);
+    drawTissueBars(
+      bars,
+      trace.loadings.subarray(base, base + COMPARTMENTS),
+      leading,
+      trace.gfHigh,
+      pageInk(doc.documentElement),
+    );
     const name = COMPARTMENT_NAMES[leading];
     const time = tenth(trace.t[row]);
     bars.setAttribute(

@@ -4,13 +4,14 @@ import type { SyncStatus } from "../core/bridge";
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
-import type { SettingsFeature, SettingsPage } from "../core/feature-map";
+import type { DiveGroupsFeature, EquipmentFeature, SettingsFeature, SettingsPage } from "../core/feature-map";
 import { messageOf, titleOf } from "../core/messages";
 import { countOf } from "../core/plural";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
 import { deploymentConfig } from "./deployment-config";
+import { applyTheme, loadThemeChoice, saveThemeChoice, type ThemeChoice } from "./theme";
 
 /** The eight preference controls: element id → the settings key it stores its option's value in. */
 export const PREFERENCE_CONTROLS: ReadonlyArray<readonly [id: string, key: keyof Settings & string]> = [
@@ -95,7 +96,7 @@ function onEvent(id: string, type: string, handler: (el: HTMLElement) => unknown
 
 export type SettingsCore = Pick<
   CoreApi,
-  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "showError" | "clone" | "demo"
+  "getState" | "commit" | "registerRenderer" | "notify" | "showError" | "clone" | "demo"
 >;
 
 /** The sync engine's sign-in: with Google, or out when signed in. Missing on a page without cloud sync. */
@@ -127,14 +128,20 @@ function showSyncStatus(status: SyncStatus): void {
   }
 }
 
+/** The pages the settings screen opens: the master equipment lists and the dive groups. */
+export interface SettingsPeers {
+  equipment?: Pick<EquipmentFeature, "renderMaster" | "bindMaster">;
+  groups?: Pick<DiveGroupsFeature, "renderGroups" | "openGroupEditor">;
+}
+
 export function createSettingsScreen(
   core: SettingsCore,
   sync: SignInSource = () => undefined,
   cloudConfigured = false,
+  peers: SettingsPeers = {},
 ): SettingsFeature {
-  // Collaborators are looked up at call time: a missing feature is skipped.
-  const equipment = () => core.feature("equipment");
-  const groups = () => core.feature("diveGroups");
+  const equipment = () => peers.equipment;
+  const groups = () => peers.groups;
 
   function showPage(page: string = "main"): void {
     const shown: SettingsPage = Object.hasOwn(PAGES, page) ? (page as SettingsPage) : "main";
@@ -240,6 +247,14 @@ export function createSettingsScreen(
     const demoToggle = byId<HTMLInputElement>("demoToggle");
     if (demoToggle) demoToggle.checked = false;
     onEvent("demoToggle", "change", (el) => setSampleDives((el as HTMLInputElement).checked));
+    // The theme is this device's own: stored beside the page, never in the synced logbook.
+    const theme = byId<HTMLSelectElement>("themeChoice");
+    if (theme) theme.value = loadThemeChoice();
+    onEvent("themeChoice", "change", (el) => {
+      const choice = (el as HTMLSelectElement).value as ThemeChoice;
+      saveThemeChoice(choice);
+      applyTheme(document, choice);
+    });
     onEvent("clearData", "click", clearLocalData);
     onEvent("carryTissues", "change", (el) =>
       core.commit((draft) => {
@@ -257,7 +272,6 @@ export function createSettingsScreen(
       .querySelector('.nav-btn[data-view="settings"]')
       ?.addEventListener("click", () => showPage("main"));
     equipment()?.bindMaster();
-    groups()?.bindGroups();
   }
 
   return {

@@ -1,6 +1,7 @@
 // The Statistics view's charts: bars drawn on a canvas, one or two series side by side, each on a scale of
 // its own with its values written over the bars where they fit; and the same numbers as a table.
 import { setupHiDPI } from "../core/canvas";
+import type { ChartInk } from "../core/chart-ink";
 
 export interface ChartSeries {
   name: string;
@@ -16,9 +17,7 @@ export interface ChartSpec {
 }
 
 const FONT = '"Inter", system-ui, sans-serif';
-const INK = "#0d2a36";
-const MUTED = "#4a6673";
-const GRID = "rgba(13,42,54,0.12)";
+const LIGHT_INK: ChartInk = { ink: "#0d2a36", muted: "#4a6673", grid: "rgba(13,42,54,0.12)", red: "#b53a30" };
 
 export interface ChartLayout {
   left: number;
@@ -57,7 +56,12 @@ export function chartName(spec: ChartSpec): string {
   return `${spec.title}: bar chart of ${spec.series.map((s) => s.name.toLowerCase()).join(" and ")}, the table below gives the numbers`;
 }
 
-export function drawBarChart(canvas: HTMLCanvasElement, spec: ChartSpec): void {
+export function drawBarChart(
+  canvas: HTMLCanvasElement,
+  spec: ChartSpec,
+  given: Partial<ChartInk> = {},
+): void {
+  const { ink: INK, muted: MUTED, grid: GRID } = { ...LIGHT_INK, ...given };
   const prepared = setupHiDPI(canvas);
   if (!prepared) return;
   const { ctx, W, H } = prepared;

@@ -27,8 +27,8 @@ export { DB_VERSION, type StateRecord };
 
 const STORES = ["dives", "settings", "equipment", "metadata", "diveChanges", "profiles"] as const;
 
-/** Profiles encoded between two turns of the page. */
-const ENCODES_PER_TURN = 50;
+/** How long encoding profiles may hold the page before it gets a turn. */
+const ENCODE_SLICE_MS = 10;
 /** Dives put between two turns of the page inside one write. */
 const PUTS_PER_TURN = 100;
 /** Dives whose samples move to their own store in one transaction: a few seconds of work at most. */
@@ -411,12 +411,16 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     // Encoded, and outlined, before the transaction: an IndexedDB transaction cannot wait for the codec's
     // compression, and what it does between its puts holds the page.
     const prepared: Array<{ kept: DiveRecord; bytes: Uint8Array | null }> = [];
-    for (const [at, dive] of changed.entries()) {
+    let slice = performance.now();
+    for (const dive of changed) {
       const bytes = Array.isArray(dive.profile) ? await encodeProfile(dive.profile) : null;
       prepared.push({ kept: withoutProfile(dive), bytes });
-      // The codec's promises settle within the task: a large write (an import, a restore) would encode
-      // thousands of profiles without the page getting a turn.
-      if (at % ENCODES_PER_TURN === ENCODES_PER_TURN - 1) await new Promise((resolve) => setTimeout(resolve));
+      // The codec's promises settle within the task: a large write (an import, a restore, a page of cloud
+      // dives) would encode for a long while without the page getting a turn.
+      if (performance.now() - slice > ENCODE_SLICE_MS) {
+        await new Promise((resolve) => setTimeout(resolve));
+        slice = performance.now();
+      }
     }
     const written: Array<[DiveRecord, DiveMark]> = [];
     const removed: string[] = [];
