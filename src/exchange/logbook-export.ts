@@ -2,11 +2,11 @@
 // another dive log program or one CSV file for a spreadsheet, with its progress and a Cancel.
 
 import type { CoreApi } from "../core/core";
+import { stamp } from "../core/dive-labels";
 import type { DiveListFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import { countText, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
-import { stamp } from "../logbook/dive-labels";
 import { cancelled, isCancel, saveBlob } from "./export-utils";
 import type { LogbookFormat, PointsOf } from "./logbook-files";
 
