@@ -1,14 +1,15 @@
-// "Export logbook" on the dive list: the dives shown (search and filters) or every dive, as one UDDF file for
-// another dive log program or one CSV file for a spreadsheet, with its progress and a Cancel.
+// "Export logbook" on the dive list: the dives shown (search and filters), every dive or a dive group, as one
+// UDDF file for another dive log program, one CSV file for a spreadsheet or printable logbook pages (PDF),
+// with its progress and a Cancel.
 import type { CoreApi } from "../core/core";
 import { messageOf } from "../core/messages";
 import { countText, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
-import { stamp } from "../logbook/dive-labels";
+import { matchesGroup, stamp } from "../logbook/dive-labels";
 import { cancelled, isCancel, saveBlob } from "./export-utils";
 import type { LogbookFormat, PointsOf } from "./logbook-files";
 
-type ExportScope = "shown" | "all";
+type ExportScope = "shown" | "all" | "group";
 
 export type LogbookExportCore = Pick<CoreApi, "getState" | "feature" | "notify" | "showError" | "wholeDives">;
 
@@ -55,11 +56,17 @@ function logbookFileName(format: LogbookFormat, today = new Date()): string {
   return `abyssa-logbook-${today.getFullYear()}-${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}.${format}`;
 }
 
-/** The dives of the scope: those the list's search and filters let through, in its order, or every dive newest first. */
-function listed(core: LogbookExportCore, scope: ExportScope): DiveRecord[] {
+/**
+ * The dives of the scope: those the list's search and filters let through, in its order; or every dive, or
+ * those of one dive group, newest first.
+ */
+function listed(core: LogbookExportCore, scope: ExportScope, groupId = ""): DiveRecord[] {
   const shown = scope === "shown" ? core.feature("diveList")?.listedDives().dives : undefined;
   if (shown) return shown;
-  const keyed = core.getState().dives.map((dive) => ({ dive, key: stamp(dive) }));
+  const state = core.getState();
+  const group = scope === "group" ? state.diveGroups.find((g) => g.id === groupId) : undefined;
+  const dives = scope === "group" ? state.dives.filter((dive) => matchesGroup(dive, group)) : state.dives;
+  const keyed = dives.map((dive) => ({ dive, key: stamp(dive) }));
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   return keyed.map(({ dive }) => dive);
 }
@@ -132,21 +139,79 @@ export async function exportLogbook(
   }
 }
 
-const scopeOf = (dialog: HTMLElement): ExportScope =>
-  dialog.querySelector<HTMLInputElement>('input[name="logbookExportScope"]:checked')?.value === "all"
-    ? "all"
-    : "shown";
+function scopeOf(dialog: HTMLElement): ExportScope {
+  const value = dialog.querySelector<HTMLInputElement>('input[name="logbookExportScope"]:checked')?.value;
+  return value === "all" || value === "group" ? value : "shown";
+}
+
+const groupOf = (dialog: HTMLElement) =>
+  dialog.querySelector<HTMLSelectElement>("#logbookExportGroup")?.value ?? "";
+
+/** Printable pages of the dives, their samples read a batch at a time for the small profiles. */
+export async function exportLogbookPages(
+  core: LogbookExportCore,
+  dives: readonly DiveRecord[],
+): Promise<void> {
+  if (!dives.length) {
+    core.notify("No dives to export");
+    return;
+  }
+  if (running) throw new Error("Another export is still running.");
+  running = true;
+  const total = dives.length;
+  // A logbook reads forward: the oldest dive on the first page.
+  const ordered = dives
+    .map((dive) => ({ dive, key: stamp(dive) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ dive }) => dive);
+  const progress = startProgress({
+    title: "Making logbook pages",
+    total,
+    format: (done, all) => `Reading dives… ${countText(done, all)}`,
+    onCancel: () => {},
+  });
+  try {
+    const whole: DiveRecord[] = [];
+    for (let at = 0; at < total; at += PROFILES_PER_READ) {
+      if (progress.signal.aborted) throw cancelled();
+      whole.push(...(await core.wholeDives(ordered.slice(at, at + PROFILES_PER_READ))));
+      progress.update(whole.length);
+    }
+    const { DiveLogbookPages, pageUnits } = await import("./logbook-pages");
+    await DiveLogbookPages.savePages(whole, pageUnits(core.getState().settings));
+    core.notify(`Saved ${countText(total, undefined, total === 1 ? "dive" : "dives")} as logbook pages`);
+  } catch (error) {
+    if (!isCancel(error)) throw error;
+    core.notify("Export cancelled");
+  } finally {
+    running = false;
+    progress.finish();
+  }
+}
 
 function openDialog(core: LogbookExportCore, dialog: HTMLDialogElement): void {
-  const counts: Record<ExportScope, number> = {
+  const counts: Record<"shown" | "all", number> = {
     shown: listed(core, "shown").length,
     all: core.getState().dives.length,
   };
-  const labels: Record<ExportScope, string> = { shown: "The dives shown", all: "Every dive" };
+  const labels: Record<"shown" | "all", string> = { shown: "The dives shown", all: "Every dive" };
   for (const scope of ["shown", "all"] as const) {
     const label = dialog.querySelector(`[data-scope-label="${scope}"]`);
     if (label) label.textContent = `${labels[scope]} (${countText(counts[scope])})`;
   }
+  // A dive group is offered once the logbook has one.
+  const groups = core.getState().diveGroups;
+  const option = dialog.querySelector<HTMLElement>("#logbookExportGroupOption");
+  const select = dialog.querySelector<HTMLSelectElement>("#logbookExportGroup");
+  if (option) option.hidden = groups.length === 0;
+  select?.replaceChildren(
+    ...groups.map((group) => {
+      const choice = document.createElement("option");
+      choice.value = group.id;
+      choice.textContent = `${group.name} (${countText(listed(core, "group", group.id).length)})`;
+      return choice;
+    }),
+  );
   dialog.showModal();
 }
 
@@ -156,12 +221,21 @@ export function initLogbookExport(core: LogbookExportCore): void {
   if (!dialog) return;
   document.getElementById("exportDives")?.addEventListener("click", () => openDialog(core, dialog));
   dialog.querySelector("[data-logbook-export-close]")?.addEventListener("click", () => dialog.close());
+  // Choosing a group picks the group scope.
+  dialog.querySelector("#logbookExportGroup")?.addEventListener("change", () => {
+    const radio = dialog.querySelector<HTMLInputElement>('input[name="logbookExportScope"][value="group"]');
+    if (radio) radio.checked = true;
+  });
   for (const choice of dialog.querySelectorAll<HTMLElement>("[data-logbook-format]")) {
     choice.addEventListener("click", () => {
-      const format = choice.dataset.logbookFormat === "csv" ? "csv" : "uddf";
-      const dives = listed(core, scopeOf(dialog));
+      const asked = choice.dataset.logbookFormat;
+      const dives = listed(core, scopeOf(dialog), groupOf(dialog));
       dialog.close();
-      exportLogbook(core, format, dives).catch((error) => core.showError(messageOf(error), "Export failed"));
+      const done =
+        asked === "pages"
+          ? exportLogbookPages(core, dives)
+          : exportLogbook(core, asked === "csv" ? "csv" : "uddf", dives);
+      done.catch((error) => core.showError(messageOf(error), "Export failed"));
     });
   }
 }
