@@ -35,6 +35,16 @@ async function addDecoDive(page: Page) {
   }, profile);
 }
 
+/** The app with the deco dive, files saved through the download road (no test can answer a save picker). */
+async function startForDownloads(page: Page) {
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await page.goto("/");
+  await ready(page);
+  await addDecoDive(page);
+}
+
 async function openDive(page: Page, site: string) {
   await page.locator(".dive-row", { hasText: site }).first().click();
   await expect(page.locator("#profileDialog")).toBeVisible();
@@ -210,14 +220,7 @@ test("the sample dives' NDL follows the tissue engine: Blue Corner three minutes
 test.describe("phone fit, 390 × 844 with touch", () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    });
-    await page.goto("/");
-    await ready(page);
-    await addDecoDive(page);
-  });
+  test.beforeEach(({ page }) => startForDownloads(page));
 
   test("every filter menu stays on screen and open while several boxes are ticked", async ({ page }) => {
     await page.evaluate(async () => {
@@ -357,14 +360,7 @@ test.describe("dark mode", () => {
 });
 
 test.describe("logbook pages on paper", () => {
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    });
-    await page.goto("/");
-    await ready(page);
-    await addDecoDive(page);
-  });
+  test.beforeEach(({ page }) => startForDownloads(page));
 
   async function saved(page: Page, click: () => Promise<void>) {
     const downloading = page.waitForEvent("download");

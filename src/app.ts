@@ -46,7 +46,14 @@ export function composeApp(services: AppServices) {
     sync: () => sync,
     keyValueStore: services.keyValueStore,
   });
-  const settings = createSettingsScreen(core, () => sync, services.cloudConfigured ?? false);
+  // Each feature is handed the others it works with. The editor and its equipment cards need each other:
+  // the cards read the editor's draft when the diver acts, long after both exist.
+  const equipment = createEquipment(core, () => diveEditor.getDraft());
+  const diveGroups = createDiveGroups(core);
+  const settings = createSettingsScreen(core, () => sync, services.cloudConfigured ?? false, {
+    equipment,
+    groups: diveGroups,
+  });
   // The sync status shows where its elements are: the sidebar's storage block and the settings screen.
   const bridge = createBridge(core, (status) => {
     showStorageStatus(status);
@@ -56,18 +63,21 @@ export function composeApp(services: AppServices) {
   // One carrier for the page, so its cache of dives' end tissues serves every opening.
   const carrier = createTissueCarrier({
     samplesOf: async (dive) => dive.profile ?? (await core.profileOf(dive.id)),
+    samplesOfAll: async (dives) => (await core.wholeDives(dives)).map((dive) => dive.profile),
     settings: () => core.getState().settings,
   });
+  const diveEditor = createDiveEditor(core, { ...services.profile, carrier, equipment });
+  const diveList = createDiveList(core, { editor: diveEditor, settings });
   const features: FeatureMap = {
-    equipment: createEquipment(core),
-    diveEditor: createDiveEditor(core, { ...services.profile, carrier }),
-    diveExport: createDiveExport(core),
-    diveList: createDiveList(core),
-    diveGroups: createDiveGroups(core),
+    equipment,
+    diveEditor,
+    diveExport: createDiveExport(core, diveEditor),
+    diveList,
+    diveGroups,
     devices: createDevicesScreen(core, services.connectAndInspect ?? (() => NO_COMPUTER)),
     settings,
-    importExport: createImportExport(core, services.shells ?? shellsOf(globalThis)),
-    statistics: createStatisticsView(core),
+    importExport: createImportExport(core, services.shells ?? shellsOf(globalThis), diveList),
+    statistics: createStatisticsView(core, { list: diveList, editor: diveEditor }),
     planner: createPlanView(core, carrier),
   };
   for (const name of Object.keys(features) as (keyof FeatureMap)[]) {

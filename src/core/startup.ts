@@ -1,17 +1,30 @@
 // The start-up sequence: load the logbook, start the features in their order, draw, then sync and cache.
 import type { CoreApi } from "./core";
+import type { FeatureName } from "./feature-map";
 
-export const FEATURE_ORDER = [
+/** The order as given, once it names every feature of the map: one left out is named in the type error. */
+function everyFeature<const Order extends readonly FeatureName[]>(
+  order: Order &
+    ([Exclude<FeatureName, Order[number]>] extends [never]
+      ? unknown
+      : { unstarted: Exclude<FeatureName, Order[number]> }),
+): Order {
+  return order;
+}
+
+/** Every feature, in the order it starts; renderers then draw in this order too. */
+const FEATURE_ORDER = everyFeature([
   "equipment",
   "diveEditor",
   "diveExport",
   "diveList",
+  "diveGroups",
   "devices",
   "settings",
   "importExport",
   "statistics",
   "planner",
-] as const;
+]);
 
 const NARROW_SUMMARY = "(max-width: 600px)";
 

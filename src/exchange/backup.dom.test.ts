@@ -5,6 +5,7 @@ import type { CoreApi } from "../core/core";
 import { DEFAULT_SETTINGS, defaultGearLibrary } from "../core/defaults";
 import { LOGBOOK_SCHEMA } from "../core/migrations";
 import type { DiveRecord, LogbookState } from "../core/types";
+import { DEFAULT_PLAN } from "../planner/plan-input";
 import { shellsOf } from "../shells";
 import { createLocalDatabase } from "../storage/local-db";
 import {
@@ -85,6 +86,18 @@ describe("restore", () => {
     expect(state.revision).toBe(42);
     expect(state.updatedAt).not.toBe(backup.updatedAt);
     expect(notice()).toBe("Restored 1 dive from backup");
+  });
+
+  it("keeps the logbook's saved plans and adds the backup's", async () => {
+    answerQuestions();
+    const input = { ...DEFAULT_PLAN, levels: [{ depth: 30, time: 20 }] };
+    const here = { id: "p-here", name: "Here", updatedAt: "2025-01-02T00:00:00.000Z", input };
+    await Core.commit((draft) => {
+      draft.savedPlans = [here];
+    });
+    const fromBackup = { id: "p-backup", name: "From backup", updatedAt: "2024-12-01T00:00:00.000Z", input };
+    await restoreJson(Core, file(JSON.stringify({ dives: [], savedPlans: [fromBackup, { id: "broken" }] })));
+    expect(Core.getState().savedPlans).toEqual([here, fromBackup]);
   });
 
   it("fills the default settings and equipment library for a backup without them", async () => {

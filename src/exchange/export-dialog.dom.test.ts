@@ -35,7 +35,7 @@ afterEach(() => {
 
 let app: App;
 const useDraft = (value: DiveRecord | null) =>
-  app.core.registerFeature("diveEditor", { ...app.features.diveEditor, getDraft: () => value });
+  vi.spyOn(app.features.diveEditor, "getDraft").mockReturnValue(value);
 
 describe("export dialog", () => {
   it("publishes the exporters on the namespace", () => {

@@ -1,11 +1,11 @@
 // The feature "diveExport": the editor's "Export dive" button, the three formats, the notices.
 import type { CoreApi } from "../core/core";
-import type { DiveExportFeature, ExportFormat } from "../core/feature-map";
+import type { DiveEditorFeature, DiveExportFeature, ExportFormat } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import type { DiveRecord } from "../core/types";
 import { isCancel, type ReportUnits, reportUnits } from "./export-utils";
 
-export type ExportCore = Pick<CoreApi, "feature" | "clone" | "notify" | "showError" | "getState">;
+export type ExportCore = Pick<CoreApi, "clone" | "notify" | "showError" | "getState">;
 
 const EXPORTER_NAMES = {
   text: "DiveTextExport",
@@ -31,9 +31,13 @@ const SAVED: Record<ExportFormat, string> = {
 
 const dialog = () => document.getElementById("diveExportDialog") as HTMLDialogElement | null;
 
-export function createDiveExport(core: ExportCore): DiveExportFeature {
+/** Exports the dive open in `editor`. */
+export function createDiveExport(
+  core: ExportCore,
+  editor?: Pick<DiveEditorFeature, "getDraft">,
+): DiveExportFeature {
   async function run(format: ExportFormat): Promise<void> {
-    const draft = core.feature("diveEditor")?.getDraft();
+    const draft = editor?.getDraft();
     if (!Object.hasOwn(EXPORTER_NAMES, format) || !draft) return;
     // Copied before any waiting: edits made while the file is delivered do not reach it.
     const dive = core.clone(draft);

@@ -1,7 +1,7 @@
 // The feature "importExport": the JSON backup and restore, the import of logbook files, and the controls that start them.
 import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
-import type { ImportExportFeature } from "../core/feature-map";
+import type { DiveListFeature, ImportExportFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import type { DesktopSaver, Shells } from "../shells";
 import type { BackupCore } from "./backup";
@@ -46,6 +46,7 @@ function bindAddDiveDialog(): void {
 export function createImportExport(
   core: ImportExportCore,
   shells: Pick<Shells, "desktop" | "desktopSaver">,
+  list?: Pick<DiveListFeature, "listedDives">,
 ): ImportExportFeature {
   function init(): void {
     const desktop = shells.desktop();
@@ -53,7 +54,7 @@ export function createImportExport(
       globalThis.AbyssaDesktop = { saveJson: (filename, data) => desktop.saveJson(filename, data) };
     }
     bindAddDiveDialog();
-    initLogbookExport(core);
+    initLogbookExport(core, list);
     byId("backupJson")?.addEventListener("click", () =>
       reported(core, "Backup failed", () => exportJson(core, shells.desktopSaver())),
     );

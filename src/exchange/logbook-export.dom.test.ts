@@ -40,7 +40,7 @@ const textOf = (picked: Picked) =>
 async function mount(dives: DiveRecord[]) {
   const lb = await mountLogbook({ dives });
   const { initLogbookExport } = await import("./logbook-export");
-  initLogbookExport(lb.Core);
+  initLogbookExport(lb.Core, lb.app.features.diveList);
   const dialog = lb.$<HTMLDialogElement>("#logbookExportDialog");
   return {
     ...lb,

@@ -2,6 +2,7 @@
 // UDDF file for another dive log program, one CSV file for a spreadsheet or printable logbook pages (PDF),
 // with its progress and a Cancel.
 import type { CoreApi } from "../core/core";
+import type { DiveListFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import { countText, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
@@ -11,7 +12,9 @@ import type { LogbookFormat, PointsOf } from "./logbook-files";
 
 type ExportScope = "shown" | "all" | "group";
 
-export type LogbookExportCore = Pick<CoreApi, "getState" | "feature" | "notify" | "showError" | "wholeDives">;
+export type LogbookExportCore = Pick<CoreApi, "getState" | "notify" | "showError" | "wholeDives">;
+/** The dive list's search and filters, when the page has the list. */
+type ListedDives = Pick<DiveListFeature, "listedDives"> | undefined;
 
 /** Dives whose samples are read in one go, as the writer walks the dives. */
 const PROFILES_PER_READ = 100;
@@ -60,8 +63,8 @@ function logbookFileName(format: LogbookFormat, today = new Date()): string {
  * The dives of the scope: those the list's search and filters let through, in its order; or every dive, or
  * those of one dive group, newest first.
  */
-function listed(core: LogbookExportCore, scope: ExportScope, groupId = ""): DiveRecord[] {
-  const shown = scope === "shown" ? core.feature("diveList")?.listedDives().dives : undefined;
+function listed(core: LogbookExportCore, scope: ExportScope, list: ListedDives, groupId = ""): DiveRecord[] {
+  const shown = scope === "shown" ? list?.listedDives().dives : undefined;
   if (shown) return shown;
   const state = core.getState();
   const group = scope === "group" ? state.diveGroups.find((g) => g.id === groupId) : undefined;
@@ -86,57 +89,88 @@ async function openTarget(format: LogbookFormat, name: string): Promise<Writable
 
 let running = false;
 
-/** Saves the dives as one file of the format. Finishes when it is saved, cancelled or handed to a download. */
-export async function exportLogbook(
+type Progress = ReturnType<typeof startProgress>;
+
+const savedText = (total: number, as: string) =>
+  `Saved ${countText(total, undefined, total === 1 ? "dive" : "dives")} as ${as}`;
+
+/**
+ * One export at a time, under a progress card with a Cancel: `work` writes the file and says what was
+ * saved; `undo` cleans up after a failure or a cancel.
+ */
+async function runExport(
   core: LogbookExportCore,
-  format: LogbookFormat,
-  dives: readonly DiveRecord[],
+  total: number,
+  card: { title: string; line: string },
+  work: (progress: Progress) => Promise<string>,
+  undo: () => Promise<unknown> = async () => undefined,
 ): Promise<void> {
-  if (!dives.length) {
-    core.notify("No dives to export");
-    return;
-  }
-  if (running) throw new Error("Another export is still running.");
-  const name = logbookFileName(format);
-  const target = await openTarget(format, name);
-  if (target === "cancelled") return;
   running = true;
-  const total = dives.length;
   const progress = startProgress({
-    title: "Exporting dives",
+    title: card.title,
     total,
-    format: (done, all) => `Writing dives… ${countText(done, all)}`,
+    format: (done, all) => `${card.line} ${countText(done, all)}`,
     onCancel: () => {},
   });
-  const parts: Blob[] = [];
-  const encoder = new TextEncoder();
   try {
-    // The writers load with the first export, not with the first screen.
-    const { logbookBatches, MEDIA_TYPES } = await import("./logbook-files");
-    const batches = logbookBatches(format, dives, {
-      settings: core.getState().settings,
-      pointsOf: batchedProfiles(core, dives),
-      onDive: (written) => progress.update(written),
-    });
-    for await (const batch of batches) {
-      if (progress.signal.aborted) throw cancelled();
-      // Each batch leaves the script's memory at once: into the file, or into a blob of its own.
-      if (target) await target.write(encoder.encode(batch));
-      else parts.push(new Blob([batch]));
-    }
-    if (target) await target.close();
-    else await saveBlob(new Blob(parts, { type: MEDIA_TYPES[format] }), name);
-    core.notify(
-      `Saved ${countText(total, undefined, total === 1 ? "dive" : "dives")} as ${format.toUpperCase()}`,
-    );
+    core.notify(await work(progress));
   } catch (error) {
-    await target?.abort?.().catch(() => undefined);
+    await undo().catch(() => undefined);
     if (!isCancel(error)) throw error;
     core.notify("Export cancelled");
   } finally {
     running = false;
     progress.finish();
   }
+}
+
+/** False, with the diver told why, when there is nothing to export. */
+function canStart(core: LogbookExportCore, dives: readonly DiveRecord[]): boolean {
+  if (!dives.length) {
+    core.notify("No dives to export");
+    return false;
+  }
+  if (running) throw new Error("Another export is still running.");
+  return true;
+}
+
+/** Saves the dives as one file of the format. Finishes when it is saved, cancelled or handed to a download. */
+export async function exportLogbook(
+  core: LogbookExportCore,
+  format: LogbookFormat,
+  dives: readonly DiveRecord[],
+): Promise<void> {
+  if (!canStart(core, dives)) return;
+  const name = logbookFileName(format);
+  const target = await openTarget(format, name);
+  if (target === "cancelled") return;
+  const card = { title: "Exporting dives", line: "Writing dives…" };
+  await runExport(
+    core,
+    dives.length,
+    card,
+    async (progress) => {
+      const parts: Blob[] = [];
+      const encoder = new TextEncoder();
+      // The writers load with the first export, not with the first screen.
+      const { logbookBatches, MEDIA_TYPES } = await import("./logbook-files");
+      const batches = logbookBatches(format, dives, {
+        settings: core.getState().settings,
+        pointsOf: batchedProfiles(core, dives),
+        onDive: (written) => progress.update(written),
+      });
+      for await (const batch of batches) {
+        if (progress.signal.aborted) throw cancelled();
+        // Each batch leaves the script's memory at once: into the file, or into a blob of its own.
+        if (target) await target.write(encoder.encode(batch));
+        else parts.push(new Blob([batch]));
+      }
+      if (target) await target.close();
+      else await saveBlob(new Blob(parts, { type: MEDIA_TYPES[format] }), name);
+      return savedText(dives.length, format.toUpperCase());
+    },
+    async () => target?.abort?.(),
+  );
 }
 
 function scopeOf(dialog: HTMLElement): ExportScope {
@@ -152,46 +186,33 @@ export async function exportLogbookPages(
   core: LogbookExportCore,
   dives: readonly DiveRecord[],
 ): Promise<void> {
-  if (!dives.length) {
-    core.notify("No dives to export");
-    return;
-  }
-  if (running) throw new Error("Another export is still running.");
-  running = true;
-  const total = dives.length;
+  if (!canStart(core, dives)) return;
   // A logbook reads forward: the oldest dive on the first page.
   const ordered = dives
     .map((dive) => ({ dive, key: stamp(dive) }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     .map(({ dive }) => dive);
-  const progress = startProgress({
-    title: "Making logbook pages",
-    total,
-    format: (done, all) => `Reading dives… ${countText(done, all)}`,
-    onCancel: () => {},
-  });
-  try {
-    const whole: DiveRecord[] = [];
-    for (let at = 0; at < total; at += PROFILES_PER_READ) {
-      if (progress.signal.aborted) throw cancelled();
-      whole.push(...(await core.wholeDives(ordered.slice(at, at + PROFILES_PER_READ))));
-      progress.update(whole.length);
-    }
-    const { DiveLogbookPages, pageUnits } = await import("./logbook-pages");
-    await DiveLogbookPages.savePages(whole, pageUnits(core.getState().settings));
-    core.notify(`Saved ${countText(total, undefined, total === 1 ? "dive" : "dives")} as logbook pages`);
-  } catch (error) {
-    if (!isCancel(error)) throw error;
-    core.notify("Export cancelled");
-  } finally {
-    running = false;
-    progress.finish();
-  }
+  await runExport(
+    core,
+    dives.length,
+    { title: "Making logbook pages", line: "Reading dives…" },
+    async (progress) => {
+      const whole: DiveRecord[] = [];
+      for (let at = 0; at < ordered.length; at += PROFILES_PER_READ) {
+        if (progress.signal.aborted) throw cancelled();
+        whole.push(...(await core.wholeDives(ordered.slice(at, at + PROFILES_PER_READ))));
+        progress.update(whole.length);
+      }
+      const { DiveLogbookPages, pageUnits } = await import("./logbook-pages");
+      await DiveLogbookPages.savePages(whole, pageUnits(core.getState().settings));
+      return savedText(dives.length, "logbook pages");
+    },
+  );
 }
 
-function openDialog(core: LogbookExportCore, dialog: HTMLDialogElement): void {
+function openDialog(core: LogbookExportCore, dialog: HTMLDialogElement, list: ListedDives): void {
   const counts: Record<"shown" | "all", number> = {
-    shown: listed(core, "shown").length,
+    shown: listed(core, "shown", list).length,
     all: core.getState().dives.length,
   };
   const labels: Record<"shown" | "all", string> = { shown: "The dives shown", all: "Every dive" };
@@ -208,7 +229,7 @@ function openDialog(core: LogbookExportCore, dialog: HTMLDialogElement): void {
     ...groups.map((group) => {
       const choice = document.createElement("option");
       choice.value = group.id;
-      choice.textContent = `${group.name} (${countText(listed(core, "group", group.id).length)})`;
+      choice.textContent = `${group.name} (${countText(listed(core, "group", list, group.id).length)})`;
       return choice;
     }),
   );
@@ -216,10 +237,10 @@ function openDialog(core: LogbookExportCore, dialog: HTMLDialogElement): void {
 }
 
 /** Wires the dive list's "Export logbook" button and its dialog; once, at start. */
-export function initLogbookExport(core: LogbookExportCore): void {
+export function initLogbookExport(core: LogbookExportCore, list?: ListedDives): void {
   const dialog = document.getElementById("logbookExportDialog") as HTMLDialogElement | null;
   if (!dialog) return;
-  document.getElementById("exportDives")?.addEventListener("click", () => openDialog(core, dialog));
+  document.getElementById("exportDives")?.addEventListener("click", () => openDialog(core, dialog, list));
   dialog.querySelector("[data-logbook-export-close]")?.addEventListener("click", () => dialog.close());
   // Choosing a group picks the group scope.
   dialog.querySelector("#logbookExportGroup")?.addEventListener("change", () => {
@@ -229,7 +250,7 @@ export function initLogbookExport(core: LogbookExportCore): void {
   for (const choice of dialog.querySelectorAll<HTMLElement>("[data-logbook-format]")) {
     choice.addEventListener("click", () => {
       const asked = choice.dataset.logbookFormat;
-      const dives = listed(core, scopeOf(dialog), groupOf(dialog));
+      const dives = listed(core, scopeOf(dialog), list, groupOf(dialog));
       dialog.close();
       const done =
         asked === "pages"

@@ -3,7 +3,7 @@ import { original } from "immer";
 import { ask, confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId, setHtml } from "../core/dom";
-import type { DiveEditorFeature } from "../core/feature-map";
+import type { DiveEditorFeature, EquipmentFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
 import { plausibleDiveNumber } from "../core/intake";
 import { messageOf, titleOf } from "../core/messages";
@@ -84,6 +84,8 @@ export interface EditorProfile {
   graph?: Pick<ProfileGraph, "draw" | "onCursor"> | null;
   /** Where a dive's tissues start, from the dives before it; without it every dive starts clean. */
   carrier?: TissueCarrier;
+  /** Draws the open dive's equipment cards. */
+  equipment?: Pick<EquipmentFeature, "renderDive">;
 }
 
 const dialog = () => byId<HTMLDialogElement>("profileDialog");
@@ -360,7 +362,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     setValue("editDiveTags", Array.isArray(dive.tags) ? dive.tags.join(", ") : "");
     setValue("editDiveNotes", dive.notes);
     renderGroupChoices(dive, core.getState().diveGroups);
-    core.feature("equipment")?.renderDive(dive);
+    profile.equipment?.renderDive(dive);
     selectTab("profile");
     scheduleGraph(dive, samples);
   }

@@ -1,6 +1,6 @@
 // The Dive log view: the logbook summary, search, filters, one page of rows and the pager.
 import type { CoreApi } from "../core/core";
-import type { DiveListFeature } from "../core/feature-map";
+import type { DiveEditorFeature, DiveListFeature, SettingsFeature } from "../core/feature-map";
 import { durationText, totalDiveTime } from "../core/format";
 import { html, raw, type SafeHtml } from "../core/html";
 import { countOf } from "../core/plural";
@@ -208,7 +208,14 @@ function searchText(): string {
   return (input?.value ?? "").toLowerCase();
 }
 
-export function createDiveList(core: DiveListCore): DiveListFeature {
+/** The list over the core; a row opens in `peers.editor`, the welcome's sample dives come from `peers.settings`. */
+export function createDiveList(
+  core: DiveListCore,
+  peers: {
+    editor?: Pick<DiveEditorFeature, "open" | "createManual">;
+    settings?: Pick<SettingsFeature, "setSampleDives">;
+  } = {},
+): DiveListFeature {
   const view = emptyListView();
   const { selections } = view;
   const index = createListIndex();
@@ -445,7 +452,7 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
       if (event.key !== "Enter" && event.key !== " ") return;
       event.preventDefault();
     }
-    void core.feature("diveEditor")?.open(row.dataset.diveId ?? "");
+    void peers.editor?.open(row.dataset.diveId ?? "");
   }
 
   function init(): void {
@@ -499,12 +506,10 @@ export function createDiveList(core: DiveListCore): DiveListFeature {
           : "";
       // "download" carries data-view: the page's navigation shows the Devices screen.
       if (action === "import") document.getElementById("importFile")?.click();
-      if (action === "manual") core.feature("diveEditor")?.createManual();
-      if (action === "samples") void core.feature("settings")?.setSampleDives(true);
+      if (action === "manual") peers.editor?.createManual();
+      if (action === "samples") void peers.settings?.setSampleDives(true);
     });
     core.registerRenderer(render);
-    // The settings screen wires the groups page too; binding is once per element, so the list's groups work without it.
-    core.feature("diveGroups")?.init();
   }
 
   /** For the Statistics view: the list's choice without its page, so both count the same dives. */

@@ -93,14 +93,18 @@ const MASTER_CONTENT = `<div class="card settings-subpage-card">
 
 export type EquipmentCore = Pick<
   CoreApi,
-  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "showError" | "defaultGearLibrary"
+  "getState" | "commit" | "registerRenderer" | "notify" | "showError" | "defaultGearLibrary"
 >;
 
-export function createEquipment(core: EquipmentCore): EquipmentFeature {
+/** The equipment cards of the dive open in the editor, `draft`, and the master lists. */
+export function createEquipment(
+  core: EquipmentCore,
+  draft: () => DiveRecord | null = () => null,
+): EquipmentFeature {
   const libraryOf = (state: LogbookState = core.getState()): GearLibrary =>
     state.gearLibrary ?? core.defaultGearLibrary();
 
-  const currentDraft = () => core.feature("diveEditor")?.getDraft() ?? null;
+  const currentDraft = draft;
 
   function renderDive(dive: DiveRecord | null = currentDraft()): void {
     const target = document.getElementById("diveEquipment");

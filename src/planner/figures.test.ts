@@ -118,6 +118,19 @@ describe("what-ifs", () => {
     expect(lost.figures.decoTime).toBeGreaterThan(computePlan(plan45).figures.decoTime);
   });
 
+  it("shows a deco gas lost on the loop in the bailout's figures", () => {
+    const loop: PlanInput = {
+      ...plan45,
+      circuit: "cc",
+      gases: [{ ...plan45.gases[0], role: "diluent" }, ...plan45.gases],
+    };
+    const [, , lost] = whatIfs(loop, CLEAN_START);
+    expect(lost.label).toBe("EAN50 lost (bailout)");
+    const without = computePlan({ ...loop, gases: loop.gases.slice(0, 2) });
+    expect(lost.figures?.decoTime).toBe(without.bailout?.figures.decoTime);
+    expect(lost.figures?.decoTime).toBeGreaterThan(computePlan(loop).bailout?.figures.decoTime ?? 0);
+  });
+
   it("finds the shortest surface interval after which the plan needs no more deco than from clean tissues", () => {
     const end = computePlan({ ...plan45, levels: [{ depth: 40, time: 30 }] }).schedule;
     const ended = { tissues: end.tissues, cns: 0, surfacePressure: 1.01325 };

@@ -35,14 +35,7 @@ import { shortestInterval, whatIfs } from "./what-ifs";
 
 export type PlannerCore = Pick<
   CoreApi,
-  | "getState"
-  | "registerRenderer"
-  | "wholeDives"
-  | "notify"
-  | "formatDate"
-  | "feature"
-  | "commit"
-  | "profileOf"
+  "getState" | "registerRenderer" | "wholeDives" | "notify" | "formatDate" | "commit" | "profileOf"
 >;
 
 export const PLAN_VIEW = "plan";
@@ -132,7 +125,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     const altitude = numberOf(value("planAltitude"));
     return planEnvironment({
       salinity: salinityOf(value("planSalinity")),
-      altitude: altitude > 0 ? altitude : 0,
+      altitude: Math.max(0, altitude) || 0,
     });
   }
 
@@ -194,7 +187,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
       ...input,
       gfLow: usable ? gfLow : DEFAULT_GF_LOW,
       gfHigh: usable ? gfHigh : DEFAULT_GF_HIGH,
-      altitude: altitude > 0 ? altitude : 0,
+      altitude: Math.max(0, altitude) || 0,
     };
   }
 
@@ -346,7 +339,13 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     setHtml(byId("planTable"), scheduleTable(result.schedule, result.input, units));
     setHtml(byId("planGasTable"), gasTable(result.figures.gas, result.input, units));
     const bailoutBox = byId("planBailoutBox");
-    if (bailoutBox) bailoutBox.hidden = result.bailout === null;
+    if (bailoutBox) bailoutBox.hidden = result.input.circuit !== "cc";
+    const noBailout = byId("planNoBailout");
+    if (noBailout) noBailout.hidden = result.bailout !== null;
+    for (const id of ["planBailoutFigures", "planBailoutTable", "planBailoutGasTable"]) {
+      const part = byId(id);
+      if (part) part.hidden = result.bailout === null;
+    }
     if (result.bailout) {
       setHtml(byId("planBailoutFigures"), figuresHtml(result.bailout.figures, units));
       setHtml(byId("planBailoutTable"), scheduleTable(result.bailout.schedule, result.input, units));

@@ -63,7 +63,9 @@ function figuresOf(plan: PlanInput, s: Schedule, start: StartState): PlanFigures
 export function computePlan(plan: PlanInput, start: StartState = CLEAN_START): PlanResult {
   const from = start.tissues ? { tissues: start.tissues } : {};
   const main = schedule(plan, from);
-  const bailout = plan.circuit === "cc" && plan.bailout ? schedule(plan, from, true) : null;
+  // A bailout needs an open-circuit bottom gas; without one the loop is planned alone.
+  const canBailOut = plan.bailout && plan.gases.some((g) => g.role === "bottom");
+  const bailout = plan.circuit === "cc" && canBailOut ? schedule(plan, from, true) : null;
   return {
     input: plan,
     schedule: main,

@@ -266,6 +266,14 @@ describe("closed circuit and bailout", () => {
     expect(result.figures.gas).toEqual([]);
   });
 
+  it("plans the loop alone when no open-circuit bottom gas is there to bail out on", () => {
+    const result = computePlan({ ...ccPlan, gases: [trimix(21, 35, "diluent", 56)] });
+    expect(result.bailout).toBeNull();
+    expect(stopsOf(result.schedule)).toEqual(
+      handAscent(bottom(), 0.3, 0.7, [{ o2: 0.21, he: 0.35, from: 100 }], 1.3).stops,
+    );
+  });
+
   it("bails out part-way through the bottom", () => {
     const result = computePlan({ ...ccPlan, bailoutAt: 20 });
     const hand = handAscent(bottom(20), 0.3, 0.7, OPEN_CIRCUIT_45);

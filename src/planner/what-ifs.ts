@@ -24,9 +24,14 @@ function deepestLevel(plan: PlanInput): number {
   return at;
 }
 
-function tryPlan(label: string, plan: PlanInput, start: StartState): WhatIf {
+/** The changed plan's figures; `ofBailout` takes its bailout's (a deco gas is only breathed off the loop). */
+function tryPlan(label: string, plan: PlanInput, start: StartState, ofBailout = false): WhatIf {
   try {
-    return { label, figures: computePlan(plan, start).figures };
+    const result = computePlan(plan, start);
+    if (!ofBailout) return { label, figures: result.figures };
+    return result.bailout
+      ? { label, figures: result.bailout.figures }
+      : { label, figures: null, message: "No bailout planned." };
   } catch (error) {
     return { label, figures: null, message: error instanceof Error ? error.message : String(error) };
   }
@@ -51,11 +56,12 @@ export function whatIfs(plan: PlanInput, start: StartState): WhatIf[] {
       start,
     ),
   ];
+  // On the loop a deco gas is breathed only after a bailout: its loss shows in the bailout's figures.
+  const onLoop = plan.circuit === "cc";
   for (const gas of plan.gases) {
     if (gas.role !== "deco") continue;
-    rows.push(
-      tryPlan(`${gasName(gas)} lost`, { ...plan, gases: plan.gases.filter((g) => g !== gas) }, start),
-    );
+    const without = { ...plan, gases: plan.gases.filter((g) => g !== gas) };
+    rows.push(tryPlan(`${gasName(gas)} lost${onLoop ? " (bailout)" : ""}`, without, start, onLoop));
   }
   return rows;
 }

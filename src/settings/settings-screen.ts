@@ -4,7 +4,7 @@ import type { SyncStatus } from "../core/bridge";
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId } from "../core/dom";
-import type { SettingsFeature, SettingsPage } from "../core/feature-map";
+import type { DiveGroupsFeature, EquipmentFeature, SettingsFeature, SettingsPage } from "../core/feature-map";
 import { messageOf, titleOf } from "../core/messages";
 import { countOf } from "../core/plural";
 import type { DiveGroup, LogbookState, Settings } from "../core/types";
@@ -96,7 +96,7 @@ function onEvent(id: string, type: string, handler: (el: HTMLElement) => unknown
 
 export type SettingsCore = Pick<
   CoreApi,
-  "getState" | "commit" | "feature" | "registerRenderer" | "notify" | "showError" | "clone" | "demo"
+  "getState" | "commit" | "registerRenderer" | "notify" | "showError" | "clone" | "demo"
 >;
 
 /** The sync engine's sign-in: with Google, or out when signed in. Missing on a page without cloud sync. */
@@ -128,14 +128,20 @@ function showSyncStatus(status: SyncStatus): void {
   }
 }
 
+/** The pages the settings screen opens: the master equipment lists and the dive groups. */
+export interface SettingsPeers {
+  equipment?: Pick<EquipmentFeature, "renderMaster" | "bindMaster">;
+  groups?: Pick<DiveGroupsFeature, "renderGroups" | "openGroupEditor">;
+}
+
 export function createSettingsScreen(
   core: SettingsCore,
   sync: SignInSource = () => undefined,
   cloudConfigured = false,
+  peers: SettingsPeers = {},
 ): SettingsFeature {
-  // Collaborators are looked up at call time: a missing feature is skipped.
-  const equipment = () => core.feature("equipment");
-  const groups = () => core.feature("diveGroups");
+  const equipment = () => peers.equipment;
+  const groups = () => peers.groups;
 
   function showPage(page: string = "main"): void {
     const shown: SettingsPage = Object.hasOwn(PAGES, page) ? (page as SettingsPage) : "main";
@@ -266,7 +272,6 @@ export function createSettingsScreen(
       .querySelector('.nav-btn[data-view="settings"]')
       ?.addEventListener("click", () => showPage("main"));
     equipment()?.bindMaster();
-    groups()?.bindGroups();
   }
 
   return {

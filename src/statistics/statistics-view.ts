@@ -6,7 +6,7 @@
 import { pageInk } from "../core/chart-ink";
 import type { CoreApi } from "../core/core";
 import { byId, setHtml } from "../core/dom";
-import type { StatisticsFeature } from "../core/feature-map";
+import type { DiveEditorFeature, DiveListFeature, StatisticsFeature } from "../core/feature-map";
 import { durationText, totalDiveTime } from "../core/format";
 import { html } from "../core/html";
 import type { DiveRecord, LogbookState } from "../core/types";
@@ -83,7 +83,14 @@ export function chartSpecs(stats: Statistics): { id: string; head: string; spec:
   ];
 }
 
-export function createStatisticsView(core: StatisticsCore): StatisticsFeature {
+/** The view over the core; it counts what `peers.list` shows when asked to, and opens dives in `peers.editor`. */
+export function createStatisticsView(
+  core: StatisticsCore,
+  peers: {
+    list?: Pick<DiveListFeature, "listedDives">;
+    editor?: Pick<DiveEditorFeature, "open">;
+  } = {},
+): StatisticsFeature {
   let frame = 0;
   const section = () => byId(STATISTICS_VIEW);
   const shown = () => section()?.classList.contains("active") === true;
@@ -91,7 +98,7 @@ export function createStatisticsView(core: StatisticsCore): StatisticsFeature {
 
   /** The dives counted, and whether the dive log's search or filters narrowed them. */
   function selection(state: LogbookState): { dives: readonly DiveRecord[]; narrowed: boolean } {
-    const listed = following() ? core.feature("diveList")?.listedDives() : undefined;
+    const listed = following() ? peers.list?.listedDives() : undefined;
     return listed
       ? { dives: listed.dives, narrowed: listed.narrowed }
       : { dives: state.dives, narrowed: false };
@@ -261,7 +268,7 @@ export function createStatisticsView(core: StatisticsCore): StatisticsFeature {
     view.addEventListener("click", (event) => {
       const record =
         event.target instanceof Element ? event.target.closest<HTMLElement>("[data-dive-id]") : null;
-      if (record?.dataset.diveId) void core.feature("diveEditor")?.open(record.dataset.diveId);
+      if (record?.dataset.diveId) void peers.editor?.open(record.dataset.diveId);
     });
     // Canvases keep the colours they were drawn in: a new theme draws them again.
     document.addEventListener(THEME_EVENT, render);

@@ -3,6 +3,7 @@ import { MemoryCloudServer, memoryDevice } from "../../test/support/memory-cloud
 import { memoryStorage, memorySyncWorld, simulatedDevice } from "../../test/support/sync-device";
 import { normalizeState } from "../core/normalize";
 import type { DiveGroup, DiveRecord, LogbookState, ProfilePoint } from "../core/types";
+import { DEFAULT_PLAN } from "../planner/plan-input";
 import { shellsOf } from "../shells";
 import { createLogbookAccounts, logbookOf } from "../storage/logbook-accounts";
 import { NEEDS_CONFIGURATION } from "./cloud-config";
@@ -365,6 +366,39 @@ describe("two devices", () => {
         ["g1", "Renamed on A"],
         ["a-new", "a-new"],
         ["b-new", "b-new"],
+      ]);
+    }
+  });
+
+  it("saved plans reach the other device, merged per id, a deletion included", async () => {
+    const input = { ...DEFAULT_PLAN, levels: [{ depth: 45, time: 25 }] };
+    const plan = (id: string, name: string, at: string) => ({ id, name, updatedAt: at, input });
+    const { a, b } = await pair({
+      dives: [],
+      savedPlans: [plan("p1", "Wreck", T(1)), plan("p2", "Wall", T(1))],
+      revision: 1,
+      updatedAt: T(1),
+    });
+    b.setOnline(false);
+    a.commit((s) => {
+      s.savedPlans = [
+        plan("p1", "Wreck, longer", T(3)),
+        plan("p2", "Wall", T(1)),
+        plan("a-new", "Cave", T(3)),
+      ];
+    }, T(3));
+    b.commit((s) => {
+      s.savedPlans = [plan("p1", "Wreck", T(1)), { id: "p2", name: "", updatedAt: T(4), deleted: true }];
+    }, T(4));
+    await settle(1200);
+    b.setOnline(true);
+    await settle(1200);
+    await settle(600);
+    for (const side of [a, b]) {
+      const live = (side.state.savedPlans ?? []).filter((p) => !p.deleted).map((p) => [p.id, p.name]);
+      expect(live.sort()).toEqual([
+        ["a-new", "Cave"],
+        ["p1", "Wreck, longer"],
       ]);
     }
   });

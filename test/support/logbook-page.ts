@@ -21,7 +21,8 @@ export async function mountLogbook(state: Partial<LogbookState> = {}, services: 
   const confirm = answerQuestions();
   const app = composeApp({ storage: memoryLogbook(), ...services });
   const Core = app.core;
-  for (const name of ["equipment", "diveEditor", "diveList"] as const) app.features[name].init();
+  for (const name of ["equipment", "diveEditor", "diveList", "diveGroups"] as const)
+    app.features[name].init();
   await Core.applyRemote(state);
   // Graph draws scheduled by an earlier test's page land in its two frames; let them pass.
   await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))));
