@@ -63,6 +63,7 @@ export function composeApp(services: AppServices) {
   // One carrier for the page, so its cache of dives' end tissues serves every opening.
   const carrier = createTissueCarrier({
     samplesOf: async (dive) => dive.profile ?? (await core.profileOf(dive.id)),
+    samplesOfAll: async (dives) => (await core.wholeDives(dives)).map((dive) => dive.profile),
     settings: () => core.getState().settings,
   });
   const diveEditor = createDiveEditor(core, { ...services.profile, carrier, equipment });

@@ -347,18 +347,22 @@ const bench = {
    * left them. Run `run` opens trip `run + 1` for the first time (their ends are not cached yet); `again`
    * opens the first trip's once more, its chain cached.
    */
-  async openAfterTrip(run: number, again: boolean): Promise<{ ms: number }> {
-    await bench.closeEntry();
+  async openAfterTrip(run: number, again: boolean): Promise<{ ms: number; floorMs: number }> {
     const trip = again ? 0 : (run + 1) % TRIPS;
-    const drawn = nextGraphDrawing();
-    const start = performance.now();
-    await core()
-      .feature("diveEditor")
-      ?.open(tripDiveId(trip, TRIP_DIVES - 1));
-    const ms = (await drawn) - start;
+    const ms = await bench.openTripDive(tripDiveId(trip, TRIP_DIVES - 1));
     const origin = byId("tissueOrigin").textContent ?? "";
     if (!origin.startsWith("Tissues from")) throw new Error(`The trip's last dive started clean: ${origin}`);
-    return { ms };
+    // Floor: the trip's first dive, a dive of the same kind with nothing before it to replay.
+    const floorMs = await bench.openTripDive(tripDiveId(trip, 0));
+    return { ms, floorMs };
+  },
+
+  async openTripDive(id: string): Promise<number> {
+    await bench.closeEntry();
+    const drawn = nextGraphDrawing();
+    const start = performance.now();
+    await core().feature("diveEditor")?.open(id);
+    return (await drawn) - start;
   },
 
   /** The Statistics view chosen in the navigation, to every chart, count and record drawn and laid out. */

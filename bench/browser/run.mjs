@@ -276,12 +276,13 @@ const STEPS = [
       const first = await measure("open a dive after ten of its trip, first time", (i) =>
         page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, false), i),
       );
-      add("open a dive whose tissues reach back 10 dives: first open", first, "—", { ms: 120 });
+      const floor = "open of its trip's first dive (nothing to replay)";
+      add("open a dive whose tissues reach back 10 dives: first open", first, floor, { ms: 120 });
       const again = await measure("open that dive again, the ends cached", (i) =>
         page.evaluate((run) => window.__abyssaBench.openAfterTrip(run, true), i),
       );
       await page.evaluate(() => window.__abyssaBench.closeEntry());
-      add("open a dive whose tissues reach back 10 dives: ends cached", again, "—", { ms: 120 });
+      add("open a dive whose tissues reach back 10 dives: ends cached", again, floor, { ms: 120 });
     },
   },
   {

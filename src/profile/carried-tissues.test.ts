@@ -95,6 +95,21 @@ describe("tissues carried between dives", () => {
     expect(start.tissues).toBeNull();
   });
 
+  it("place no dive whose start time cannot be real, and replay at most 60 dives of a crowded week", async () => {
+    const { carrier, reads } = carrierOver();
+    const bad = dive("25:99", square(20, 20));
+    expect((await carrier.startOf(bad, [first, bad])).origin).toEqual({
+      kind: "clean",
+      reason: "no-start-time",
+    });
+    // A thousand imported dives all stated at one minute, none with a duration: each the next one's predecessor.
+    const crowd = Array.from({ length: 1000 }, () => dive("08:00", square(10, 0.5), { duration: 0 }));
+    const last = dive("08:00", square(10, 10));
+    const start = await carrier.startOf(last, [...crowd, last]);
+    expect(start.origin.kind).toBe("carried");
+    expect(reads).toHaveLength(60);
+  });
+
   it("start clean when the diver turned carrying off", async () => {
     const { carrier } = carrierOver({ carryTissues: false });
     expect((await carrier.startOf(second, [first, second])).origin).toEqual({
@@ -128,6 +143,24 @@ describe("tissues carried between dives", () => {
     await carrier.startOf(third, dives);
     await carrier.startOf(second, dives);
     expect(reads).toEqual([first.id, second.id]);
+  });
+
+  it("reads the chain's samples in one go where the store can", async () => {
+    const batches: string[][] = [];
+    const carrier = createTissueCarrier({
+      samplesOf: async () => {
+        throw new Error("read one by one");
+      },
+      samplesOfAll: async (dives) => {
+        batches.push(dives.map((d) => d.id));
+        return dives.map((d) => d.profile);
+      },
+      settings: () => ({}),
+    });
+    const third = dive("13:00", square(18, 40));
+    const start = await carrier.startOf(third, [first, second, third]);
+    expect(start.origin).toMatchObject({ kind: "carried", from: second });
+    expect(batches).toEqual([[first.id, second.id]]);
   });
 
   it("follows an edit of an earlier dive, and leaves out a dive that overlaps the next (a second computer)", async () => {

@@ -31,6 +31,8 @@ export const CARRY_WINDOW_MINUTES = 48 * 60;
  * half-times of the slowest compartment at the surface, so what is left of it no longer shows in any figure.
  */
 export const REPLAY_REACH_MINUTES = 7 * 24 * 60;
+/** Nor more dives than a hard week of diving holds: a logbook of many dives at one stated time stays quick. */
+export const REPLAY_REACH_DIVES = 60;
 const MINUTE = 60_000;
 const AIR = { o2: 0.21, he: 0 };
 
@@ -42,8 +44,8 @@ export function offGas(tissues: readonly Tissue[], minutes: number, surfacePress
 
 /** A dive's start as minutes on its own local clock; null without a readable date and time. */
 export function diveStartMinutes(dive: Pick<DiveRecord, "date" | "time">): number | null {
-  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(dive.date ?? ""));
-  const time = /^(\d{2}):(\d{2})$/.exec(String(dive.time ?? ""));
+  const date = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/.exec(String(dive.date ?? ""));
+  const time = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(String(dive.time ?? ""));
   if (!date || !time) return null;
   const ms = Date.UTC(
     Number(date[1]),
@@ -112,6 +114,8 @@ export interface CarriedStart {
 export interface CarrySource {
   /** The stored samples of a dive, wherever they are kept. */
   samplesOf(dive: DiveRecord): Promise<ProfilePoint[] | undefined>;
+  /** The same for several dives in one read, where the store can; in the dives' order. */
+  samplesOfAll?(dives: readonly DiveRecord[]): Promise<Array<ProfilePoint[] | undefined>>;
   settings(): Pick<Settings, "altitude" | "carryTissues">;
 }
 
@@ -194,6 +198,7 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
       const interval = nextStart - (diveStart + Math.max(0, finiteOr(dive.duration, 0)));
       if (interval > CARRY_WINDOW_MINUTES) break;
       if (interval < 0) continue;
+      if (chain.length >= REPLAY_REACH_DIVES) break;
       chain.push(dive);
       nextStart = diveStart;
     }
@@ -202,6 +207,27 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
 
   const samplesOf = (dive: DiveRecord) =>
     dive.profileOutline?.points === 0 ? Promise.resolve(undefined) : source.samplesOf(dive);
+
+  /**
+   * The samples of the chain's dives never replayed, read together (one read where the store offers it,
+   * else side by side) rather than one after another as the replay reaches each.
+   */
+  function readAhead(chain: readonly DiveRecord[]): Map<DiveRecord, Promise<ProfilePoint[] | undefined>> {
+    const altitude = source.settings().altitude;
+    const unread = chain.filter(
+      (dive) => dive.profileOutline?.points !== 0 && !replayed.has(contentKey(dive, altitude)),
+    );
+    const readings = new Map<DiveRecord, Promise<ProfilePoint[] | undefined>>();
+    if (!unread.length) return readings;
+    const together = source.samplesOfAll?.(unread);
+    unread.forEach((dive, at) => {
+      const reading = together ? together.then((all) => all[at]) : samplesOf(dive);
+      // A failed read fails its replay below; the copy kept here must not count as unhandled.
+      reading.catch(() => undefined);
+      readings.set(dive, reading);
+    });
+    return readings;
+  }
 
   async function replay(
     dive: DiveRecord,
@@ -255,16 +281,7 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
     let current = cleanStart("no-earlier-dive");
     let previous: CachedEnd | null = null;
     const squares: SquareDive[] = [];
-    // The samples of dives never replayed are read side by side, not one after another.
-    const altitude = source.settings().altitude;
-    const readings = new Map<DiveRecord, Promise<ProfilePoint[] | undefined>>();
-    for (const dive of chain) {
-      if (replayed.has(contentKey(dive, altitude))) continue;
-      const reading = samplesOf(dive);
-      // A failed read fails its replay below; the copy kept here must not count as unhandled.
-      reading.catch(() => undefined);
-      readings.set(dive, reading);
-    }
+    const readings = readAhead(chain);
     for (const [i, dive] of chain.entries()) {
       const end = await replay(dive, current, previous, readings.get(dive));
       if (end.square) squares.push(end.square);

@@ -419,6 +419,8 @@ export class Breathing {
   /** The setpoint of the segment ending at the last point read; none on open circuit. */
   setpoint: number | null = null;
   private loop: number | null = null;
+  /** Most samples name the gas of the one before: its text is read once per change. */
+  private gasText: unknown = undefined;
 
   constructor(
     private readonly closedCircuit: boolean,
@@ -428,7 +430,10 @@ export class Breathing {
   }
 
   read(point: Record<string, unknown>): void {
-    this.gas = parseGas(point.gas, this.gas);
+    if (point.gas !== this.gasText || typeof point.gas === "object") {
+      this.gasText = point.gas;
+      this.gas = parseGas(point.gas, this.gas);
+    }
     if (!this.closedCircuit) return;
     const value = toNumber(point.setpoint ?? point.ppo2);
     if (Number.isFinite(value) && value > 0) this.loop = value;

@@ -95,6 +95,23 @@ describe("gradient factors for dives whose log gives none", () => {
   });
 });
 
+describe("the tissue model", () => {
+  it("starts at sea level with carrying on, and stores the altitude and the carrying switch", async () => {
+    const screen = await mount();
+    const altitude = () => screen.$<HTMLSelectElement>("diveAltitude").value;
+    const carry = () => screen.$<HTMLInputElement>("carryTissues").checked;
+    expect([altitude(), carry()]).toEqual(["0", true]);
+    await screen.choose("diveAltitude", "2000");
+    await screen.choose("carryTissues", "off");
+    expect(screen.state().settings).toMatchObject({ altitude: "2000", carryTissues: false });
+    await screen.Core.applyRemote({
+      ...screen.state(),
+      settings: { ...screen.state().settings, carryTissues: true },
+    });
+    expect(carry()).toBe(true);
+  });
+});
+
 describe("sample dives", () => {
   it("tick, untick, tick leaves exactly three sample dives first and only removes demo- ids", async () => {
     const kept = [dive({ id: "manual-demo-1" }), dive({ id: "demolition" }), dive({ id: "shearwater-1-a" })];
