@@ -4,8 +4,9 @@
 // serial port are replaced, as in the browser tests.
 import "../../test/support/browser-fakes-entry";
 import type { CoreApi } from "../../src/core/core";
-import type { LogbookState } from "../../src/core/types";
+import type { LogbookState, ProfilePoint } from "../../src/core/types";
 import { LONG_DIVE_ID, logbookWithLongDive, telemetryProfile } from "../logbook-generator";
+import { diveXml, SUBSURFACE_HEAD, siteList } from "../subsurface-file";
 
 declare global {
   interface Window {
@@ -512,13 +513,57 @@ const bench = {
   },
 
   /**
-   * Empties the logbook, then watches the next UDDF import: from the file input's change to the notice
-   * that the dives are in (read in the worker, committed, stored, drawn), and the page's longest task.
+   * The logbook as another program's Subsurface XML file, kept in the page for `chooseKept`: its dives and
+   * samples read from the database fifty at a time, one trip a day. Returns its size in MB.
+   */
+  async keepSubsurfaceFile(): Promise<number> {
+    const dives = core().getState().dives;
+    const sites = siteList(dives);
+    const parts: string[] = [SUBSURFACE_HEAD, sites.xml, "<dives>\n"];
+    let day = "";
+    for (let from = 0; from < dives.length; from += 50) {
+      const run = dives.slice(from, from + 50);
+      const samples = await app().AbyssaStorage.profilesOf(run.map((dive) => dive.id));
+      run.forEach((dive, i) => {
+        if (dive.date !== day) {
+          if (day) parts.push("</trip>\n");
+          day = dive.date;
+          parts.push(`<trip date='${day}' time='08:00:00' location='Trip of ${day}'>\n`);
+        }
+        parts.push(diveXml(dive, from + i + 1, sites.uuidOf(dive), (samples[i] ?? []) as ProfilePoint[]));
+      });
+    }
+    if (day) parts.push("</trip>\n");
+    parts.push("</dives>\n</divelog>\n");
+    bench.keptFile = new File(parts, `logbook-${dives.length}.ssrf`, { type: "application/xml" });
+    return bench.keptFile.size / 1048576;
+  },
+
+  keptFile: undefined as File | undefined,
+
+  /** Chooses the kept file in the import's file input, as the file chooser would. */
+  chooseKept(): void {
+    const input = byId<HTMLInputElement>("importFile");
+    const chosen = new DataTransfer();
+    if (bench.keptFile) chosen.items.add(bench.keptFile);
+    input.files = chosen.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  },
+
+  /**
+   * Empties the logbook, then watches the next import: from the file input's change to the notice that the
+   * dives are in (read in the worker, committed, stored, drawn), and the page's longest task. A CSV file's
+   * column dialog is answered with the map it offers, as a diver who checks it and presses Import.
    */
   async watchImport(): Promise<void> {
     await core().commit((draft) => {
       draft.dives = [];
+      draft.diveGroups = [];
     });
+    const answering = setInterval(() => {
+      if ((document.getElementById("csvMapDialog") as HTMLDialogElement | null)?.open)
+        byId("csvMapImport").click();
+    }, 20);
     const input = byId<HTMLInputElement>("importFile");
     // The input keeps its file, and choosing the same file again fires no change.
     input.value = "";
@@ -528,11 +573,20 @@ const bench = {
     });
     observer.observe({ type: "longtask" });
     let start = 0;
-    input.addEventListener("change", () => (start = performance.now()), { capture: true, once: true });
+    // The import empties the input at once: the file is taken here, before it does.
+    let file: File | undefined;
+    input.addEventListener(
+      "change",
+      () => {
+        start = performance.now();
+        file = input.files?.[0];
+      },
+      { capture: true, once: true },
+    );
     const imported = noticeStartingWith("Imported ");
     bench.importWatch = imported.then(async (end) => {
       observer.disconnect();
-      const file = input.files?.[0];
+      clearInterval(answering);
       // Floor: the file's text decoded piece by piece, all the browser must do to see the text at all.
       let floorMs = Number.NaN;
       if (file) {
