@@ -154,6 +154,15 @@ test("a closed-circuit dive downloaded with a bailout reads open-circuit values 
     )
     .toBe(true);
 
+  // The graph marks the bailout from the last sample on the loop to the end of the log.
+  const spans = await page.evaluate(
+    () =>
+      globalThis.AbyssaTestHook.profileGraph("abyssaProfileCanvas")?.drawing?.opts.spans?.filter(
+        (span) => span.kind === "bailout",
+      ) ?? [],
+  );
+  expect(spans).toEqual([{ kind: "bailout", from: BAILOUT_AT, to: 83 }]);
+
   // The log as the computer wrote it: 10 s samples, on the loop at setpoint 1.3 until the bailout.
   const logged = samples.map((s, i) => ({
     t: (i + 1) / 6,

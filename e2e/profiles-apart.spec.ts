@@ -154,3 +154,25 @@ test("the first dive opened right after start shows its whole graph, and a backu
   // What the previous version's backup of the same logbook held: the same dives, samples and all.
   expect(byId(backup.dives)).toEqual(byId(dives));
 });
+
+test("a sample that is no point in an older logbook does not stop the app: the dive opens, noted, and a reload still starts", async ({
+  page,
+}) => {
+  const dives = previousDives().slice(0, 3);
+  const broken = {
+    ...dives[1],
+    profile: [dives[1].profile?.[0], null, ...(dives[1].profile ?? []).slice(1)],
+  };
+  await storePreviousLayout(page, [dives[0], broken as DiveRecord, dives[2]]);
+  await openApp(page);
+  expect(await page.evaluate(() => window.Abyssa.Core.getState().dives.length)).toBe(3);
+  const whole = byId(await wholeLogbook(page));
+  expect(whole.find((d) => d.id === broken.id)?.profile).toEqual(dives[1].profile);
+  expect(whole.find((d) => d.id === broken.id)?.intakeNotes).toEqual([
+    "This dive's stored record looks damaged: 1 of its samples could not be read.",
+  ]);
+  await page.reload();
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+  await page.locator(`.dive-row[data-dive-id="${broken.id}"]`).click();
+  await expect(page.locator("#profileDialog")).toBeVisible();
+});

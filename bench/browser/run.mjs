@@ -31,9 +31,9 @@ let profiledPage = null;
 let currentSize = 0;
 
 /** Runs `work` under the CPU profiler when `name` is the measure BENCH_PROFILE names. */
-async function profiled(name, dives, work) {
-  if (!PROFILE || PROFILE !== name || !profiledPage) return work();
-  const cdp = await profiledPage.context().newCDPSession(profiledPage);
+async function profiled(name, dives, work, page = profiledPage) {
+  if (!PROFILE || PROFILE !== name || !page) return work();
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
@@ -297,12 +297,21 @@ const STEPS = [
   {
     name: "plan",
     async run({ page, add }) {
-      const plan = await measure("plan", () => page.evaluate(() => window.__abyssaBench.plan()));
+      const plan = await measure("plan", () => page.evaluate(() => window.__abyssaBench.plan("clean")));
       add(
         "Plan: 100 m / 20 min trimix, four deco gases, computed and drawn (schedule, what-ifs, graph, tissues)",
         plan,
         "—",
         { ms: 100 },
+      );
+      const after = await measure("plan after the last dive", () =>
+        page.evaluate(() => window.__abyssaBench.plan("last")),
+      );
+      add(
+        "the same plan 1 h 30 min after the logbook's last dive (its tissues, and the shortest-interval what-if)",
+        after,
+        "—",
+        {},
       );
     },
   },
@@ -370,6 +379,40 @@ const STEPS = [
       add("longest task of the page during that import", { ms: imported.longestTaskMs, error }, "—", {
         ms: 200,
       });
+
+      // The same dives as other programs write them: the app's CSV export, and a Subsurface XML file.
+      const mb = await page.evaluate(() => window.__abyssaBench.keepSubsurfaceFile());
+      log(`    the Subsurface XML file: ${number(mb)} MB`);
+      const others = [
+        ["Subsurface XML", () => page.evaluate(() => window.__abyssaBench.chooseKept())],
+        ["CSV", () => page.locator("#importFile").setInputFiles(files.csv)],
+      ];
+      for (const [label, choose] of others) {
+        const run = await measure(`${label} import of the same dives`, async () => {
+          await page.evaluate(() => window.__abyssaBench.watchImport());
+          await choose();
+          const watched = await page.evaluate(() => window.__abyssaBench.importWatch);
+          if (watched.imported !== expected)
+            watched.error = `read ${watched.imported} of ${expected} dives (${watched.notice})`;
+          return watched;
+        });
+        add(
+          `${label} import of the same dives: worker, one commit, stored, drawn`,
+          run,
+          "decoding the file's text alone",
+          {
+            ratio: 40,
+          },
+        );
+        add(
+          `longest task of the page during the ${label} import`,
+          { ms: run.longestTaskMs, error: run.error },
+          "—",
+          {
+            ms: 100,
+          },
+        );
+      }
     },
   },
   {
@@ -529,7 +572,13 @@ STEPS.push({
       await fresh.goto(syncCloud.url);
       await fresh.waitForSelector("html[data-abyssa-ready=true]");
       await fresh.locator('.nav-btn[data-view="settings"]').click();
-      const result = await fresh.evaluate((name) => window.__abyssaBench.signInToSynced(name), account.name);
+      // Its own page: BENCH_PROFILE=download profiles the download there.
+      const result = await profiled(
+        "download",
+        dives,
+        () => fresh.evaluate((name) => window.__abyssaBench.signInToSynced(name), account.name),
+        fresh,
+      );
       const got = await fresh.evaluate(() => window.Abyssa.Core.getState().dives.length);
       await device.close();
       if (got !== seeded.dives) return { ...result, error: `${got} of ${seeded.dives} dives arrived` };

@@ -2,6 +2,8 @@
 import { messageOf } from "./messages";
 
 export const NOT_SAVED_TITLE = "Change not saved";
+/** Sent on the page's window when another tab's update took the database from this page: nothing saves here now. */
+export const DATABASE_REPLACED = "abyssa-database-replaced";
 export const STORAGE_FULL =
   "Your change could not be saved: this device's storage is full. Free up space on the device, or save a backup of the logbook (Settings › Backup JSON) to keep a copy, then try again.";
 const NOT_SAVED = "Your change could not be saved.";

@@ -34,6 +34,8 @@ export interface ProfilePoint {
   circuit?: "oc" | "cc";
   /** Display copies only, never stored. */
   gf99?: number;
+  /** Display copies only: the recorded depth here was a misread spike, drawn between its neighbours. */
+  spike?: true;
   gf99Calculated?: true;
 }
 

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { dive, type Logbook, mountLogbook } from "../../test/support/logbook-page";
 import { sampleProfile } from "../core/defaults";
+import { DATABASE_REPLACED } from "../core/save-failure";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { LAYERS_KEY } from "../profile/graph-layers";
 import type { ProfileGraph } from "../profile/profile-graph";
 import { AbyssaZhlProfile } from "../profile/zhl-engine";
+import { ENTRY_BROUGHT_BACK, ENTRY_PUT_ASIDE } from "./dive-editor";
+import { ASIDE_KEY } from "./entry-aside";
 
 const entry = () => document.getElementById("profileDialog") as HTMLDialogElement;
 const set = (lb: Logbook, id: string, value: string) => {
@@ -915,5 +918,38 @@ describe("an entry saved while the dive changed elsewhere", () => {
     expect(lb.state().dives[0].notes).toBe("Saved in the other tab");
     expect(entry().open).toBe(true);
     expect(value(lb, "editDiveNotes")).toBe("Typed here");
+  });
+});
+
+describe("a dive that came in damaged", () => {
+  it("shows what could not be read above its figures, as text", async () => {
+    const note = "The file this dive came from looks damaged: its date could not be read <b>.";
+    const lb = await mountLogbook({ dives: [dive({ id: "a", intakeNotes: [note] }), dive({ id: "b" })] });
+    await editor(lb).open("a");
+    expect(lb.$("#intakeNotes").hidden).toBe(false);
+    expect(lb.text("#intakeNotes")).toBe(note);
+    expect(lb.$("#intakeNotes").querySelector("b")).toBeNull();
+    await editor(lb).open("b");
+    expect(lb.$("#intakeNotes").hidden).toBe(true);
+  });
+});
+
+describe("an entry open when another tab updated the app", () => {
+  it("is put aside, and after the reload opens again with what was typed, ready to save", async () => {
+    localStorage.clear();
+    const first = await mountLogbook({ dives: [dive({ id: "a", notes: "" })] });
+    await editor(first).open("a");
+    set(first, "editDiveNotes", "Typed before the update");
+    window.dispatchEvent(new Event(DATABASE_REPLACED));
+    expect(first.error().message).toBe(ENTRY_PUT_ASIDE);
+    expect(localStorage.getItem(ASIDE_KEY)).toContain("Typed before the update");
+
+    const reloaded = await mountLogbook({ dives: [dive({ id: "a", notes: "" })] });
+    await vi.waitFor(() => expect(entry().open).toBe(true));
+    expect(value(reloaded, "editDiveNotes")).toBe("Typed before the update");
+    expect(reloaded.notice()).toBe(ENTRY_BROUGHT_BACK);
+    expect(localStorage.getItem(ASIDE_KEY)).toBeNull();
+    await save(reloaded);
+    expect(reloaded.state().dives[0].notes).toBe("Typed before the update");
   });
 });

@@ -2,6 +2,7 @@
 import { original } from "immer";
 import { ask, confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
+import { askBeforeLeaving, backClosesDialog } from "../core/dialog-history";
 import {
   calculatedEndTime,
   diveTitle,
@@ -15,6 +16,7 @@ import type { DiveEditorFeature, EquipmentFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
 import { plausibleDiveNumber } from "../core/intake";
 import { messageOf, titleOf } from "../core/messages";
+import { DATABASE_REPLACED } from "../core/save-failure";
 import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
 import { type CarriedStart, cleanStart, type TissueCarrier } from "../profile/carried-tissues";
@@ -30,6 +32,7 @@ import { tissueTraceOf } from "../profile/zhl-engine";
 import { THEME_EVENT } from "../settings/theme";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
 import { changedFields, conflictMessage, mergeEdit } from "./edit-changes";
+import { putAside, takeAside } from "./entry-aside";
 import {
   displaySamples,
   diveOrigin,
@@ -62,6 +65,9 @@ import {
   readMeasured,
 } from "./measured-fields";
 
+export const ENTRY_PUT_ASIDE =
+  "Abyssa was updated in another tab, so this page can no longer save. Your open dive entry was put aside: reload this page and it opens again with what you typed.";
+export const ENTRY_BROUGHT_BACK = "Your unsaved dive entry is back · check it and save";
 export const DIVE_GONE =
   "This dive is no longer in the logbook: it was deleted or replaced in another tab, so your edit was not saved.";
 export const DIVE_GONE_ELSEWHERE =
@@ -331,6 +337,13 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     gasPanel.show(samples, gasUseDisplay(dive, settings, core.formatGas));
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);
+    // What could not be read when the dive came in: shown, never passed over as truth.
+    const damaged = byId("intakeNotes");
+    if (damaged) {
+      const notes = Array.isArray(dive.intakeNotes) ? dive.intakeNotes : [];
+      damaged.hidden = notes.length === 0;
+      setHtml(damaged, html`${notes.map((note) => html`<span>${note}</span>`)}`);
+    }
     let exposure: ModelExposure | undefined;
     if (samples.length >= 2) {
       const dose = oxygenExposure(samples, diveEngineOptions(dive, samples, settings), start?.cns ?? 0);
@@ -406,9 +419,13 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     present(dive, isNew, null);
   }
 
+  /** Where the open dive's tissues start. */
+  let shownStart: CarriedStart | null = null;
+
   /** Shows the dive, its tissues starting where `start` says (clean without it). */
   function present(dive: DiveRecord, isNew: boolean, start: CarriedStart | null): void {
     opening++;
+    shownStart = start;
     storedSamples = undefined;
     activeId = dive.id;
     activeIsNew = isNew;
@@ -670,9 +687,49 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     if (remove) remove.hidden = false;
   }
 
+  /** This page can no longer save: the entry is put aside and opens again after the reload. */
+  function keepForReload(): void {
+    if (!draft || !opened || !activeId) return;
+    const edited = draftOf(draft);
+    delete edited.profile;
+    const kept = formResult(edited);
+    const { profile: _samples, ...openedFields } = opened.dive;
+    if (!kept) return;
+    const aside = {
+      id: activeId,
+      isNew: activeIsNew,
+      opened: openedFields,
+      untouched: opened.untouched,
+      edited: kept,
+    };
+    if (putAside(aside)) core.showError(ENTRY_PUT_ASIDE, "Abyssa was updated");
+  }
+
+  /** An entry put aside by the page before the reload opens again with what was typed. */
+  async function bringBack(): Promise<void> {
+    const aside = takeAside();
+    if (!aside) return;
+    const stored = core.getState().dives.find((d) => d.id === aside.id);
+    if (!stored && !aside.isNew) return;
+    if (stored) await open(aside.id);
+    else showEntry(aside.opened, true);
+    if (!opened || activeId !== aside.id) return;
+    opened.dive = aside.opened;
+    opened.untouched = aside.untouched;
+    draft = { ...aside.edited, ...(draft?.profile ? { profile: draft.profile } : {}) };
+    fill(draft, shownStart);
+    selectTab("notes");
+    core.notify(ENTRY_BROUGHT_BACK);
+  }
+
   function init(): void {
     const entry = dialog();
     if (!entry) return;
+    backClosesDialog(entry, requestClose);
+    askBeforeLeaving(() => entry.open && hasChanges());
+    window.addEventListener(DATABASE_REPLACED, () => {
+      if (entry.open && hasChanges()) keepForReload();
+    });
     entry.addEventListener("click", (event) => {
       const target = event.target instanceof Element ? event.target : null;
       const tab = target?.closest<HTMLElement>("[data-tab]");
@@ -720,6 +777,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     });
     byId("deleteDive")?.addEventListener("click", () => void remove());
     bindAddDive();
+    // After the start-up's first drawing: the logbook is loaded by then.
+    setTimeout(() => void bringBack().catch((error) => core.showError(messageOf(error))));
   }
 
   // The import controls of the add-dive dialog belong to the import module; opening it and the manual path are ours.

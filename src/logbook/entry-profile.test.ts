@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { AbyssaZhlProfile, tissueTraceOf } from "../profile/zhl-engine";
-import { diveGradientFactors, gasSwitches, gasUseDisplay, meanDepth, profileWithGf99 } from "./entry-profile";
+import {
+  displaySamples,
+  diveGradientFactors,
+  gasSwitches,
+  gasUseDisplay,
+  meanDepth,
+  profileWithGf99,
+} from "./entry-profile";
 
 const dive = (more: Partial<DiveRecord> = {}): DiveRecord => ({
   id: "d",
@@ -138,5 +145,16 @@ describe("gas switches", () => {
     ],
   ])("%s", (_name, points, expected) => {
     expect(gasSwitches(dive({ gases: ["32/0"] }), points as ProfilePoint[], name)).toEqual(expected);
+  });
+});
+
+describe("a misread depth among the samples", () => {
+  it("is drawn between its neighbours and flagged; the stored samples keep what was recorded", () => {
+    // One bit flipped: 20 m read as 122.4 m for one 10-second sample, 614 m/min each way.
+    const profile = [0, 20, 20, 122.4, 20, 20, 0].map((depth, i) => ({ t: i / 6, depth }));
+    const shown = displaySamples(dive({ profile }));
+    expect(shown.map((p) => p.depth)).toEqual([0, 20, 20, 20, 20, 20, 0]);
+    expect(shown.map((p) => p.spike === true)).toEqual([false, false, false, true, false, false, false]);
+    expect(profile[3].depth).toBe(122.4);
   });
 });

@@ -1,6 +1,7 @@
 // What the dive entry shows about a dive's profile: the display samples with GF99, statistics and computer facts.
 
 import { displayTime, diveTitle, isDownloadedId, normalizeDiveMode } from "../core/dive-labels";
+import { depthSpikes } from "../core/intake";
 import { recordedSamples } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
 import type { CarriedStart, CleanReason } from "../profile/carried-tissues";
@@ -49,10 +50,16 @@ const average = (values: number[]) => values.reduce((a, b) => a + b, 0) / values
 
 /** The recorded samples with `t` filled from older `time`; none for a dive without (or with a made-up) profile. */
 export function displaySamples(dive: DiveRecord): ProfilePoint[] {
-  return recordedSamples(dive).map((point) => {
+  const samples = recordedSamples(dive).map((point) => {
     const t = point.t ?? point.time;
     return t === undefined ? { ...point } : { ...point, t };
   });
+  // A misread depth is drawn where the samples around it lie, and flagged, never as a dive to 120 m.
+  for (const at of depthSpikes(samples)) {
+    samples[at].depth = (samples[at - 1].depth + samples[at + 1].depth) / 2;
+    samples[at].spike = true;
+  }
+  return samples;
 }
 
 /** The gas the graph recomputes GF99 with after zooming. */

@@ -657,3 +657,13 @@ describe("marks over the depth curve", () => {
     expect(ctx.text("CALC. CEILING")).toBeDefined();
   });
 });
+
+describe("a misread depth", () => {
+  it("is marked where it is drawn and named, not drawn as a dive deeper than the rest", () => {
+    const points = square(30, 20).map((p) => (p.t === 15 ? { ...p, spike: true as const } : p));
+    const ctx = draw(points, { maxDepth: 20, totalTime: 30 });
+    expect(labels(ctx, /^Depth misread$/)).toHaveLength(1);
+    expect(labels(ctx, /^Max depth 20\.0 m$/)).toHaveLength(1);
+    expect(ctx.paths.some((path) => path.kind === "fill" && path.fillStyle === RED)).toBe(true);
+  });
+});

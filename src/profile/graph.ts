@@ -307,6 +307,40 @@ function drawDeepestMarker(f: Frame, c: Columns): void {
   });
 }
 
+/** Samples whose recorded depth was a misread spike: marked where they are drawn, so none passes as a dive. */
+function drawSpikeMarks(f: Frame, points: readonly ProfilePoint[]): void {
+  const { ctx } = f;
+  let first = true;
+  for (const point of points) {
+    const t = point.t ?? point.time ?? 0;
+    if (!point.spike || !inWindow(f, t)) continue;
+    const x = f.x(t);
+    const y = f.y(point.depth);
+    ctx.save();
+    clipToPlot(f);
+    ctx.beginPath();
+    ctx.moveTo(x, y - 6);
+    ctx.lineTo(x + 5, y + 3);
+    ctx.lineTo(x - 5, y + 3);
+    ctx.closePath();
+    ctx.fillStyle = f.colours.red;
+    ctx.fill();
+    ctx.restore();
+    if (!first) continue;
+    first = false;
+    f.labels.add({
+      text: "Depth misread",
+      font: font(400, f.narrow ? 7 : 9, "Arial, sans-serif"),
+      colour: f.colours.red,
+      priority: PRIORITY.deepest,
+      spots: [
+        { x: x + 8, y: y + 12, align: "left" },
+        { x: x - 8, y: y + 12, align: "right" },
+      ],
+    });
+  }
+}
+
 function strokeLine(f: Frame, line: Polyline, colour: string, width: number, alpha = 1): void {
   const { ctx } = f;
   ctx.save();
@@ -688,6 +722,7 @@ export function drawProfile({ canvas, waypoints, opts = {}, zoom = null }: Profi
   const depthBoxes = lineBoxes(depthLine.x, depthLine.y, depthLine.length, 2);
   drawDepthCurve(f, depthLine);
   drawDeepestMarker(f, columns);
+  drawSpikeMarks(f, points);
   const shown = (layer: LayerName) => layerShown(opts, layer);
   if (shown("temperature")) drawTemperature(f, columns, depthBoxes);
   if (shown("ndl")) drawSeries(f, columns, NDL_SERIES);

@@ -29,8 +29,8 @@ export { DB_VERSION, type StateRecord };
 
 const STORES = ["dives", "settings", "equipment", "metadata", "diveChanges", "profiles"] as const;
 
-/** Profiles encoded between two turns of the page. */
-const ENCODES_PER_TURN = 50;
+/** How long encoding profiles may hold the page before it gets a turn. */
+const ENCODE_SLICE_MS = 10;
 /** Dives whose samples move to their own store in one transaction: a few seconds of work at most. */
 const MOVE_BATCH = 100;
 /** Profiles kept decoded: the dive open in the editor and the few opened before it. */
@@ -405,11 +405,15 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     const gone = removedIds(all, entered, left);
     // Encoded before the transaction: an IndexedDB transaction cannot wait for the codec's compression.
     const encoded = new Map<string, Uint8Array>();
-    for (const [at, dive] of changed.entries()) {
+    let slice = performance.now();
+    for (const dive of changed) {
       if (Array.isArray(dive.profile)) encoded.set(dive.id, await encodeProfile(dive.profile));
-      // The codec's promises settle within the task: a large write (an import, a restore) would encode
-      // thousands of profiles without the page getting a turn.
-      if (at % ENCODES_PER_TURN === ENCODES_PER_TURN - 1) await new Promise((resolve) => setTimeout(resolve));
+      // The codec's promises settle within the task: a large write (an import, a restore, a page of cloud
+      // dives) would encode for a long while without the page getting a turn.
+      if (performance.now() - slice > ENCODE_SLICE_MS) {
+        await new Promise((resolve) => setTimeout(resolve));
+        slice = performance.now();
+      }
     }
     const written: Array<[DiveRecord, DiveMark]> = [];
     const removed: string[] = [];
