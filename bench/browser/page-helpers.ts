@@ -427,7 +427,9 @@ const bench = {
    * A 100 m / 20 min trimix plan with four deco gases entered in the Plan view once, then its Plan button
    * pressed: to the schedule, figures, what-ifs, graph and tissue picture drawn and laid out.
    */
-  async plan(): Promise<{ ms: number; rows: number }> {
+  async plan(
+    after: "clean" | "last" = "clean",
+  ): Promise<{ ms: number; rows: number; start: string; whatIfs: number }> {
     await bench.closeEntry();
     const view = byId("plan");
     const planned = () =>
@@ -444,11 +446,6 @@ const bench = {
         field.value = value;
         field.dispatchEvent(new Event("input", { bubbles: true }));
       };
-      const cleanPlanned = planned();
-      const from = byId<HTMLSelectElement>("planStartFrom");
-      from.value = "clean";
-      from.dispatchEvent(new Event("change", { bubbles: true }));
-      await cleanPlanned;
       type('[data-level="0"][data-field="depth"]', "100");
       type('[data-level="0"][data-field="time"]', "20");
       type('[data-gas="0"][data-field="o2"]', "10");
@@ -467,11 +464,27 @@ const bench = {
         type(`[data-gas="${i + 1}"][data-field="he"]`, he);
       }
     }
+    const from = byId<HTMLSelectElement>("planStartFrom");
+    if (from.value !== after) {
+      const changed = planned();
+      from.value = after;
+      from.dispatchEvent(new Event("change", { bubbles: true }));
+      await changed;
+      // After the last dive: 1 h 30 min later, so that the tissues it left still count.
+      const interval = byId<HTMLInputElement>("planSurfaceInterval");
+      interval.value = after === "last" ? "1:30" : "";
+      interval.dispatchEvent(new Event("input", { bubbles: true }));
+    }
     const drawn = planned();
     const start = performance.now();
     byId("planRun").click();
     const ms = (await drawn) - start;
-    return { ms, rows: view.querySelectorAll("#planTable tbody tr").length };
+    return {
+      ms,
+      rows: view.querySelectorAll("#planTable tbody tr").length,
+      start: byId("planStartLine").textContent ?? "",
+      whatIfs: view.querySelectorAll("#planWhatIfs tbody tr").length,
+    };
   },
 
   /**

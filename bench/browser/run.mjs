@@ -297,12 +297,21 @@ const STEPS = [
   {
     name: "plan",
     async run({ page, add }) {
-      const plan = await measure("plan", () => page.evaluate(() => window.__abyssaBench.plan()));
+      const plan = await measure("plan", () => page.evaluate(() => window.__abyssaBench.plan("clean")));
       add(
         "Plan: 100 m / 20 min trimix, four deco gases, computed and drawn (schedule, what-ifs, graph, tissues)",
         plan,
         "—",
         { ms: 100 },
+      );
+      const after = await measure("plan after the last dive", () =>
+        page.evaluate(() => window.__abyssaBench.plan("last")),
+      );
+      add(
+        "the same plan 1 h 30 min after the logbook's last dive (its tissues, and the shortest-interval what-if)",
+        after,
+        "—",
+        {},
       );
     },
   },

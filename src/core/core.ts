@@ -5,6 +5,7 @@ import { messageOf, showError } from "./messages";
 import { normalizeState } from "./normalize";
 import { clone, createPageHelpers, type PageHelpers } from "./page-helpers";
 import { isStaleCopy, notSaved } from "./save-failure";
+import { createSerialQueue } from "./serial-queue";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "./types";
 import { wholeDive } from "./whole-dive";
 
@@ -78,7 +79,6 @@ export function createCore(services: CoreServices) {
   let state: LogbookState = freeze(normalizeState(), true);
   let ready = false;
   let initializing: Promise<LogbookState> | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
   const renderers = new Set<Renderer>();
   const features = new Map<FeatureName, FeatureMap[FeatureName]>();
 
@@ -119,11 +119,7 @@ export function createCore(services: CoreServices) {
   }
 
   /** This tab's changes one after another: each starts from the state the one before left. */
-  function serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = queue.then(work);
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const serial = createSerialQueue();
 
   /** Across tabs too, where the browser can put them in turn. */
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => storage.tabs.exclusive(work);

@@ -1,11 +1,6 @@
 // The Dive log view: the logbook summary, search, filters, one page of rows and the pager.
+
 import type { CoreApi } from "../core/core";
-import type { DiveEditorFeature, DiveListFeature, SettingsFeature } from "../core/feature-map";
-import { durationText, totalDiveTime } from "../core/format";
-import { html, raw, type SafeHtml } from "../core/html";
-import { countOf } from "../core/plural";
-import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
-import { finiteOrZero as num } from "../core/values";
 import {
   calculatedEndTime,
   displayTime,
@@ -19,7 +14,13 @@ import {
   STYLE_OPTIONS,
   source,
   TYPE_OPTIONS,
-} from "./dive-labels";
+} from "../core/dive-labels";
+import type { DiveEditorFeature, DiveListFeature, SettingsFeature } from "../core/feature-map";
+import { durationText, totalDiveTime } from "../core/format";
+import { html, raw, type SafeHtml } from "../core/html";
+import { countOf, grouped } from "../core/plural";
+import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
+import { finiteOrZero as num } from "../core/values";
 import { diveContains, forgetSearchTexts, matchingDives, warmSearchTexts } from "./dive-search";
 import { createListIndex, type ListIndex, type ListQuery, NEWEST_FIRST } from "./list-index";
 import { SortedDives, type SortOrder } from "./sorted-dives";
@@ -535,7 +536,7 @@ export function createDiveList(
       note.setAttribute("role", "status");
       list.replaceChildren(note);
     }
-    note.textContent = `Preparing your logbook for this version… ${done.toLocaleString("en")} of ${total.toLocaleString("en")} dives`;
+    note.textContent = `Preparing your logbook for this version… ${grouped(done)} of ${grouped(total)} dives`;
   }
 
   return { init, render, showPreparing, filterRows, listedDives, source, matchesGroup };

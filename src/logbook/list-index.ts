@@ -2,9 +2,9 @@
 // newest first and the list the diver is looking at), kept up to date from the dives each commit changed.
 // Saving one dive of 20,000 then costs a few steps per changed dive instead of a pass over all of them.
 import { diveChanges } from "../core/dive-changes";
+import { labelsOf, MANUAL_SOURCE } from "../core/dive-labels";
 import type { DiveRecord } from "../core/types";
 import { finiteOrZero as num } from "../core/values";
-import { labelsOf, MANUAL_SOURCE } from "./dive-labels";
 import { SortedDives, type SortOrder } from "./sorted-dives";
 
 /** Above this many changed dives, counting afresh is quicker than taking them out and putting them back. */

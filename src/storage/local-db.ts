@@ -1,5 +1,6 @@
 // The logbook's master copy: the web view's indexed database.
 // Do not change these names or the version without an upgrade step: they hold users' dives.
+
 import { type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from "idb";
 import { freeze } from "immer";
 import type { TabLink } from "../core/core";
@@ -8,6 +9,7 @@ import { admitDive } from "../core/intake";
 import { LOGBOOK_SCHEMA, readDeletedDives } from "../core/migrations";
 import { readSavedPlans } from "../core/plan-record";
 import { StaleCopyError } from "../core/save-failure";
+import { createSerialQueue } from "../core/serial-queue";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "../core/types";
 import { withoutProfile } from "../core/whole-dive";
 import {
@@ -183,7 +185,6 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
   /** The write sequence this tab last read or wrote; the database holding another means another tab wrote. */
   let sequence = 0;
   let connection: Promise<Database> | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
   let tabs: TabLink | undefined;
   const link = (): TabLink => {
     tabs ??= options.tabs?.() ?? createTabLink(name);
@@ -242,11 +243,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
   }
 
   /** Every operation in the order asked for, each after the previous one has ended, failed or not. */
-  function serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = queue.then(work);
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const serial = createSerialQueue();
 
   function remember(dives: readonly DiveRecord[], ids: readonly string[], found: readonly DiveMark[]): void {
     persisted.clear();

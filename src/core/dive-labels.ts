@@ -1,8 +1,16 @@
 // Labels and time rules derived from one dive, shared by the list, the summary, the filters and the editor.
-import type { DiveGroup, DiveRecord, GroupField, ProfilePoint } from "../core/types";
-import { pad2 } from "../core/values";
+import type { DiveGroup, DiveRecord, GroupField, ProfilePoint } from "./types";
+import { pad2 } from "./values";
 
 export const NOT_SET = "N/A";
+/** The name of a dive without a site: stored on a dive logged by hand, shown for one read without. */
+export const UNTITLED_DIVE = "Untitled dive";
+
+/** How the diver knows a dive in titles and messages: its site, else "Untitled dive". */
+export function diveTitle(dive: Pick<DiveRecord, "site">): string {
+  const site: unknown = dive.site;
+  return site === undefined || site === null || site === "" ? UNTITLED_DIVE : String(site);
+}
 export const MANUAL_SOURCE = "Manual";
 export const MODE_OPTIONS = ["Air", "Nitrox", "3 GasNx", "OC Tec", "Gauge", "CC/BO"] as const;
 export const STYLE_OPTIONS = ["Single Tank", "Double tanks", "Sidemount", NOT_SET] as const;
