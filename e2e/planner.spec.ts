@@ -210,3 +210,16 @@ test("plans a closed-circuit dive with its open-circuit bailout, and draws eithe
   await view.getByLabel("Graph of").selectOption("bailout");
   await expect.poll(picture).not.toBe(onLoop);
 });
+
+test("warns of a gas breathed beyond its oxygen limit", async ({ page }) => {
+  await page.goto("/");
+  await ready(page);
+  await showPlan(page);
+  const view = page.locator("#plan");
+  await view.getByLabel("Tissues").selectOption("clean");
+  await view.getByLabel("Depth", { exact: true }).fill("60");
+  await view.getByLabel("Bottom time", { exact: true }).fill("10");
+  await view.locator("#planRun").click();
+  // Air at 60 m: 0.21 × 7.01325 bar = 1.47 bar.
+  await expect(view.locator("#planWarnings")).toHaveText("Air reaches ppO₂ 1.47 bar at 60 m, above 1.4 bar.");
+});

@@ -112,7 +112,7 @@ const ROLE_WORDS: ReadonlyArray<[ColumnRole, RegExp]> = [
   ["duration", /\bduration\b|\bdive\s*time\b|\bbottom\s*time\b|\btotal\s*time\b|\bruntime\b/i],
   ["sampleTime", /\btime\b.*\((s|sec|seconds|min)\)|\belapsed\b|^\s*t\s*(\(|$)/i],
   ["date", /\bdate\b|\bday\b/i],
-  ["time", /\b(start\s*)?time\b|\bentry\b/i],
+  ["time", /\b(start\s*)?time\b|\bentry\b|^\s*start\s*$/i],
   ["temperature", /\b(water\s*)?temp\w*|\btemperature\b/i],
   ["pressure", /\bpressure\b|\btank\b/i],
   ["depth", /\bdepth\b/i],

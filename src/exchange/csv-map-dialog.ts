@@ -88,7 +88,7 @@ function renderTable(
     th.scope = "col";
     names.append(th);
     const column = map.columns[i];
-    const roleCell = document.createElement("th");
+    const roleCell = document.createElement("td");
     const role = document.createElement("select");
     role.dataset.column = String(i);
     role.dataset.kind = "role";
@@ -97,7 +97,7 @@ function renderTable(
     role.value = column.role;
     roleCell.append(role);
     roleRow.append(roleCell);
-    const unitCell = document.createElement("th");
+    const unitCell = document.createElement("td");
     const kind = unitKindOf(column.role);
     if (kind) {
       const unit = document.createElement("select");

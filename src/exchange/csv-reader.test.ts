@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_SETTINGS } from "../core/defaults";
+import type { DiveRecord, Settings } from "../core/types";
 import { type CsvMap, dateOrderOf, guessMap } from "./csv-columns";
 import { dateIn, minutesIn, NO_SAMPLE_DATE, numberIn, readCsv, timeIn } from "./csv-reader";
 import { parseCsv, separatorOf } from "./csv-text";
+import { CSV_START, csvHeader, csvRow } from "./logbook-csv";
 
 const NOW = new Date("2026-01-02T03:04:05.000Z");
 const options = { now: () => NOW, newId: () => "csv-1", fileName: "log.csv" };
@@ -242,5 +245,44 @@ describe("CSV reader", () => {
     ["25:00", ""],
   ])("reads the time %s", (text, time) => {
     expect(timeIn(text)).toBe(time);
+  });
+
+  it.each<[string, Partial<Settings>]>([
+    ["metres, °C, year first, 12-hour times", {}],
+    ["feet, °F, day first, 24-hour times", { depth: "ft", temp: "f", dateFormat: "dmy", timeFormat: "24" }],
+  ])("reads back the app's own logbook CSV in %s", (_case, units) => {
+    const settings = { ...DEFAULT_SETTINGS, ...units } as Settings;
+    const dives: DiveRecord[] = [
+      {
+        id: "a",
+        date: "2024-08-13",
+        time: "14:05",
+        site: "Blue Hole",
+        depth: 18.3,
+        duration: 47,
+        temp: 24,
+        buddy: "Maya",
+        location: "Dahab",
+        gasUsed: "EAN32",
+        notes: 'Big "napoleon", calm',
+      },
+      { id: "b", date: "2024-08-14", time: "09:30", site: "=Canyon", depth: 30, duration: 35, temp: null },
+    ];
+    const text = CSV_START + csvHeader(settings) + dives.map((d) => csvRow(d, settings)).join("");
+    const [first, second] = readCsv(text, guessed(text), options).dives;
+    expect(first).toMatchObject({
+      date: "2024-08-13",
+      time: "14:05",
+      duration: 47,
+      site: "Blue Hole",
+      buddy: "Maya",
+      location: "Dahab",
+      gasUsed: "EAN32",
+      notes: 'Big "napoleon", calm',
+    });
+    // One decimal in the diver's units, read back within that rounding.
+    expect(Math.abs(first.depth - 18.3)).toBeLessThan(0.05);
+    expect(Math.abs((first.temp ?? 0) - 24)).toBeLessThan(0.05);
+    expect(second).toMatchObject({ date: "2024-08-14", time: "09:30", site: "'=Canyon", temp: null });
   });
 });

@@ -8,13 +8,12 @@ import {
   type DiveFields,
   deepest,
   finishDive,
-  gasUsedText,
   type ImportedDives,
   modeOfGases,
   originOf,
   type ReadOptions,
 } from "./reader-shared";
-import { mixesInText, mixKey } from "./uddf-gases";
+import { gasUsedText, mixesInText, mixKey } from "./uddf-gases";
 
 export const NO_ROWS = "The CSV file holds no rows under its header.";
 export const NO_SAMPLE_DATE = "The date of the dive is required: the file of samples does not hold it.";

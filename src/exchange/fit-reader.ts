@@ -8,13 +8,12 @@ import {
   type DiveFields,
   deepest,
   finishDive,
-  gasUsedText,
   type ImportedDives,
   modeOfGases,
   originOf,
   type ReadOptions,
 } from "./reader-shared";
-import { mixKey } from "./uddf-gases";
+import { gasUsedText, mixKey } from "./uddf-gases";
 
 export const NOT_FIT = "The selected file is not a FIT file that can be read.";
 export const NO_DIVE_IN_FIT = "The FIT file holds no dive.";

@@ -16,21 +16,32 @@ export interface ImportCounts {
   damaged: number;
 }
 
-const FREEZE_BATCH = 100;
-const pause = () => new Promise((resolve) => setTimeout(resolve));
+/** Work between two yields to the page: well under a frame, whatever the size of the dives. */
+const STEP_MS = 8;
+
+interface Yielding {
+  scheduler?: { yield?: () => Promise<void> };
+}
+
+/** Lets the page draw and answer input; `scheduler.yield` where there is one, as a timer is clamped. */
+const pause = (): Promise<unknown> =>
+  (globalThis as Yielding).scheduler?.yield?.() ?? new Promise((resolve) => setTimeout(resolve));
 
 /** Admitted and frozen a few at a time before the commit, which then has nothing left to do in one long step. */
 async function admitInSteps(
   dives: readonly DiveRecord[],
 ): Promise<Array<{ dive: DiveRecord; damaged: boolean }>> {
   const admitted: Array<{ dive: DiveRecord; damaged: boolean }> = [];
-  for (let i = 0; i < dives.length; i += FREEZE_BATCH) {
-    for (const dive of dives.slice(i, i + FREEZE_BATCH)) {
-      const entry = admitDive(dive, "file");
-      freeze(entry.dive, true);
-      admitted.push(entry);
+  // Steps by time, not by count: a dive of 5,000 samples takes as long as a hundred without.
+  let stepStart = performance.now();
+  for (const dive of dives) {
+    const entry = admitDive(dive, "file");
+    freeze(entry.dive, true);
+    admitted.push(entry);
+    if (performance.now() - stepStart > STEP_MS) {
+      await pause();
+      stepStart = performance.now();
     }
-    await pause();
   }
   return admitted;
 }

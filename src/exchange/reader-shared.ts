@@ -6,7 +6,7 @@ import { readDive } from "../core/migrations";
 import type { DiveGroup, DiveOrigin, DiveRecord, ProfilePoint } from "../core/types";
 import type { ImportFormat } from "./import-format";
 import { FORMAT_NAMES } from "./import-format";
-import { gasUsedText, parseMix } from "./uddf-gases";
+import { parseMix } from "./uddf-gases";
 
 export interface ReadOptions {
   newId?: () => string;
@@ -51,8 +51,6 @@ export function gasesInUse(profile: readonly ProfilePoint[], listed: readonly st
   for (const gas of listed) seen.add(gas);
   return [...seen];
 }
-
-export { gasUsedText };
 
 export function originOf(format: ImportFormat, now: Date, program?: string, fileName?: string): DiveOrigin {
   const origin: DiveOrigin = { format: FORMAT_NAMES[format], importedAt: now.toISOString() };

@@ -9,7 +9,6 @@ import {
   deepest,
   finishDive,
   gasesInUse,
-  gasUsedText,
   type ImportedDives,
   modeOfGases,
   newGroupId,
@@ -27,7 +26,7 @@ import {
   metres,
   percent,
 } from "./subsurface-values";
-import { mixKey } from "./uddf-gases";
+import { gasUsedText, mixKey } from "./uddf-gases";
 
 export const NOT_SUBSURFACE = "The selected file is not valid Subsurface XML.";
 

@@ -20,8 +20,9 @@ import { diverRmv, rmvCandidates } from "./diver-rmv";
 import { CLEAN_START, computePlan, type PlanResult, type StartState } from "./plan";
 import { DEFAULT_PLAN, planEnvironment } from "./plan-input";
 import { analysePlan } from "./plan-profile";
-import { figuresHtml, gasTable, type PlanUnits, scheduleTable, whatIfTable } from "./plan-tables";
+import { depthText, figuresHtml, gasTable, type PlanUnits, scheduleTable, whatIfTable } from "./plan-tables";
 import { intervalText, proposedSwitchDepth, readInterval } from "./plan-text";
+import { planWarnings } from "./plan-warnings";
 import { createSavedPlans, type PlanOnScreen } from "./saved-plans";
 import {
   afterSurfaceInterval,
@@ -335,6 +336,10 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     if (results) results.hidden = false;
     // Drawn before the tables change: the canvas reads its laid-out size, which then needs no new layout.
     draw(result, origin.start);
+    const warnings = planWarnings(result, (m) => depthText(m, units));
+    const warningList = byId("planWarnings");
+    if (warningList) warningList.hidden = warnings.length === 0;
+    setHtml(warningList, html`${warnings.map((w) => html`<li>${w}</li>`)}`);
     setHtml(byId("planFigures"), figuresHtml(result.figures, units));
     setHtml(byId("planTable"), scheduleTable(result.schedule, result.input, units));
     setHtml(byId("planGasTable"), gasTable(result.figures.gas, result.input, units));

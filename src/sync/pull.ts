@@ -115,6 +115,8 @@ async function mergeDivePage(
   const current = new Map(ctx.local.current().dives.map((dive) => [dive.id, dive]));
   const held = new Set(readDeletedDives(ctx.local.current()).map((entry) => entry.id));
   const lifted = pendingRestores(ctx);
+  // Read once a page: the logbook makes the map anew on every call.
+  const counters = ctx.local.counters();
   for (const entry of entries) {
     const head = diveHead(entry.id, entry.data);
     seen.add(head.id);
@@ -132,10 +134,10 @@ async function mergeDivePage(
     if (!dive) continue;
     if (!agreed && local && sameDive(local, dive)) {
       // The same dive reached both sides another way (a backup, the same computer): nothing to send.
-      ctx.record.dives[head.id] = [ctx.local.counters().get(head.id) ?? -1, head.writes];
+      ctx.record.dives[head.id] = [counters.get(head.id) ?? -1, head.writes];
       continue;
     }
-    const taken = await resolveCloudDive(ctx, local, dive, head, entry.data);
+    const taken = await resolveCloudDive(ctx, local, dive, head, entry.data, counters);
     if (taken) changes.dives.set(dive.id, taken);
   }
   changes.deleted = mergeTombstones(changes.deleted);

@@ -306,6 +306,7 @@ async function commitItems(ctx: SyncContext, items: Item[], withState: boolean, 
   const changes: CloudChanges = noChanges();
   const leftovers: DocumentRef[] = [];
   const written = new Set<string>();
+  const countersNow = ctx.local.counters();
   for (const outcome of outcomes) {
     const { record } = ctx;
     switch (outcome.kind) {
@@ -314,7 +315,7 @@ async function commitItems(ctx: SyncContext, items: Item[], withState: boolean, 
         // The copy that claimed a future time is replaced now; the fields noted are in the cloud, unless
         // the dive changed again meanwhile.
         ctx.futureClaims.delete(outcome.id);
-        if (ctx.local.counters().get(outcome.id) === outcome.counter) delete record.fieldChanges[outcome.id];
+        if (countersNow.get(outcome.id) === outcome.counter) delete record.fieldChanges[outcome.id];
         written.add(outcome.id);
         run.written++;
         break;

@@ -193,6 +193,7 @@ export async function resolveCloudDive(
   cloud: DiveRecord,
   head: DiveDocumentHead,
   data: Fields,
+  counters: ReadonlyMap<string, number> = ctx.local.counters(),
 ): Promise<CloudDive | null> {
   const at = cloudCopyTime(ctx, head, data);
   const take = (dive: DiveRecord, repush = false): CloudDive => ({
@@ -203,7 +204,7 @@ export async function resolveCloudDive(
     ...(repush ? { repush: true } : {}),
   });
   const agreed = ctx.record.dives[head.id];
-  const localChanged = !agreed || agreed[0] !== ctx.local.counters().get(head.id);
+  const localChanged = !agreed || agreed[0] !== counters.get(head.id);
   const remoteChanged = !agreed || agreed[1] !== head.writes;
   if (!local || (remoteChanged && !localChanged)) return take(cloud);
   if (!remoteChanged) return null;

@@ -296,6 +296,8 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
 
     it("are skipped and counted, one of each kind: a fresh device gets every good dive, a synced one still hears later ones", async () => {
       const account: Account = { uid: freshUid("diver"), displayName: "Diver" };
+      // Built first: making the bombs holds this process a while, which the clients' streams would feel.
+      const hostile = hostileDocuments();
       const good = Array.from({ length: 4 }, (_, i) => goodDive(i));
       const phoneServices = await world().services(account);
       const phone = await simulatedDevice(phoneServices, {
@@ -309,11 +311,13 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
       const laptop = await simulatedDevice(laptopServices, {});
       await laptopServices.auth.signInWithPopup();
       await waitFor(() => laptop.state.dives.length === 4, "the laptop's first pull");
+      // The pull its listener's first report asks for comes half a second later: let it finish first.
+      await new Promise((done) => setTimeout(done, 1000));
+      await waitFor(() => !laptop.engine.isWriting(), "the laptop at rest");
 
       // The account's owner may write anything under the account; these go in beside the good dives.
       const owner = await world().device(account.uid);
       const dives = divesOf(account.uid);
-      const hostile = hostileDocuments();
       for (const doc of hostile) {
         const ref = childDocument(dives, safeId(doc.id));
         const chunks = collectionRef(`${ref.path}/chunks`);
