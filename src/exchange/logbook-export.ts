@@ -2,11 +2,11 @@
 // UDDF file for another dive log program, one CSV file for a spreadsheet or printable logbook pages (PDF),
 // with its progress and a Cancel.
 import type { CoreApi } from "../core/core";
+import { matchesGroup, stamp } from "../core/dive-labels";
 import type { DiveListFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import { countText, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
-import { matchesGroup, stamp } from "../logbook/dive-labels";
 import { cancelled, isCancel, saveBlob } from "./export-utils";
 import type { LogbookFormat, PointsOf } from "./logbook-files";
 
