@@ -521,7 +521,7 @@ export function attachInteraction(
   );
   overlay.addEventListener("touchend", () => {
     // A tap (a finger that never moved) shows the readings under it until the next touch.
-    if (swipe && swipe.axis === null && !swipe.drag) showTooltip(swipe.x, swipe.y);
+    if (swipe && swipe.axis === null && !swipe.drag) showTooltip(swipe.x);
     else hideTooltip();
     swipe = null;
   });
