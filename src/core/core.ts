@@ -59,6 +59,8 @@ export interface CoreServices {
 export type RemoteState = Partial<LogbookState> | ((current: LogbookState) => Partial<LogbookState>);
 
 const LEGACY_STATE_KEY = "abyssa_state_v1";
+/** Dives of a logbook just read frozen between two turns of the page. */
+const FROZEN_PER_TURN = 500;
 
 /**
  * A device that never committed anything hands back an empty master list map, which would leave a new
@@ -84,6 +86,25 @@ export function createCore(services: CoreServices) {
   function install(next: LogbookState): LogbookState {
     state = freeze(next, true);
     return state;
+  }
+
+  /**
+   * A logbook just read: all but its dives frozen deep at once, the dives a slice at a time after the first
+   * drawing (freezing 20,000 dives in one go would hold up the start by most of a second). A dive a commit
+   * changes meanwhile is frozen by that commit; the slices go on over the others, which states share.
+   */
+  function installLoaded(next: LogbookState): void {
+    for (const [key, value] of Object.entries(next)) if (key !== "dives") freeze(value, true);
+    const dives = freeze(next.dives, false);
+    state = freeze(next, false);
+    let from = 0;
+    const step = () => {
+      for (const until = Math.min(dives.length, from + FROZEN_PER_TURN); from < until; from++) {
+        freeze(dives[from], true);
+      }
+      if (from < dives.length) setTimeout(step);
+    };
+    if (dives.length) setTimeout(step);
   }
 
   function renderAll(): void {
@@ -160,7 +181,7 @@ export function createCore(services: CoreServices) {
   async function init(): Promise<LogbookState> {
     if (ready) return state;
     initializing ??= (async () => {
-      install(normalizeState(firstStart(await storage.load())));
+      installLoaded(normalizeState(firstStart(await storage.load())));
       services.keyValueStore?.removeItem(LEGACY_STATE_KEY);
       followOtherTabs();
       ready = true;
@@ -282,7 +303,11 @@ export function createCore(services: CoreServices) {
     },
   };
   // Features are handed one object: the store, and the helpers in the diver's current settings.
-  const core: typeof logbook & PageHelpers = { ...logbook, ...createPageHelpers(() => state.settings) };
+  // Copied as properties, not values: the sample dives are made only when first asked for.
+  const core = Object.defineProperties(
+    { ...logbook },
+    Object.getOwnPropertyDescriptors(createPageHelpers(() => state.settings)),
+  ) as typeof logbook & PageHelpers;
   return core;
 }
 

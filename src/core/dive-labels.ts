@@ -73,15 +73,18 @@ export const year = (dive: DiveRecord): string => text(dive.date).slice(0, 4);
 export const month = (dive: DiveRecord): string => text(dive.date).slice(5, 7);
 
 const monthNames = new Map<string, string>();
+/** One formatter for every month: making the locale's one costs more than all the list's other labels. */
+let monthFormat: Intl.DateTimeFormat | null = null;
 
 /** "03" → "March" in the diver's language; "" for anything that is not a month 1 to 12. */
 export function monthLabel(value: string): string {
   const cached = monthNames.get(value);
   if (cached !== undefined) return cached;
   const n = Number(value);
+  monthFormat ??= new Intl.DateTimeFormat(undefined, { month: "long" });
   const label =
     value.trim() !== "" && Number.isInteger(n) && n >= 1 && n <= 12
-      ? new Date(2000, n - 1, 1, 12).toLocaleString(undefined, { month: "long" })
+      ? monthFormat.format(new Date(2000, n - 1, 1, 12))
       : "";
   monthNames.set(value, label);
   return label;
