@@ -4,7 +4,6 @@
 import { ask } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { countText, startProgress } from "../core/progress";
-import { askCsvColumns } from "./csv-map-dialog";
 import { knownDives } from "./duplicate-dives";
 import { isCancel } from "./export-utils";
 import { checkSize, MAX_UDDF_BYTES } from "./file-input";
@@ -41,6 +40,8 @@ let running = false;
 /** A CSV file's columns, as the diver confirms them; undefined when the diver cancels. */
 async function withColumns(request: ReadRequest): Promise<ReadRequest | undefined> {
   if (request.format !== "csv") return request;
+  // Only CSV files need the column dialog: it loads with the first of them.
+  const { askCsvColumns } = await import("./csv-map-dialog");
   const csv = await askCsvColumns(request.file);
   return csv ? { ...request, csv } : undefined;
 }
