@@ -85,19 +85,21 @@ export interface LogbookOptions {
   varied?: boolean;
 }
 
-export function generateLogbook({
+/** The generated dives end before this day, however many they are: a logbook's dives lie in the past. */
+const END_DAY = Date.UTC(2026, 0, 1);
+
+/** The editor takes dive numbers up to 9999: a larger logbook numbers its dives from 1 again. */
+const diveNumberOf = (index: number) => (index % 9999) + 1;
+
+/** The logbook's dives one at a time, so that a very large logbook never has to be held whole. */
+export function* generatedDives({
   dives,
   fastEvery = 25,
   minutes = 60,
   varied = false,
-}: LogbookOptions): LogbookState {
+}: LogbookOptions): Generator<DiveRecord> {
   const rnd = random(dives);
-  const groups: DiveGroup[] = [
-    { id: "group-bench-palau", name: "Palau trip", type: "rule", field: "location", value: "Palau" },
-    { id: "group-bench-favourites", name: "Favourites", type: "manual" },
-  ];
-  const records: DiveRecord[] = [];
-  const start = Date.UTC(2012, 0, 1);
+  const start = END_DAY - dives * 86_400_000 * 1.3;
   for (let i = 0; i < dives; i++) {
     const day = new Date(start + i * 86_400_000 * 1.3);
     const technical = varied && i % 10 === 5;
@@ -106,7 +108,7 @@ export function generateLogbook({
     const interval = i % fastEvery === 0 ? 2 : 10;
     const profile = telemetryProfile(diveMinutes, interval, maxDepth, i + 1);
     const fingerprint = (0x10000000 + i).toString(16);
-    records.push({
+    yield {
       id: `shearwater-1234abcd-${fingerprint}`,
       updatedAt: new Date(day.getTime() + 3_600_000).toISOString(),
       date: day.toISOString().slice(0, 10),
@@ -141,19 +143,31 @@ export function generateLogbook({
       logVersion: 10,
       gfLow: 30,
       gfHigh: 70,
-      diveNumber: i + 1,
+      diveNumber: diveNumberOf(i),
       profile,
-    });
+    };
   }
+}
+
+/** Everything of a logbook of `dives` dives but the dives. */
+export function logbookWithout(dives: number): LogbookState {
+  const groups: DiveGroup[] = [
+    { id: "group-bench-palau", name: "Palau trip", type: "rule", field: "location", value: "Palau" },
+    { id: "group-bench-favourites", name: "Favourites", type: "manual" },
+  ];
   return {
-    dives: records,
+    dives: [],
     deletedDives: [],
     gearLibrary: {},
     diveGroups: groups,
     revision: dives,
-    updatedAt: new Date(start + dives * 86_400_000).toISOString(),
+    updatedAt: new Date(END_DAY).toISOString(),
     settings: { ...DEFAULT_SETTINGS, timeFormat: "24" },
   };
+}
+
+export function generateLogbook(options: LogbookOptions): LogbookState {
+  return { ...logbookWithout(options.dives), dives: [...generatedDives(options)] };
 }
 
 export const LONG_DIVE_ID = "bench-three-hours";
@@ -161,18 +175,25 @@ export const LONG_DIVE_ID = "bench-three-hours";
 /** The benchmark's logbook: `dives` generated dives, then one 3-hour dive at a 2-second interval, dated last. */
 export function logbookWithLongDive(dives: number): LogbookState {
   const logbook = generateLogbook({ dives });
-  const last = logbook.dives[logbook.dives.length - 1];
-  logbook.dives.push({
+  logbook.dives.push(longDiveAfter(logbook.dives[logbook.dives.length - 1], dives));
+  return logbook;
+}
+
+/**
+ * The 3-hour dive that heads the benchmark's list, made from the last generated one: a month after it, so it
+ * is the newest at any size and starts with clean tissues.
+ */
+export function longDiveAfter(last: DiveRecord, dives: number): DiveRecord {
+  return {
     ...last,
     id: LONG_DIVE_ID,
-    date: "2026-06-01",
+    date: new Date(Date.parse(`${last.date}T00:00:00Z`) + 30 * 86_400_000).toISOString().slice(0, 10),
     time: "09:00",
     site: "Three hours at Blue Corner",
     duration: 180,
     depth: 45,
-    diveNumber: dives + 1,
+    diveNumber: diveNumberOf(dives),
     profile: telemetryProfile(180, 2, 45, 7),
     updatedAt: "2026-06-01T12:00:00.000Z",
-  });
-  return logbook;
+  };
 }

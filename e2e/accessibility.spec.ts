@@ -117,6 +117,13 @@ for (const viewport of VIEWPORTS)
         ]) {
           await page.getByRole("button", { name: tab, exact: true }).click();
           await noSeriousFindings(page, name, shots);
+          if (name === "entry-equipment") {
+            await page.locator("#addEquipmentCard").click();
+            await page.locator("#equipmentChooser").selectOption({ label: "Custom card…" });
+            await expect(page.getByRole("dialog", { name: "New equipment card" })).toBeVisible();
+            await noSeriousFindings(page, "name-question", shots);
+            await page.getByRole("button", { name: "Cancel" }).click();
+          }
         }
         await page.getByRole("button", { name: "Export dive" }).click();
         await noSeriousFindings(page, "export", shots);
@@ -133,6 +140,15 @@ for (const viewport of VIEWPORTS)
         await page.getByRole("button", { name: "Cancel" }).click();
         await page.locator("#saveDive").click();
         await expect(page.locator("#profileDialog")).toBeHidden();
+
+        await core(
+          page,
+          "return Core.commit((d) => { d.diveGroups.push({ id: 'group-a', name: 'Palau trip', type: 'manual' }); })",
+        );
+        await page.locator("#exportDives").click();
+        await expect(page.locator("#logbookExportDialog")).toBeVisible();
+        await noSeriousFindings(page, "logbook-export", shots);
+        await page.locator("[data-logbook-export-close]").click();
 
         await page.getByRole("button", { name: "+ Add dive" }).click();
         await page.getByRole("button", { name: /Log a dive by hand/ }).click();

@@ -35,6 +35,16 @@ async function addDecoDive(page: Page) {
   }, profile);
 }
 
+/** The app with the deco dive, files saved through the download road (no test can answer a save picker). */
+async function startForDownloads(page: Page) {
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await page.goto("/");
+  await ready(page);
+  await addDecoDive(page);
+}
+
 async function openDive(page: Page, site: string) {
   await page.locator(".dive-row", { hasText: site }).first().click();
   await expect(page.locator("#profileDialog")).toBeVisible();
@@ -210,14 +220,7 @@ test("the sample dives' NDL follows the tissue engine: Blue Corner three minutes
 test.describe("phone fit, 390 × 844 with touch", () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    });
-    await page.goto("/");
-    await ready(page);
-    await addDecoDive(page);
-  });
+  test.beforeEach(({ page }) => startForDownloads(page));
 
   test("every filter menu stays on screen and open while several boxes are ticked", async ({ page }) => {
     await page.evaluate(async () => {
@@ -353,5 +356,91 @@ test.describe("dark mode", () => {
     await page.locator('.nav-btn[data-view="dives"]').click();
     await openDive(page, "Switch Wall");
     await expect.poll(() => graphBackground(page)).toBeLessThan(80);
+  });
+});
+
+test.describe("logbook pages on paper", () => {
+  test.beforeEach(({ page }) => startForDownloads(page));
+
+  async function saved(page: Page, click: () => Promise<void>) {
+    const downloading = page.waitForEvent("download");
+    await click();
+    const download = await downloading;
+    const path = join(mkdtempSync(join(tmpdir(), "abyssa-pages-")), download.suggestedFilename());
+    await download.saveAs(path);
+    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync("pdfinfo", [path], { encoding: "utf8" }))?.[1]);
+    const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(
+      execFileSync("pdfinfo", [path], { encoding: "utf8" }),
+    );
+    return {
+      path,
+      pages,
+      size: [Number(size?.[1]), Number(size?.[2])],
+      text: execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" }),
+    };
+  }
+
+  test("one dive from its entry: a page with its figures, notes and lines to sign and stamp", async ({
+    page,
+  }) => {
+    await page.evaluate(async () => {
+      await globalThis.Abyssa.Core.commit((draft) => {
+        const dive = draft.dives.find((d) => d.site === "Switch Wall")!;
+        dive.buddy = "Maya";
+        dive.notes = "Deco on the wall, mantas at the end.";
+      });
+    });
+    await openDive(page, "Switch Wall");
+    await page.locator("#openDiveExport").click();
+    const pdf = await saved(page, () =>
+      page
+        .locator("#diveExportDialog")
+        .getByRole("button", { name: /Logbook page/ })
+        .click(),
+    );
+    expect(pdf.pages).toBe(1);
+    // A4 in points: 595 × 842.
+    expect(pdf.size.map(Math.round)).toEqual([595, 842]);
+    for (const words of [
+      "#7 Switch Wall",
+      "45.0 m",
+      "Maya",
+      "Deco on the wall",
+      "Buddy signature",
+      "Stamp",
+    ]) {
+      expect(pdf.text).toContain(words);
+    }
+  });
+
+  test("a dive group, two dives to a sheet, on Letter for a diver on feet", async ({ page }) => {
+    await page.evaluate(async () => {
+      await globalThis.Abyssa.Core.commit((draft) => {
+        draft.settings.depth = "ft";
+        draft.diveGroups.push({ id: "group-palau", name: "Palau", type: "manual" });
+        for (let i = 1; i <= 3; i++) {
+          draft.dives.push({
+            id: `manual-p${i}`,
+            site: `Palau ${i}`,
+            date: `2026-07-2${i}`,
+            depth: 20 + i,
+            duration: 50,
+            groupIds: ["group-palau"],
+          });
+        }
+      });
+    });
+    await page.locator("#exportDives").click();
+    const dialog = page.locator("#logbookExportDialog");
+    await dialog.locator("#logbookExportGroup").selectOption("group-palau");
+    await expect(dialog.locator('input[value="group"]')).toBeChecked();
+    const pdf = await saved(page, () => dialog.getByRole("button", { name: /Logbook pages/ }).click());
+    expect(pdf.pages).toBe(2);
+    // Letter in points: 612 × 792.
+    expect(pdf.size.map(Math.round)).toEqual([612, 792]);
+    expect(pdf.text).toContain("Palau 3");
+    expect(pdf.text).not.toContain("Switch Wall");
+    // 23 m in feet: 75.5 ft.
+    expect(pdf.text).toContain("75.5 ft");
   });
 });

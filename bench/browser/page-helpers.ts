@@ -4,8 +4,16 @@
 // serial port are replaced, as in the browser tests.
 import "../../test/support/browser-fakes-entry";
 import type { CoreApi } from "../../src/core/core";
-import type { LogbookState, ProfilePoint } from "../../src/core/types";
-import { LONG_DIVE_ID, logbookWithLongDive, telemetryProfile } from "../logbook-generator";
+import type { DiveRecord, LogbookState, ProfilePoint } from "../../src/core/types";
+import {
+  generatedDives,
+  generateLogbook,
+  LONG_DIVE_ID,
+  logbookWithLongDive,
+  logbookWithout,
+  longDiveAfter,
+  telemetryProfile,
+} from "../logbook-generator";
 import { diveXml, SUBSURFACE_HEAD, siteList } from "../subsurface-file";
 
 declare global {
@@ -18,7 +26,8 @@ declare global {
 interface AppGlobals {
   Abyssa: { Core: CoreApi };
   AbyssaStorage: {
-    save(state: LogbookState): Promise<unknown>;
+    /** The state as the logbook holds it: written dives without their samples. */
+    save(state: LogbookState): Promise<LogbookState>;
     profilesOf(ids: string[]): Promise<Array<unknown[] | undefined>>;
   };
   AbyssaZhlProfile: {
@@ -204,11 +213,11 @@ const tripDiveId = (trip: number, dive: number) => `bench-trip-${trip}-${dive}`;
 
 /** The logbook with the long dive and the trips: 11 one-hour dives, three a day, a month apart per trip. */
 function benchLogbook(dives: number): LogbookState {
-  const logbook = logbookWithLongDive(dives);
+  const logbook = generateLogbook({ dives });
   const template = logbook.dives[0];
   for (let trip = 0; trip < TRIPS; trip++) {
     for (let n = 0; n < TRIP_DIVES; n++) {
-      const day = Date.UTC(2031, 7 + trip, 1 + Math.floor(n / 3));
+      const day = Date.UTC(2026, 2 + trip, 1 + Math.floor(n / 3));
       logbook.dives.push({
         ...template,
         id: tripDiveId(trip, n),
@@ -223,6 +232,8 @@ function benchLogbook(dives: number): LogbookState {
       });
     }
   }
+  // After the trips too, so that it heads the list.
+  logbook.dives.push(longDiveAfter(logbook.dives[logbook.dives.length - 1], dives));
   return logbook;
 }
 
@@ -240,6 +251,36 @@ const bench = {
       points: logbook.dives.reduce((sum, d) => sum + (d.profile?.length ?? 0), 0),
       jsonChars: jsonChars(logbook),
     };
+  },
+
+  /**
+   * A logbook too large to hold whole with its samples (20,000 dives): generated and stored a thousand
+   * dives at a time by the app's own database module; no previous layout for a floor.
+   */
+  async seedLarge(dives: number): Promise<{ dives: number; points: number; jsonChars: number }> {
+    const fields = logbookWithout(dives);
+    let held: DiveRecord[] = [];
+    let batch: DiveRecord[] = [];
+    let points = 0;
+    let chars = JSON.stringify(fields).length;
+    let last: DiveRecord | undefined;
+    const store = async () => {
+      const saved = await app().AbyssaStorage.save(
+        core().normalizeState({ ...fields, dives: [...held, ...batch] }),
+      );
+      held = [...saved.dives];
+      batch = [];
+    };
+    for (const dive of generatedDives({ dives })) {
+      points += dive.profile?.length ?? 0;
+      chars += JSON.stringify(dive).length + 1;
+      batch.push(dive);
+      last = dive;
+      if (batch.length === 1000) await store();
+    }
+    if (last) batch.push(longDiveAfter(last, dives));
+    await store();
+    return { dives: held.length, points, jsonChars: chars };
   },
 
   /** On a page of the origin that does not run the app: the app's own database in the previous layout. */
@@ -386,7 +427,9 @@ const bench = {
    * A 100 m / 20 min trimix plan with four deco gases entered in the Plan view once, then its Plan button
    * pressed: to the schedule, figures, what-ifs, graph and tissue picture drawn and laid out.
    */
-  async plan(): Promise<{ ms: number; rows: number }> {
+  async plan(
+    after: "clean" | "last" = "clean",
+  ): Promise<{ ms: number; rows: number; start: string; whatIfs: number }> {
     await bench.closeEntry();
     const view = byId("plan");
     const planned = () =>
@@ -403,11 +446,6 @@ const bench = {
         field.value = value;
         field.dispatchEvent(new Event("input", { bubbles: true }));
       };
-      const cleanPlanned = planned();
-      const from = byId<HTMLSelectElement>("planStartFrom");
-      from.value = "clean";
-      from.dispatchEvent(new Event("change", { bubbles: true }));
-      await cleanPlanned;
       type('[data-level="0"][data-field="depth"]', "100");
       type('[data-level="0"][data-field="time"]', "20");
       type('[data-gas="0"][data-field="o2"]', "10");
@@ -426,11 +464,27 @@ const bench = {
         type(`[data-gas="${i + 1}"][data-field="he"]`, he);
       }
     }
+    const from = byId<HTMLSelectElement>("planStartFrom");
+    if (from.value !== after) {
+      const changed = planned();
+      from.value = after;
+      from.dispatchEvent(new Event("change", { bubbles: true }));
+      await changed;
+      // After the last dive: 1 h 30 min later, so that the tissues it left still count.
+      const interval = byId<HTMLInputElement>("planSurfaceInterval");
+      interval.value = after === "last" ? "1:30" : "";
+      interval.dispatchEvent(new Event("input", { bubbles: true }));
+    }
     const drawn = planned();
     const start = performance.now();
     byId("planRun").click();
     const ms = (await drawn) - start;
-    return { ms, rows: view.querySelectorAll("#planTable tbody tr").length };
+    return {
+      ms,
+      rows: view.querySelectorAll("#planTable tbody tr").length,
+      start: byId("planStartLine").textContent ?? "",
+      whatIfs: view.querySelectorAll("#planWhatIfs tbody tr").length,
+    };
   },
 
   /**

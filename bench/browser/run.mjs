@@ -1,6 +1,6 @@
 // The benchmark table: every figure measured in headless Chromium on the production build, beside its
 // floor measured in the same run, for logbooks of 1,000 and 5,000 dives.
-// Usage: node bench/browser/run.mjs   (BENCH_RUNS, BENCH_SIZES, BENCH_SYNC_SIZES, BENCH_ONLY, BENCH_PROFILE,
+// Usage: node bench/browser/run.mjs   (BENCH_RUNS, BENCH_SIZES, BENCH_LARGE_SIZES, BENCH_SYNC_SIZES, BENCH_ONLY, BENCH_PROFILE,
 // BENCH_PORT, BENCH_DIR, BENCH_DIST, CHROMIUM_PATH)
 import { execSync, spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
@@ -297,12 +297,21 @@ const STEPS = [
   {
     name: "plan",
     async run({ page, add }) {
-      const plan = await measure("plan", () => page.evaluate(() => window.__abyssaBench.plan()));
+      const plan = await measure("plan", () => page.evaluate(() => window.__abyssaBench.plan("clean")));
       add(
         "Plan: 100 m / 20 min trimix, four deco gases, computed and drawn (schedule, what-ifs, graph, tissues)",
         plan,
         "—",
         { ms: 100 },
+      );
+      const after = await measure("plan after the last dive", () =>
+        page.evaluate(() => window.__abyssaBench.plan("last")),
+      );
+      add(
+        "the same plan 1 h 30 min after the logbook's last dive (its tissues, and the shortest-interval what-if)",
+        after,
+        "—",
+        {},
       );
     },
   },
@@ -626,7 +635,14 @@ async function measureMigration(browser, url, helpers, dives, add) {
   add("first start after the update: samples moved apart, to the first rows", { ms: median(runs) }, "—", {});
 }
 
-async function measureSize(browser, url, helpers, dives) {
+/**
+ * The sizes a logbook too large to generate whole is measured at (default 20,000): its cold start and a
+ * save only, with today's floor; it is seeded a thousand dives at a time.
+ */
+const LARGE_SIZES = (process.env.BENCH_LARGE_SIZES ?? "20000").split(",").filter(Boolean).map(Number);
+const LARGE_STEPS = ["start", "save"];
+
+async function measureSize(browser, url, helpers, dives, large = false) {
   const context = await browser.newContext({
     serviceWorkers: "block",
     viewport: { width: 1280, height: 900 },
@@ -656,7 +672,10 @@ async function measureSize(browser, url, helpers, dives) {
   seeder.setDefaultTimeout(600_000);
   await seeder.goto(url);
   await seeder.waitForSelector("html[data-abyssa-ready=true]");
-  const seeded = await seeder.evaluate((n) => window.__abyssaBench.seed(n), dives);
+  const seeded = await seeder.evaluate(
+    ([n, whole]) => (whole ? window.__abyssaBench.seed(n) : window.__abyssaBench.seedLarge(n)),
+    [dives, !large],
+  );
   await seeder.close();
   log(`  seeded ${seeded.dives} dives, ${seeded.points} samples`);
 
@@ -664,25 +683,27 @@ async function measureSize(browser, url, helpers, dives) {
     const cold = await measure("cold start", async () => {
       const appRun = await coldStart(context, url, false);
       await appRun.page.close();
-      const previousRun = await coldStart(context, url, "previous");
-      await previousRun.page.close();
+      const previousRun = large ? null : await coldStart(context, url, "previous");
+      await previousRun?.page.close();
       const todayRun = await coldStart(context, url, "today");
       await todayRun.page.close();
       return {
         ms: appRun.drawnAt,
-        floorMs: previousRun.drawnAt,
+        floorMs: previousRun?.drawnAt,
         todayFloorMs: todayRun.drawnAt,
         heapMB: appRun.heapMB,
       };
     });
-    add(
-      "cold start to the first page of rows drawn",
-      cold,
-      "bare page: getAll of the previous layout's stores",
-      {
-        ratio: 0.1,
-      },
-    );
+    if (!large) {
+      add(
+        "cold start to the first page of rows drawn",
+        cold,
+        "bare page: getAll of the previous layout's stores",
+        {
+          ratio: 0.1,
+        },
+      );
+    }
     add(
       "cold start to the first page of rows drawn",
       { ms: cold.ms, floorMs: cold.todayFloorMs },
@@ -697,11 +718,15 @@ async function measureSize(browser, url, helpers, dives) {
       "MB",
     );
   }
-  if (wanted("migrate")) await measureMigration(browser, url, helpers, dives, add);
+  if (wanted("migrate") && !large) await measureMigration(browser, url, helpers, dives, add);
 
   const { page } = await coldStart(context, url, false);
   profiledPage = page;
-  for (const step of STEPS) if (wanted(step.name)) await step.run({ page, context, add, dives, helpers });
+  for (const step of STEPS) {
+    if (wanted(step.name) && (!large || LARGE_STEPS.includes(step.name))) {
+      await step.run({ page, context, add, dives, helpers });
+    }
+  }
   await context.close();
   return rows;
 }
@@ -754,7 +779,7 @@ function printTable(rows, meta) {
   const header = ["figure", "dives", "median", "floor", "ratio", "target", "", "floor is"];
   const lines = rows.map((r) => [
     r.figure,
-    r.dives.toLocaleString("en"),
+    r.dives ? r.dives.toLocaleString("en") : "—",
     `${number(r.value)} ${r.unit}`,
     r.floor === undefined ? "—" : `${number(r.floor)} ${r.unit}`,
     r.floor ? `${(r.value / r.floor).toFixed(r.value / r.floor < 0.1 ? 4 : 2)} ×` : "—",
@@ -786,11 +811,24 @@ const browser = await chromium.launch({ executablePath });
 try {
   const rows = [];
   for (const dives of SIZES) rows.push(...(await measureSize(browser, preview.url, helpers, dives)));
+  if (LARGE_STEPS.some(wanted)) {
+    for (const dives of LARGE_SIZES)
+      rows.push(...(await measureSize(browser, preview.url, helpers, dives, true)));
+  }
   rows.push(...sizeRatios(rows));
+  const bundle = await measureStartupBundle();
+  rows.push({
+    figure: "start-up download, gzipped (the page, its script and styles)",
+    dives: 0,
+    value: bundle.total.gzip / 1000,
+    unit: "kB",
+    floorLabel: "—",
+    target: { ms: 90 },
+  });
   const order = [...new Set(rows.map((r) => r.figure))];
   rows.sort((a, b) => order.indexOf(a.figure) - order.indexOf(b.figure) || a.dives - b.dives);
   printTable(rows, { version: browser.version() });
-  process.stdout.write(`${bundleTable(await measureStartupBundle()).join("\n")}\n`);
+  process.stdout.write(`${bundleTable(bundle).join("\n")}\n`);
 } finally {
   await browser.close();
   preview.stop();

@@ -11,8 +11,9 @@ function setup(stored: StoredLogbook = emptyStored()) {
   const storage = {
     ...memoryLogbook(),
     load: vi.fn(async () => stored),
-    save: vi.fn(async (state: LogbookState) => {
+    save: vi.fn(async (state: LogbookState): Promise<LogbookState | undefined> => {
       saves.push(state);
+      return undefined;
     }),
   };
   const services: CoreServices = {
@@ -82,6 +83,22 @@ describe("commit", () => {
     expect(() => {
       (after.dives[1] as { site: string }).site = "x";
     }).toThrow();
+  });
+
+  it("freezes a logbook just read a slice of dives at a time, also while commits go on", async () => {
+    const many = () => Array.from({ length: 1200 }, (_, i) => ({ ...dive(`d${i}`), tags: ["reef"] }));
+    const { core } = setup(emptyStored({ dives: many() }));
+    const read = await core.init();
+    expect(Object.isFrozen(read) && Object.isFrozen(read.dives) && Object.isFrozen(read.settings)).toBe(true);
+    await vi.waitFor(() => expect(read.dives.every((d) => Object.isFrozen(d.tags))).toBe(true));
+
+    const second = setup(emptyStored({ dives: many() })).core;
+    await second.init();
+    const after = await second.commit((draft) => {
+      draft.dives[0].site = "Wall";
+    });
+    expect(Object.isFrozen(after.dives[0])).toBe(true);
+    await vi.waitFor(() => expect(after.dives.every((d) => Object.isFrozen(d.tags))).toBe(true));
   });
 
   it("hands the sync engine a snapshot that later commits and the engine itself cannot change", async () => {
@@ -196,8 +213,8 @@ describe("applyRemote", () => {
     let finishSave = () => {};
     storage.save.mockImplementationOnce(
       () =>
-        new Promise<void>((resolve) => {
-          finishSave = resolve;
+        new Promise<undefined>((resolve) => {
+          finishSave = () => resolve(undefined);
         }),
     );
     const committing = core.commit((draft) => void draft.dives.push(dive("local")));

@@ -5,6 +5,7 @@ import { messageOf, showError } from "./messages";
 import { normalizeState } from "./normalize";
 import { clone, createPageHelpers, type PageHelpers } from "./page-helpers";
 import { isStaleCopy, notSaved } from "./save-failure";
+import { createSerialQueue } from "./serial-queue";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "./types";
 import { wholeDive } from "./whole-dive";
 
@@ -18,7 +19,7 @@ export interface CommitOptions {
 export interface CoreStorage {
   load(): Promise<StoredLogbook>;
   /** Stores the state; hands back what the logbook holds of it (dives without their samples), or nothing. */
-  save(state: LogbookState, options?: { remote?: boolean }): Promise<LogbookState | undefined | void>;
+  save(state: LogbookState, options?: { remote?: boolean }): Promise<LogbookState | undefined>;
   /** A dive's stored samples, read when a dive is opened, exported or sent. */
   profileOf(id: string): Promise<ProfilePoint[] | undefined>;
   /** Several dives' samples in one read. */
@@ -58,6 +59,8 @@ export interface CoreServices {
 export type RemoteState = Partial<LogbookState> | ((current: LogbookState) => Partial<LogbookState>);
 
 const LEGACY_STATE_KEY = "abyssa_state_v1";
+/** Dives of a logbook just read frozen between two turns of the page. */
+const FROZEN_PER_TURN = 500;
 
 /**
  * A device that never committed anything hands back an empty master list map, which would leave a new
@@ -76,7 +79,6 @@ export function createCore(services: CoreServices) {
   let state: LogbookState = freeze(normalizeState(), true);
   let ready = false;
   let initializing: Promise<LogbookState> | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
   const renderers = new Set<Renderer>();
   const features = new Map<FeatureName, FeatureMap[FeatureName]>();
 
@@ -84,6 +86,25 @@ export function createCore(services: CoreServices) {
   function install(next: LogbookState): LogbookState {
     state = freeze(next, true);
     return state;
+  }
+
+  /**
+   * A logbook just read: all but its dives frozen deep at once, the dives a slice at a time after the first
+   * drawing (freezing 20,000 dives in one go would hold up the start by most of a second). A dive a commit
+   * changes meanwhile is frozen by that commit; the slices go on over the others, which states share.
+   */
+  function installLoaded(next: LogbookState): void {
+    for (const [key, value] of Object.entries(next)) if (key !== "dives") freeze(value, true);
+    const dives = freeze(next.dives, false);
+    state = freeze(next, false);
+    let from = 0;
+    const step = () => {
+      for (const until = Math.min(dives.length, from + FROZEN_PER_TURN); from < until; from++) {
+        freeze(dives[from], true);
+      }
+      if (from < dives.length) setTimeout(step);
+    };
+    if (dives.length) setTimeout(step);
   }
 
   function renderAll(): void {
@@ -98,11 +119,7 @@ export function createCore(services: CoreServices) {
   }
 
   /** This tab's changes one after another: each starts from the state the one before left. */
-  function serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = queue.then(work);
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const serial = createSerialQueue();
 
   /** Across tabs too, where the browser can put them in turn. */
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => storage.tabs.exclusive(work);
@@ -125,7 +142,7 @@ export function createCore(services: CoreServices) {
    * the state before, or what another tab stored meanwhile. `onCaughtUp` hears of the latter.
    */
   async function store(next: LogbookState, remote: boolean, onCaughtUp: () => void): Promise<LogbookState> {
-    let kept: LogbookState | undefined | void;
+    let kept: LogbookState | undefined;
     try {
       kept = await storage.save(next, remote ? { remote } : undefined);
     } catch (error) {
@@ -164,7 +181,7 @@ export function createCore(services: CoreServices) {
   async function init(): Promise<LogbookState> {
     if (ready) return state;
     initializing ??= (async () => {
-      install(normalizeState(firstStart(await storage.load())));
+      installLoaded(normalizeState(firstStart(await storage.load())));
       services.keyValueStore?.removeItem(LEGACY_STATE_KEY);
       followOtherTabs();
       ready = true;
@@ -286,7 +303,11 @@ export function createCore(services: CoreServices) {
     },
   };
   // Features are handed one object: the store, and the helpers in the diver's current settings.
-  const core: typeof logbook & PageHelpers = { ...logbook, ...createPageHelpers(() => state.settings) };
+  // Copied as properties, not values: the sample dives are made only when first asked for.
+  const core = Object.defineProperties(
+    { ...logbook },
+    Object.getOwnPropertyDescriptors(createPageHelpers(() => state.settings)),
+  ) as typeof logbook & PageHelpers;
   return core;
 }
 

@@ -129,42 +129,49 @@ function sampleDive(
   };
 }
 
-/** The three sample dives the settings switch adds and removes. */
-export const demo: readonly DiveRecord[] = Object.freeze([
-  sampleDive(
-    "demo-1",
-    "2026-07-28",
-    "09:10",
-    "Blue Corner",
-    "Palau",
-    31.8,
-    52,
-    28,
-    "Strong current, grey reef sharks on the hook.",
-    "Maya",
-  ),
-  sampleDive(
-    "demo-2",
-    "2026-07-26",
-    "13:45",
-    "German Channel",
-    "Palau",
-    24.3,
-    61,
-    28,
-    "Manta cleaning station at the channel mouth.",
-    "Leo",
-  ),
-  sampleDive(
-    "demo-3",
-    "2026-06-15",
-    "08:30",
-    "USS Liberty",
-    "Tulamben, Bali",
-    27.1,
-    48,
-    27,
-    "Wreck penetration along the hull, bumphead parrotfish.",
-    "Ayu",
-  ),
-]);
+/** The three sample dives the settings switch adds and removes; their samples are made on first use. */
+let sampleDives: readonly DiveRecord[] | null = null;
+export function demoDives(): readonly DiveRecord[] {
+  sampleDives ??= makeSampleDives();
+  return sampleDives;
+}
+
+const makeSampleDives = (): readonly DiveRecord[] =>
+  Object.freeze([
+    sampleDive(
+      "demo-1",
+      "2026-07-28",
+      "09:10",
+      "Blue Corner",
+      "Palau",
+      31.8,
+      52,
+      28,
+      "Strong current, grey reef sharks on the hook.",
+      "Maya",
+    ),
+    sampleDive(
+      "demo-2",
+      "2026-07-26",
+      "13:45",
+      "German Channel",
+      "Palau",
+      24.3,
+      61,
+      28,
+      "Manta cleaning station at the channel mouth.",
+      "Leo",
+    ),
+    sampleDive(
+      "demo-3",
+      "2026-06-15",
+      "08:30",
+      "USS Liberty",
+      "Tulamben, Bali",
+      27.1,
+      48,
+      27,
+      "Wreck penetration along the hull, bumphead parrotfish.",
+      "Ayu",
+    ),
+  ]);

@@ -41,7 +41,7 @@ export interface DiveGroupsFeature {
   deleteGroup(): Promise<void>;
 }
 
-export type ExportFormat = "text" | "pdf" | "uddf";
+export type ExportFormat = "text" | "pdf" | "uddf" | "pages";
 
 export interface DiveExportFeature {
   init(): void;

@@ -1,7 +1,11 @@
 // The one rule for what enters the logbook, from any door: a download, a file, a backup, the cloud or an
 // older database. A dive is kept whenever something of it can be read; a value that cannot be real is
 // stored as unknown instead of as truth, and the dive carries a note the diver sees saying what was lost.
+
 import { profileFitsCodec } from "../storage/profile-codec";
+import { DIVER_LIST_FIELDS, DIVER_TEXT_FIELDS } from "./dive-fields";
+import { UNTITLED_DIVE } from "./dive-labels";
+import { grouped } from "./plural";
 import type { DiveRecord, ProfilePoint } from "./types";
 import { isRecord } from "./values";
 
@@ -168,7 +172,7 @@ function admitProfile(
   };
   if (!Array.isArray(profile)) return unreadable("its samples could not be read");
   if (!profileFitsCodec(profile)) {
-    return unreadable(`its ${profile.length.toLocaleString("en")} samples are more than a dive can hold`);
+    return unreadable(`its ${grouped(profile.length)} samples are more than a dive can hold`);
   }
   let kept: ProfilePoint[] | null = null;
   let dropped = 0;
@@ -179,7 +183,7 @@ function admitProfile(
     if (point) kept.push(point);
     else dropped++;
   }
-  if (dropped) problems.list.push(`${dropped.toLocaleString("en")} of its samples could not be read`);
+  if (dropped) problems.list.push(`${grouped(dropped)} of its samples could not be read`);
   const points = kept ?? profile;
   if (kept) out.profile = kept;
   // A computer's samples must cover the dive they belong to; far more or far less is lost or gained records.
@@ -187,7 +191,7 @@ function admitProfile(
     const span = points.length ? timeOf(points[points.length - 1]) : 0;
     if (Math.abs(span - dive.duration) > SPAN_SLACK_MIN + SPAN_SLACK_SHARE * dive.duration) {
       return unreadable(
-        `its ${points.length.toLocaleString("en")} samples cover ${minutes(span)} of a ${minutes(dive.duration)} dive`,
+        `its ${grouped(points.length)} samples cover ${minutes(span)} of a ${minutes(dive.duration)} dive`,
       );
     }
   }
@@ -220,22 +224,8 @@ const OPTIONAL_RANGES: ReadonlyArray<[field: string, low: number, high: number]>
   ["gfHigh", 1, 100],
   ["logVersion", 0, 255],
 ];
-const TEXT_FIELDS = [
-  "site",
-  "location",
-  "diveSite",
-  "buddy",
-  "diveType",
-  "diveStyle",
-  "diveMode",
-  "gasUsed",
-  "salinity",
-  "notes",
-  "computer",
-  "computerSerial",
-  "computerFirmware",
-] as const;
-const TEXT_LIST_FIELDS = ["tags", "groupIds", "equipment", "equipmentCards"] as const;
+const TEXT_FIELDS = [...DIVER_TEXT_FIELDS, "computer", "computerSerial", "computerFirmware"] as const;
+const TEXT_LIST_FIELDS = DIVER_LIST_FIELDS;
 
 const FIELD_NAMES: Record<string, string> = {
   temp: "the water temperature",
@@ -344,7 +334,7 @@ export function admitDive(dive: DiveRecord, source: IntakeSource, now = Date.now
     const value = dive[field];
     if (value !== undefined && typeof value !== "string") out[field] = "";
   }
-  if (typeof dive.site !== "string" || dive.site === "") out.site = "Untitled dive";
+  if (typeof dive.site !== "string" || dive.site === "") out.site = UNTITLED_DIVE;
   for (const field of TEXT_LIST_FIELDS) {
     const value = dive[field];
     if (value === undefined) continue;
@@ -375,5 +365,5 @@ export function damagedNotice(damaged: number): string {
   if (!damaged) return "";
   return damaged === 1
     ? " · 1 dive looks damaged, see its notes"
-    : ` · ${damaged.toLocaleString("en")} dives look damaged, see their notes`;
+    : ` · ${grouped(damaged)} dives look damaged, see their notes`;
 }

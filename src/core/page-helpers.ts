@@ -1,6 +1,6 @@
 // What every view shares beside the logbook: formatting in the diver's units, navigation, the two kinds of
 // message, and the record helpers (copies, normalising, the catalogue and the sample dives).
-import { defaultGearLibrary, demo, sampleProfile } from "./defaults";
+import { defaultGearLibrary, demoDives, sampleProfile } from "./defaults";
 import * as format from "./format";
 import { notify, showError } from "./messages";
 import { navigate } from "./navigation";
@@ -23,7 +23,10 @@ export function createPageHelpers(settings: () => Settings) {
     normalizeState: (value?: Partial<LogbookState> | null) => normalizeState(value),
     defaultGearLibrary,
     sampleProfile,
-    demo,
+    /** The sample dives, made when first asked for: their samples take the tissue engine a while. */
+    get demo() {
+      return demoDives();
+    },
     esc: format.esc,
     converted: (metres: number) => format.converted(metres, settings()),
     temperature: (celsius: number) => format.temperature(celsius, settings()),

@@ -1,7 +1,9 @@
 // Progress of long work (backup, restore, import, export, the first cloud upload): a bar with a count,
 // a Cancel button where stopping is safe, and a few spoken updates for screen readers. Cards stack in the
 // page's progress host; each goes when its work finishes.
+
 import { byId } from "./dom";
+import { grouped } from "./plural";
 
 export interface ProgressOptions {
   /** What is happening, e.g. "Backing up the logbook". */
@@ -21,8 +23,6 @@ export interface Progress {
   /** Aborted when the diver pressed Cancel. */
   readonly signal: AbortSignal;
 }
-
-const grouped = (n: number) => Math.round(n).toLocaleString("en");
 
 /** "120 of 1,000" or, without a total, "120". */
 export function countText(done: number, total?: number, noun = ""): string {

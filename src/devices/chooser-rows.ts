@@ -1,7 +1,8 @@
 // What a row of the dive chooser says: one title form for every model, and what is known of the dive.
+
+import { displayTime } from "../core/dive-labels";
 import { converted, depthUnit, formatDate } from "../core/format";
 import type { DiveRecord, Settings } from "../core/types";
-import { displayTime } from "../logbook/dive-labels";
 import type { ListedDive } from "./manifest";
 import { diveTitle } from "./parser";
 

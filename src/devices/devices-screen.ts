@@ -1,8 +1,10 @@
 // The Devices view: connect a dive computer, choose its dives, download them into the logbook.
+
 import type { CoreApi } from "../core/core";
 import { byId as element } from "../core/dom";
 import type { DevicesFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
+import { nounFor } from "../core/plural";
 import { chooserRowText } from "./chooser-rows";
 import {
   type DownloadOutcome,
@@ -11,7 +13,7 @@ import {
   stoppedBeforeStart,
 } from "./dive-downloads";
 import { type DiveStatus, diveStatus, type MergeCounts, mergeDownloadedDives } from "./download-merge";
-import { DOWNLOAD_FAILED, downloadReport, plural } from "./download-report";
+import { DOWNLOAD_FAILED, downloadReport } from "./download-report";
 import type { ListedDive } from "./manifest";
 import type { Transport } from "./stream";
 
@@ -161,7 +163,7 @@ export function createDevicesScreen(
     confirm.textContent =
       count === 0
         ? "Select dives to download"
-        : `Download ${count} ${plural(count, "selected dive", "selected dives")}`;
+        : `Download ${count} ${nounFor(count, "selected dive", "selected dives")}`;
   }
 
   function row(

@@ -1,31 +1,19 @@
 // How downloaded dives join the logbook: by id, without duplicates, keeping what the diver wrote.
+
 import { current, type Draft, isDraft } from "immer";
+import { DIVER_LIST_FIELDS, DIVER_TEXT_FIELDS, WHEN_FIELDS } from "../core/dive-fields";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { nextDiveNumbers, numberOf } from "./dive-numbers";
 
 export type DiveStatus = "new" | "existing" | "excluded";
 
 /** The diver's own fields of an edited dive; a fresh download of the same dive never overwrites them. */
-export const KEPT_FIELDS = [
+const KEPT_FIELDS = [
   "diveNumber",
-  "date",
-  "time",
-  "endTime",
-  "site",
-  "location",
-  "diveSite",
-  "buddy",
-  "diveType",
-  "tags",
-  "groupIds",
-  "notes",
-  "diveMode",
-  "diveStyle",
-  "gasUsed",
-  "salinity",
-  "equipment",
+  ...WHEN_FIELDS,
+  ...DIVER_TEXT_FIELDS,
+  ...DIVER_LIST_FIELDS,
   "equipmentCategories",
-  "equipmentCards",
   "cylinderSize",
   "cylinderRatedPressure",
   "userEdited",

@@ -1,5 +1,7 @@
 // What the diver reads after a download: what was saved, what was refused and why, what is left.
+
 import { damagedNotice } from "../core/intake";
+import { nounFor } from "../core/plural";
 import type { DownloadOutcome } from "./dive-downloads";
 import type { MergeCounts } from "./download-merge";
 import { diveTitle } from "./parser";
@@ -19,8 +21,6 @@ export interface DownloadReport {
   notice?: string;
 }
 
-export const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
-
 function countsText({ added, updated, restored }: MergeCounts): string {
   return restored > 0
     ? `${added} added · ${updated} refreshed · ${restored} restored.`
@@ -28,7 +28,7 @@ function countsText({ added, updated, restored }: MergeCounts): string {
 }
 
 function downloadedNotice(count: number, damaged: number): string {
-  return `Downloaded ${count} ${plural(count, "selected dive", "selected dives")}${damagedNotice(damaged)}`;
+  return `Downloaded ${count} ${nounFor(count, "selected dive", "selected dives")}${damagedNotice(damaged)}`;
 }
 
 export function downloadReport(
@@ -44,7 +44,7 @@ export function downloadReport(
   const notice = records.length > 0 ? { notice: downloadedNotice(records.length, outcome.damaged ?? 0) } : {};
 
   if (interruption?.kind === "stopped") {
-    const kept = `${records.length} of ${total} ${plural(total, "dive", "dives")} saved`;
+    const kept = `${records.length} of ${total} ${nounFor(total, "dive", "dives")} saved`;
     return {
       title: DOWNLOAD_STOPPED,
       detail: `Stopped for a new connection: ${kept}.${skips.join("")}`,

@@ -7,12 +7,17 @@ import { isCancel, type ReportUnits, reportUnits } from "./export-utils";
 
 export type ExportCore = Pick<CoreApi, "clone" | "notify" | "showError" | "getState">;
 
-const EXPORTER_NAMES = { text: "DiveTextExport", pdf: "DivePdfExport", uddf: "DiveUddfExport" } as const;
+const EXPORTER_NAMES = {
+  text: "DiveTextExport",
+  pdf: "DivePdfExport",
+  uddf: "DiveUddfExport",
+  pages: "DiveLogbookPages",
+} as const;
 
 /** The writers load with the first export, not with the first screen. */
 async function exporterOf(
   format: ExportFormat,
-): Promise<{ save(dive: DiveRecord, units: ReportUnits): Promise<void> }> {
+): Promise<{ save(dive: DiveRecord, units: ReportUnits & { pressure: "bar" | "psi" }): Promise<void> }> {
   const { exporters } = await import("./exporters");
   return exporters[EXPORTER_NAMES[format]];
 }
@@ -21,6 +26,7 @@ const SAVED: Record<ExportFormat, string> = {
   text: "Saved as a text file",
   pdf: "Saved as PDF",
   uddf: "Saved as UDDF",
+  pages: "Saved as a logbook page",
 };
 
 const dialog = () => document.getElementById("diveExportDialog") as HTMLDialogElement | null;
@@ -35,7 +41,11 @@ export function createDiveExport(
     if (!Object.hasOwn(EXPORTER_NAMES, format) || !draft) return;
     // Copied before any waiting: edits made while the file is delivered do not reach it.
     const dive = core.clone(draft);
-    const units = reportUnits(core.getState().settings);
+    const { settings } = core.getState();
+    const units = {
+      ...reportUnits(settings),
+      pressure: settings.pressure === "psi" ? ("psi" as const) : ("bar" as const),
+    };
     dialog()?.close();
     try {
       await (await exporterOf(format)).save(dive, units);

@@ -1,10 +1,11 @@
 // The logbook as CSV for a spreadsheet: one row per dive with the list's columns plus buddy, place, gas,
 // cylinder, pressures, tags and notes, in the diver's units and time form, dates as ISO (2026-11-20) so
 // that every spreadsheet reads them as dates, quoted as RFC 4180 says.
+
+import { calculatedEndTime, displayTime, normalizeDiveMode } from "../core/dive-labels";
 import { converted, depthUnit, formatGas, temperature, temperatureUnit } from "../core/format";
 import type { DiveRecord, Settings } from "../core/types";
 import { cylinderForm } from "../logbook/cylinder-field";
-import { calculatedEndTime, displayTime, normalizeDiveMode } from "../logbook/dive-labels";
 import { pressureIn } from "../logbook/entry-profile";
 
 export const CSV_MEDIA_TYPE = "text/csv;charset=utf-8";

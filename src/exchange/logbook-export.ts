@@ -1,16 +1,16 @@
-// "Export logbook" on the dive list: the dives shown (search and filters) or every dive, as one UDDF file for
-// another dive log program or one CSV file for a spreadsheet, with its progress and a Cancel.
-
+// "Export logbook" on the dive list: the dives shown (search and filters), every dive or a dive group, as one
+// UDDF file for another dive log program, one CSV file for a spreadsheet or printable logbook pages (PDF),
+// with its progress and a Cancel.
 import type { CoreApi } from "../core/core";
+import { matchesGroup, stamp } from "../core/dive-labels";
 import type { DiveListFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
 import { countText, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
-import { stamp } from "../logbook/dive-labels";
 import { cancelled, isCancel, saveBlob } from "./export-utils";
 import type { LogbookFormat, PointsOf } from "./logbook-files";
 
-type ExportScope = "shown" | "all";
+type ExportScope = "shown" | "all" | "group";
 
 export type LogbookExportCore = Pick<CoreApi, "getState" | "notify" | "showError" | "wholeDives">;
 /** The dive list's search and filters, when the page has the list. */
@@ -59,11 +59,17 @@ function logbookFileName(format: LogbookFormat, today = new Date()): string {
   return `abyssa-logbook-${today.getFullYear()}-${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}.${format}`;
 }
 
-/** The dives of the scope: those the list's search and filters let through, in its order, or every dive newest first. */
-function listed(core: LogbookExportCore, scope: ExportScope, list: ListedDives): DiveRecord[] {
+/**
+ * The dives of the scope: those the list's search and filters let through, in its order; or every dive, or
+ * those of one dive group, newest first.
+ */
+function listed(core: LogbookExportCore, scope: ExportScope, list: ListedDives, groupId = ""): DiveRecord[] {
   const shown = scope === "shown" ? list?.listedDives().dives : undefined;
   if (shown) return shown;
-  const keyed = core.getState().dives.map((dive) => ({ dive, key: stamp(dive) }));
+  const state = core.getState();
+  const group = scope === "group" ? state.diveGroups.find((g) => g.id === groupId) : undefined;
+  const dives = scope === "group" ? state.dives.filter((dive) => matchesGroup(dive, group)) : state.dives;
+  const keyed = dives.map((dive) => ({ dive, key: stamp(dive) }));
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   return keyed.map(({ dive }) => dive);
 }
@@ -83,51 +89,33 @@ async function openTarget(format: LogbookFormat, name: string): Promise<Writable
 
 let running = false;
 
-/** Saves the dives as one file of the format. Finishes when it is saved, cancelled or handed to a download. */
-export async function exportLogbook(
+type Progress = ReturnType<typeof startProgress>;
+
+const savedText = (total: number, as: string) =>
+  `Saved ${countText(total, undefined, total === 1 ? "dive" : "dives")} as ${as}`;
+
+/**
+ * One export at a time, under a progress card with a Cancel: `work` writes the file and says what was
+ * saved; `undo` cleans up after a failure or a cancel.
+ */
+async function runExport(
   core: LogbookExportCore,
-  format: LogbookFormat,
-  dives: readonly DiveRecord[],
+  total: number,
+  card: { title: string; line: string },
+  work: (progress: Progress) => Promise<string>,
+  undo: () => Promise<unknown> = async () => undefined,
 ): Promise<void> {
-  if (!dives.length) {
-    core.notify("No dives to export");
-    return;
-  }
-  if (running) throw new Error("Another export is still running.");
-  const name = logbookFileName(format);
-  const target = await openTarget(format, name);
-  if (target === "cancelled") return;
   running = true;
-  const total = dives.length;
   const progress = startProgress({
-    title: "Exporting dives",
+    title: card.title,
     total,
-    format: (done, all) => `Writing dives… ${countText(done, all)}`,
+    format: (done, all) => `${card.line} ${countText(done, all)}`,
     onCancel: () => {},
   });
-  const parts: Blob[] = [];
-  const encoder = new TextEncoder();
   try {
-    // The writers load with the first export, not with the first screen.
-    const { logbookBatches, MEDIA_TYPES } = await import("./logbook-files");
-    const batches = logbookBatches(format, dives, {
-      settings: core.getState().settings,
-      pointsOf: batchedProfiles(core, dives),
-      onDive: (written) => progress.update(written),
-    });
-    for await (const batch of batches) {
-      if (progress.signal.aborted) throw cancelled();
-      // Each batch leaves the script's memory at once: into the file, or into a blob of its own.
-      if (target) await target.write(encoder.encode(batch));
-      else parts.push(new Blob([batch]));
-    }
-    if (target) await target.close();
-    else await saveBlob(new Blob(parts, { type: MEDIA_TYPES[format] }), name);
-    core.notify(
-      `Saved ${countText(total, undefined, total === 1 ? "dive" : "dives")} as ${format.toUpperCase()}`,
-    );
+    core.notify(await work(progress));
   } catch (error) {
-    await target?.abort?.().catch(() => undefined);
+    await undo().catch(() => undefined);
     if (!isCancel(error)) throw error;
     core.notify("Export cancelled");
   } finally {
@@ -136,21 +124,115 @@ export async function exportLogbook(
   }
 }
 
-const scopeOf = (dialog: HTMLElement): ExportScope =>
-  dialog.querySelector<HTMLInputElement>('input[name="logbookExportScope"]:checked')?.value === "all"
-    ? "all"
-    : "shown";
+/** False, with the diver told why, when there is nothing to export. */
+function canStart(core: LogbookExportCore, dives: readonly DiveRecord[]): boolean {
+  if (!dives.length) {
+    core.notify("No dives to export");
+    return false;
+  }
+  if (running) throw new Error("Another export is still running.");
+  return true;
+}
+
+/** Saves the dives as one file of the format. Finishes when it is saved, cancelled or handed to a download. */
+export async function exportLogbook(
+  core: LogbookExportCore,
+  format: LogbookFormat,
+  dives: readonly DiveRecord[],
+): Promise<void> {
+  if (!canStart(core, dives)) return;
+  const name = logbookFileName(format);
+  const target = await openTarget(format, name);
+  if (target === "cancelled") return;
+  const card = { title: "Exporting dives", line: "Writing dives…" };
+  await runExport(
+    core,
+    dives.length,
+    card,
+    async (progress) => {
+      const parts: Blob[] = [];
+      const encoder = new TextEncoder();
+      // The writers load with the first export, not with the first screen.
+      const { logbookBatches, MEDIA_TYPES } = await import("./logbook-files");
+      const batches = logbookBatches(format, dives, {
+        settings: core.getState().settings,
+        pointsOf: batchedProfiles(core, dives),
+        onDive: (written) => progress.update(written),
+      });
+      for await (const batch of batches) {
+        if (progress.signal.aborted) throw cancelled();
+        // Each batch leaves the script's memory at once: into the file, or into a blob of its own.
+        if (target) await target.write(encoder.encode(batch));
+        else parts.push(new Blob([batch]));
+      }
+      if (target) await target.close();
+      else await saveBlob(new Blob(parts, { type: MEDIA_TYPES[format] }), name);
+      return savedText(dives.length, format.toUpperCase());
+    },
+    async () => target?.abort?.(),
+  );
+}
+
+function scopeOf(dialog: HTMLElement): ExportScope {
+  const value = dialog.querySelector<HTMLInputElement>('input[name="logbookExportScope"]:checked')?.value;
+  return value === "all" || value === "group" ? value : "shown";
+}
+
+const groupOf = (dialog: HTMLElement) =>
+  dialog.querySelector<HTMLSelectElement>("#logbookExportGroup")?.value ?? "";
+
+/** Printable pages of the dives, their samples read a batch at a time for the small profiles. */
+export async function exportLogbookPages(
+  core: LogbookExportCore,
+  dives: readonly DiveRecord[],
+): Promise<void> {
+  if (!canStart(core, dives)) return;
+  // A logbook reads forward: the oldest dive on the first page.
+  const ordered = dives
+    .map((dive) => ({ dive, key: stamp(dive) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ dive }) => dive);
+  await runExport(
+    core,
+    dives.length,
+    { title: "Making logbook pages", line: "Reading dives…" },
+    async (progress) => {
+      const whole: DiveRecord[] = [];
+      for (let at = 0; at < ordered.length; at += PROFILES_PER_READ) {
+        if (progress.signal.aborted) throw cancelled();
+        whole.push(...(await core.wholeDives(ordered.slice(at, at + PROFILES_PER_READ))));
+        progress.update(whole.length);
+      }
+      const { DiveLogbookPages, pageUnits } = await import("./logbook-pages");
+      await DiveLogbookPages.savePages(whole, pageUnits(core.getState().settings));
+      return savedText(dives.length, "logbook pages");
+    },
+  );
+}
 
 function openDialog(core: LogbookExportCore, dialog: HTMLDialogElement, list: ListedDives): void {
-  const counts: Record<ExportScope, number> = {
+  const counts: Record<"shown" | "all", number> = {
     shown: listed(core, "shown", list).length,
     all: core.getState().dives.length,
   };
-  const labels: Record<ExportScope, string> = { shown: "The dives shown", all: "Every dive" };
+  const labels: Record<"shown" | "all", string> = { shown: "The dives shown", all: "Every dive" };
   for (const scope of ["shown", "all"] as const) {
     const label = dialog.querySelector(`[data-scope-label="${scope}"]`);
     if (label) label.textContent = `${labels[scope]} (${countText(counts[scope])})`;
   }
+  // A dive group is offered once the logbook has one.
+  const groups = core.getState().diveGroups;
+  const option = dialog.querySelector<HTMLElement>("#logbookExportGroupOption");
+  const select = dialog.querySelector<HTMLSelectElement>("#logbookExportGroup");
+  if (option) option.hidden = groups.length === 0;
+  select?.replaceChildren(
+    ...groups.map((group) => {
+      const choice = document.createElement("option");
+      choice.value = group.id;
+      choice.textContent = `${group.name} (${countText(listed(core, "group", list, group.id).length)})`;
+      return choice;
+    }),
+  );
   dialog.showModal();
 }
 
@@ -160,12 +242,21 @@ export function initLogbookExport(core: LogbookExportCore, list?: ListedDives): 
   if (!dialog) return;
   document.getElementById("exportDives")?.addEventListener("click", () => openDialog(core, dialog, list));
   dialog.querySelector("[data-logbook-export-close]")?.addEventListener("click", () => dialog.close());
+  // Choosing a group picks the group scope.
+  dialog.querySelector("#logbookExportGroup")?.addEventListener("change", () => {
+    const radio = dialog.querySelector<HTMLInputElement>('input[name="logbookExportScope"][value="group"]');
+    if (radio) radio.checked = true;
+  });
   for (const choice of dialog.querySelectorAll<HTMLElement>("[data-logbook-format]")) {
     choice.addEventListener("click", () => {
-      const format = choice.dataset.logbookFormat === "csv" ? "csv" : "uddf";
-      const dives = listed(core, scopeOf(dialog), list);
+      const asked = choice.dataset.logbookFormat;
+      const dives = listed(core, scopeOf(dialog), list, groupOf(dialog));
       dialog.close();
-      exportLogbook(core, format, dives).catch((error) => core.showError(messageOf(error), "Export failed"));
+      const done =
+        asked === "pages"
+          ? exportLogbookPages(core, dives)
+          : exportLogbook(core, asked === "csv" ? "csv" : "uddf", dives);
+      done.catch((error) => core.showError(messageOf(error), "Export failed"));
     });
   }
 }

@@ -1,5 +1,6 @@
 // The PDF report of one dive: A4 portrait in millimetres, rows of details, the profile picture, the samples.
 // The PDF writer is loaded only when a report is made: it is most of a bundle.
+import { diveTitle } from "../core/dive-labels";
 import type { DiveRecord } from "../core/types";
 import {
   depthIn,
@@ -135,7 +136,7 @@ export function drawReport(
   };
 
   font("times", "bold", 24, INK);
-  write(isBlank(dive.site) ? "Untitled dive" : String(dive.site), LEFT, y);
+  write(diveTitle(dive), LEFT, y);
   y += 9;
   font("helvetica", "normal", 10, SUBTLE);
   const number = Number(dive.diveNumber);

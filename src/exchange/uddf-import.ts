@@ -40,7 +40,7 @@ let running = false;
 /** A CSV file's columns, as the diver confirms them; undefined when the diver cancels. */
 async function withColumns(request: ReadRequest): Promise<ReadRequest | undefined> {
   if (request.format !== "csv") return request;
-  // Only CSV files need the column dialog: it loads with the first of them.
+  // The column dialog loads with the first spreadsheet chosen, not with the first screen.
   const { askCsvColumns } = await import("./csv-map-dialog");
   const csv = await askCsvColumns(request.file);
   return csv ? { ...request, csv } : undefined;

@@ -2,10 +2,10 @@
 // SI units, sites, buddies and gases defined once and linked from each dive, and every field of the
 // logbook's own in the dive's application data, so that a file read back here loses nothing.
 
+import { isClockTime, normalizeDiveMode } from "../core/dive-labels";
 import { isSchematicProfile } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { ABYSSA_APP_VERSION } from "../core/version";
-import { isClockTime, normalizeDiveMode } from "../logbook/dive-labels";
 import { type ExportSample, exportSample, safeName, saveBlob } from "./export-utils";
 import {
   type AbyssaBlock,

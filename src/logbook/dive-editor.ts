@@ -3,6 +3,14 @@ import { original } from "immer";
 import { ask, confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { askBeforeLeaving, backClosesDialog } from "../core/dialog-history";
+import {
+  calculatedEndTime,
+  diveTitle,
+  isClockTime,
+  matchesGroup,
+  normalizeDiveMode,
+  UNTITLED_DIVE,
+} from "../core/dive-labels";
 import { byId, setHtml } from "../core/dom";
 import type { DiveEditorFeature, EquipmentFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
@@ -23,7 +31,6 @@ import type { ProfileGraph } from "../profile/profile-graph";
 import { tissueTraceOf } from "../profile/zhl-engine";
 import { THEME_EVENT } from "../settings/theme";
 import { applyCylinder, type CylinderForm, fillCylinderFields, readCylinderFields } from "./cylinder-field";
-import { calculatedEndTime, isClockTime, matchesGroup, normalizeDiveMode } from "./dive-labels";
 import { changedFields, conflictMessage, mergeEdit } from "./edit-changes";
 import { putAside, takeAside } from "./entry-aside";
 import {
@@ -240,7 +247,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const number = byId("entryNumber");
     if (number) number.textContent = `#${dive.diveNumber == null ? "—" : dive.diveNumber}`;
     const title = byId("entryTitle");
-    if (title) title.textContent = String(dive.site || "Untitled dive");
+    if (title) title.textContent = diveTitle(dive);
     const date = byId("entryDate");
     if (date) date.textContent = core.formatDate(dive.date).ymd || String(dive.date || "") || "—";
   }
@@ -523,7 +530,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
       diveNumber: nextDiveNumber(core.getState().dives),
       date: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
       time: `${pad2(now.getHours())}:${pad2(now.getMinutes())}`,
-      site: "Untitled dive",
+      site: UNTITLED_DIVE,
       location: "",
       buddy: "",
       diveType: "",

@@ -1,11 +1,11 @@
 // Dive groups: the groups page of the settings screen and the group editor dialog.
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
+import { GROUP_FIELDS } from "../core/dive-labels";
 import { byId, setHtml } from "../core/dom";
 import type { DiveGroupsFeature } from "../core/feature-map";
 import { html, raw } from "../core/html";
 import type { DiveGroup, GroupField } from "../core/types";
-import { GROUP_FIELDS } from "./dive-labels";
 
 const groupDialog = () => byId<HTMLDialogElement>("diveGroupDialog");
 const input = (id: string) => byId<HTMLInputElement>(id);

@@ -1,11 +1,6 @@
 // The Dive log view: the logbook summary, search, filters, one page of rows and the pager.
+
 import type { CoreApi } from "../core/core";
-import type { DiveEditorFeature, DiveListFeature, SettingsFeature } from "../core/feature-map";
-import { durationText, totalDiveTime } from "../core/format";
-import { html, raw, type SafeHtml } from "../core/html";
-import { countOf } from "../core/plural";
-import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
-import { finiteOrZero as num } from "../core/values";
 import {
   calculatedEndTime,
   displayTime,
@@ -19,9 +14,15 @@ import {
   STYLE_OPTIONS,
   source,
   TYPE_OPTIONS,
-} from "./dive-labels";
+} from "../core/dive-labels";
+import type { DiveEditorFeature, DiveListFeature, SettingsFeature } from "../core/feature-map";
+import { durationText, totalDiveTime } from "../core/format";
+import { html, raw, type SafeHtml } from "../core/html";
+import { countOf, grouped } from "../core/plural";
+import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
+import { finiteOrZero as num } from "../core/values";
 import { diveContains, forgetSearchTexts, matchingDives, warmSearchTexts } from "./dive-search";
-import { createListIndex, type ListIndex, type ListQuery } from "./list-index";
+import { createListIndex, type ListIndex, type ListQuery, NEWEST_FIRST } from "./list-index";
 import { SortedDives, type SortOrder } from "./sorted-dives";
 
 type FilterKey = "year" | "month" | "mode" | "group" | "device" | "style" | "type";
@@ -114,19 +115,19 @@ const orDash = (value: string) => (value === NOT_SET ? "—" : value);
 
 // Keys are read once per dive, not once per comparison; the sort is stable, so equal keys keep the logbook's order.
 const SORT_ORDERS: Record<SortKey, SortOrder> = {
-  "date-desc": { key: (dive) => labelsOf(dive).stamp, descending: true },
+  "date-desc": NEWEST_FIRST,
   "date-asc": { key: (dive) => labelsOf(dive).stamp, descending: false },
   "depth-desc": { key: (dive) => num(dive.depth), descending: true },
 };
 
-/** The search, filters and sort as one query of the list: what it keeps, and how it is made afresh. */
-function listQuery(state: LogbookState, search: string, view: ListView): ListQuery {
+/** Whether a dive passes the list's filters (the search aside). */
+function filtersOf(state: LogbookState, view: ListView): (dive: DiveRecord) => boolean {
   const { selections } = view;
   const groups = selections.group.size
     ? state.diveGroups.filter((g: DiveGroup) => selections.group.has(String(g.name ?? "")))
     : [];
   const keep = (set: Set<string>, value: string) => set.size === 0 || set.has(value);
-  const filtered = (dive: DiveRecord) => {
+  return (dive: DiveRecord) => {
     const labels = labelsOf(dive);
     return (
       keep(selections.device, labels.source) &&
@@ -138,20 +139,25 @@ function listQuery(state: LogbookState, search: string, view: ListView): ListQue
       (selections.group.size === 0 || groups.some((group) => matchesGroup(dive, group)))
     );
   };
-  const chosen = (Object.keys(selections) as FilterKey[]).map((key) => [key, ...selections[key]]);
+}
+
+/** The search, filters and sort as one query of the list's index. */
+function listQuery(state: LogbookState, search: string, view: ListView): ListQuery {
+  const filtered = filtersOf(state, view);
+  const chosen = (Object.keys(view.selections) as FilterKey[]).map((key) => [key, ...view.selections[key]]);
   return {
-    key: JSON.stringify([search, view.sort, chosen]),
+    search,
+    key: JSON.stringify([view.sort, chosen]),
     context: state.diveGroups,
     order: SORT_ORDERS[view.sort],
     keeps: (dive) => (search === "" || diveContains(dive, search)) && filtered(dive),
-    matching: (dives) => matchingDives(dives, search).filter(filtered),
   };
 }
 
 /** Search, filters and sort over the current dives, in the state's order before sorting. */
 export function visibleDives(state: LogbookState, search: string, view: ListView): DiveRecord[] {
-  const query = listQuery(state, search, view);
-  return [...SortedDives.of(query.matching(state.dives), query.order).list];
+  const kept = matchingDives(state.dives, search).filter(filtersOf(state, view));
+  return [...SortedDives.of(kept, SORT_ORDERS[view.sort]).list];
 }
 
 export function pageSize(state: LogbookState): number {
@@ -530,7 +536,7 @@ export function createDiveList(
       note.setAttribute("role", "status");
       list.replaceChildren(note);
     }
-    note.textContent = `Preparing your logbook for this version… ${done.toLocaleString("en")} of ${total.toLocaleString("en")} dives`;
+    note.textContent = `Preparing your logbook for this version… ${grouped(done)} of ${grouped(total)} dives`;
   }
 
   return { init, render, showPreparing, filterRows, listedDives, source, matchesGroup };

@@ -1,5 +1,6 @@
 // What the dive entry shows about a dive's profile: the display samples with GF99, statistics and computer facts.
 
+import { displayTime, diveTitle, isDownloadedId, normalizeDiveMode } from "../core/dive-labels";
 import { depthSpikes } from "../core/intake";
 import { recordedSamples } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
@@ -7,7 +8,6 @@ import type { CarriedStart, CleanReason } from "../profile/carried-tissues";
 import { diveEngineOptions, isClosedCircuit, startingGas } from "../profile/dive-breathing";
 import type { GasUseDisplay } from "../profile/gas-use-panel";
 import type { AnnotateOptions, Tissue } from "../profile/zhl-engine";
-import { displayTime, isDownloadedId, normalizeDiveMode } from "./dive-labels";
 
 /** The formatting the entry needs from the core, bound to the diver's settings. */
 export interface EntryFormat {
@@ -331,9 +331,7 @@ export function intervalText(minutes: number): string {
 }
 
 const diveName = (dive: DiveRecord) =>
-  dive.diveNumber != null && dive.diveNumber !== ""
-    ? `dive ${dive.diveNumber}`
-    : `“${dive.site || "Untitled dive"}”`;
+  dive.diveNumber != null && dive.diveNumber !== "" ? `dive ${dive.diveNumber}` : `“${diveTitle(dive)}”`;
 
 const CLEAN_REASONS: Record<CleanReason, string> = {
   "no-earlier-dive": "Clean tissues: no dive in the 48 hours before",

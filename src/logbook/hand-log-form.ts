@@ -1,9 +1,10 @@
 // The dive entry's times and number as a form that thinks with the diver: start and end time give the
 // duration, the end follows the start, an end before the start is refused, a new dive is offered the next
 // number and a number another dive has is pointed out before saving.
+
+import { calculatedEndTime, diveTitle, isClockTime } from "../core/dive-labels";
 import { byId } from "../core/dom";
 import type { DiveRecord } from "../core/types";
-import { calculatedEndTime, isClockTime } from "./dive-labels";
 
 const MINUTES_PER_DAY = 1440;
 /** An end "before" the start is a dive past midnight only when the span stays this short. */
@@ -91,7 +92,7 @@ export function showNumberClash(context: HandLogContext): void {
   const other = diveWithNumber(context.dives(), value("editDiveNumber"), context.activeId());
   note.hidden = !other;
   note.textContent = other
-    ? `Dive #${other.diveNumber} is already "${other.site || "Untitled dive"}"${other.date ? ` on ${other.date}` : ""}.`
+    ? `Dive #${other.diveNumber} is already "${diveTitle(other)}"${other.date ? ` on ${other.date}` : ""}.`
     : "";
 }
 

@@ -45,18 +45,18 @@ const numberOf = (value: unknown) => (Number.isFinite(Number(value)) ? Number(va
 // Written out independently of the index: the list sorted afresh, the way a first drawing makes it.
 const QUERIES: ListQuery[] = [
   {
+    search: "",
     key: "deep, deepest first",
     context: null,
     order: { key: (d) => numberOf(d.depth), descending: true },
     keeps: (d) => numberOf(d.depth) > 15,
-    matching: (dives) => dives.filter((d) => numberOf(d.depth) > 15),
   },
   {
+    search: "",
     key: "all, oldest first",
     context: null,
     order: { key: stampOf, descending: false },
     keeps: () => true,
-    matching: (dives) => dives,
   },
 ];
 
@@ -118,5 +118,33 @@ describe("the dive list's index, kept up to date commit by commit", () => {
     const reordered = [dives[2], dives[1], dives[0]];
     index.update(reordered);
     expect(index.list(deepest).map((d) => d.id)).toEqual([dives[2].id, dives[0].id]);
+  });
+});
+
+describe("the list while the diver types", () => {
+  const oldestFirst = QUERIES[1].order;
+  const searching = (search: string): ListQuery => ({
+    search,
+    key: "oldest first",
+    context: null,
+    order: oldestFirst,
+    keeps: (d) => String(d.site).toLowerCase().includes(search),
+  });
+
+  it("narrows as the text grows, widens again as it shrinks, and follows a save between keystrokes", () => {
+    const index = createListIndex();
+    let dives = ["Reef", "Red Wall", "Wreck", "Reed Bed", "Blue Hole"].map((site, i) =>
+      dive({ site, date: `2024-01-0${5 - i}` }),
+    );
+    index.update(dives);
+    const sites = (search: string) => index.list(searching(search)).map((d) => d.site);
+    expect(sites("re")).toEqual(["Reed Bed", "Wreck", "Red Wall", "Reef"]);
+    expect(sites("ree")).toEqual(["Reed Bed", "Reef"]);
+    // A save while the box holds "ree": the edited dive leaves the list the diver is looking at.
+    dives = dives.map((d) => (d.site === "Reef" ? { ...d, site: "Coral Garden" } : d));
+    index.update(dives);
+    expect(sites("ree")).toEqual(["Reed Bed"]);
+    expect(sites("re")).toEqual(["Reed Bed", "Wreck", "Red Wall"]);
+    expect(sites("")).toEqual(["Blue Hole", "Reed Bed", "Wreck", "Red Wall", "Coral Garden"]);
   });
 });

@@ -2,9 +2,9 @@
 // newest first and the list the diver is looking at), kept up to date from the dives each commit changed.
 // Saving one dive of 20,000 then costs a few steps per changed dive instead of a pass over all of them.
 import { diveChanges } from "../core/dive-changes";
+import { labelsOf, MANUAL_SOURCE } from "../core/dive-labels";
 import type { DiveRecord } from "../core/types";
 import { finiteOrZero as num } from "../core/values";
-import { labelsOf, MANUAL_SOURCE } from "./dive-labels";
 import { SortedDives, type SortOrder } from "./sorted-dives";
 
 /** Above this many changed dives, counting afresh is quicker than taking them out and putting them back. */
@@ -57,18 +57,19 @@ class Greatest {
 }
 
 export interface ListQuery {
-  /** Names the search, filters and sort: the same key is the same list. */
+  /** The search text, lower-cased: a text that contains another keeps only dives the other kept. */
+  search: string;
+  /** Names the filters and the sort: the same key is the same list but for the search. */
   key: string;
-  /** Filters that read more than the dive (the groups): a different object is another list. */
+  /** What else the filters read (the groups): another object is another list. */
   context: unknown;
   order: SortOrder;
   /** Whether a dive belongs in the list. */
   keeps(dive: DiveRecord): boolean;
-  /** The dives that belong, in logbook order, when the list is made afresh. */
-  matching(dives: readonly DiveRecord[]): readonly DiveRecord[];
 }
 
-const NEWEST_FIRST: SortOrder = { key: (dive) => labelsOf(dive).stamp, descending: true };
+/** The list's default order, which the summary's computers newest first also reads. */
+export const NEWEST_FIRST: SortOrder = { key: (dive) => labelsOf(dive).stamp, descending: true };
 
 function tallies() {
   return {
@@ -89,8 +90,17 @@ function tallies() {
 export function createListIndex() {
   let dives: readonly DiveRecord[] = [];
   let totals = tallies();
-  let newestFirst = SortedDives.of([], NEWEST_FIRST);
+  /** Every dive in each order asked for so far, newest first always. */
+  let orders = new Map<SortOrder, SortedDives>([[NEWEST_FIRST, SortedDives.of([], NEWEST_FIRST)]]);
   let shown: { query: ListQuery; sorted: SortedDives } | null = null;
+  const inOrder = (order: SortOrder): SortedDives => {
+    let sorted = orders.get(order);
+    if (!sorted) {
+      sorted = SortedDives.of(dives, order);
+      orders.set(order, sorted);
+    }
+    return sorted;
+  };
   /** Dive → its place in the logbook, made when equal keys need it and dropped at the next change. */
   let positions: Map<DiveRecord, number> | null = null;
 
@@ -120,7 +130,7 @@ export function createListIndex() {
     positions = null;
     totals = tallies();
     for (const dive of next) count(dive, 1);
-    newestFirst = SortedDives.of(next, NEWEST_FIRST);
+    orders = new Map([[NEWEST_FIRST, SortedDives.of(next, NEWEST_FIRST)]]);
     shown = null;
   }
 
@@ -137,12 +147,12 @@ export function createListIndex() {
     positions = null;
     for (const dive of left) {
       count(dive, -1);
-      newestFirst.remove(dive);
+      for (const sorted of orders.values()) sorted.remove(dive);
       shown?.sorted.remove(dive);
     }
     for (const dive of entered) {
       count(dive, 1);
-      newestFirst.insert(dive, positionOf);
+      for (const sorted of orders.values()) sorted.insert(dive, positionOf);
       if (shown?.query.keeps(dive)) shown.sorted.insert(dive, positionOf);
     }
   }
@@ -152,7 +162,7 @@ export function createListIndex() {
     const wanted = totals.sources.counts.size - (totals.sources.counts.has(MANUAL_SOURCE) ? 1 : 0);
     const found: string[] = [];
     const seen = new Set<string>();
-    for (const dive of newestFirst.list) {
+    for (const dive of inOrder(NEWEST_FIRST).list) {
       if (found.length === wanted) break;
       const label = labelsOf(dive).source;
       if (label === MANUAL_SOURCE || seen.has(label)) continue;
@@ -162,11 +172,16 @@ export function createListIndex() {
     return found;
   }
 
-  /** The dives the query keeps, in its order; made afresh only when the query is another one. */
+  /**
+   * The dives the query keeps, in its order. Typing on in the search box filters the list shown, which a
+   * longer text can only shorten; any other query filters every dive in its order. Nothing is sorted.
+   */
   function list(query: ListQuery): readonly DiveRecord[] {
-    if (!shown || shown.query.key !== query.key || shown.query.context !== query.context) {
-      shown = { query, sorted: SortedDives.of(query.matching(dives), query.order) };
-    }
+    const same = shown && shown.query.key === query.key && shown.query.context === query.context;
+    if (same && shown?.query.search === query.search) return shown.sorted.list;
+    const from =
+      same && shown && query.search.includes(shown.query.search) ? shown.sorted : inOrder(query.order);
+    shown = { query, sorted: from.filtered((dive) => query.keeps(dive)) };
     return shown.sorted.list;
   }
 

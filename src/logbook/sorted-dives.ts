@@ -38,6 +38,18 @@ export class SortedDives {
     );
   }
 
+  /** The dives `keep` keeps, in this order. */
+  filtered(keep: (dive: DiveRecord) => boolean): SortedDives {
+    const items: DiveRecord[] = [];
+    const keys: Array<string | number> = [];
+    this.items.forEach((dive, at) => {
+      if (!keep(dive)) return;
+      items.push(dive);
+      keys.push(this.keys[at]);
+    });
+    return new SortedDives(this.order, items, keys);
+  }
+
   get list(): readonly DiveRecord[] {
     return this.items;
   }

@@ -5,6 +5,7 @@ import { CYLINDERS, usableLitres } from "./gas-plan";
 import { CLEAN_START, computePlan } from "./plan";
 import { DEFAULT_PLAN } from "./plan-input";
 import { proposedSwitchDepth, readInterval } from "./plan-text";
+import { planWarnings } from "./plan-warnings";
 import { afterSurfaceInterval } from "./start-tissues";
 import { shortestInterval, whatIfs } from "./what-ifs";
 
@@ -167,5 +168,35 @@ describe("what the diver types", () => {
     [21, "bottom", 56],
   ] as const)("proposes a switch depth for %s/0 as %s gas: %s m", (o2, role, depth) => {
     expect(proposedSwitchDepth(o2, role, { surfacePressure: 1.01325, barPerMetre: 0.1 })).toBe(depth);
+  });
+});
+
+describe("oxygen warnings", () => {
+  it.each([
+    ["the 45 m plan on 21/35 and EAN50", plan45, []],
+    // Air at 60 m: 0.21 × (1.01325 + 6) = 1.47 bar on the bottom, above 1.4.
+    [
+      "air at 60 m",
+      { ...DEFAULT_PLAN, levels: [{ depth: 60, time: 10 }] },
+      ["Air reaches ppO₂ 1.47 bar at 60 m, above 1.4 bar."],
+    ],
+    // 10/70 from the surface: 0.10 × 1.01325 = 0.10 bar, and EAN50 switched to at 30 m: 0.5 × 4.01325 = 2.01 bar.
+    [
+      "a hypoxic bottom gas and a deco gas switched too deep",
+      {
+        ...DEFAULT_PLAN,
+        levels: [{ depth: 80, time: 10 }],
+        gases: [
+          { o2: 10, he: 70, role: "bottom", switchDepth: 129 },
+          { o2: 50, he: 0, role: "deco", switchDepth: 30 },
+        ],
+      },
+      [
+        "10/70 gives only ppO₂ 0.10 bar at 0 m: too little to breathe there.",
+        "EAN50 reaches ppO₂ 2.01 bar at 30 m, above 1.6 bar.",
+      ],
+    ],
+  ] as [string, PlanInput, string[]][])("%s", (_case, plan, expected) => {
+    expect(planWarnings(computePlan(plan))).toEqual(expected);
   });
 });

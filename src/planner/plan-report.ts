@@ -6,6 +6,7 @@ import { pdfText } from "../exchange/pdf-text";
 import type { PlanResult } from "./plan";
 import { gasName } from "./plan-input";
 import { depthText, figureCells, gasRows, type PlanUnits, scheduleRows } from "./plan-tables";
+import { planWarnings } from "./plan-warnings";
 
 export const PLAN_WARNING =
   "A plan from a model is not a dive computer: follow your computer and your training.";
@@ -37,6 +38,8 @@ export function planReportLines(
 ): string[] {
   const plan = result.input;
   const lines = [name, "", PLAN_WARNING, "", start.line];
+  const warnings = planWarnings(result, (m) => depthText(m, units));
+  if (warnings.length) lines.push("", ...warnings.map((w) => `Warning: ${w}`));
   const gases = plan.gases.map(
     (g) => `${gasName(g)} (${g.role}${g.role === "deco" ? ` from ${depthText(g.switchDepth, units)}` : ""})`,
   );

@@ -1,6 +1,8 @@
 // The planner's tables as markup: the schedule, the gas needed, the figures and the what-ifs.
+
 import { html, type SafeHtml } from "../core/html";
 import type { PlanInput } from "../core/plan-record";
+import { grouped } from "../core/plural";
 import { CYLINDERS, type GasNeed } from "./gas-plan";
 import type { PlanFigures } from "./plan";
 import { gasName } from "./plan-input";
@@ -18,8 +20,6 @@ export interface PlanUnits {
   volumeUnit: string;
 }
 
-const whole = (n: number) => Math.round(n).toLocaleString("en");
-
 export function depthText(metres: number, units: PlanUnits): string {
   const value = units.depth(metres);
   return `${units.depthUnit === "m" ? Math.round(value * 10) / 10 : Math.round(value)} ${units.depthUnit}`;
@@ -27,7 +27,7 @@ export function depthText(metres: number, units: PlanUnits): string {
 
 function cylinderText(need: GasNeed, units: PlanUnits): string {
   if (need.cylinder === null)
-    return `more than ${whole(units.volume(CYLINDERS[CYLINDERS.length - 1]))} ${units.volumeUnit} of cylinder`;
+    return `more than ${grouped(units.volume(CYLINDERS[CYLINDERS.length - 1]))} ${units.volumeUnit} of cylinder`;
   return `${units.volumeUnit === "l" ? need.cylinder : units.volume(need.cylinder).toFixed(2)} ${units.volumeUnit === "l" ? "l" : "cu ft"} cylinder`;
 }
 
@@ -55,7 +55,7 @@ export function gasRows(needs: readonly GasNeed[], plan: PlanInput, units: PlanU
   const rule = plan.reserve.rule === "thirds" ? "thirds" : `${plan.reserve.bar} bar reserve`;
   return needs.map((need) => [
     need.name,
-    `${whole(units.volume(need.litres))} ${units.volumeUnit}`,
+    `${grouped(units.volume(need.litres))} ${units.volumeUnit}`,
     `${cylinderText(need, units)} at ${plan.fillPressure} bar (${rule})`,
   ]);
 }
@@ -81,7 +81,7 @@ export function figureCells(f: PlanFigures, units: PlanUnits): [string, string][
     ["First stop", f.firstStop === null ? "No stop" : depthText(f.firstStop, units)],
     ["Stop time", `${f.decoTime} min`],
     ["CNS", `${Math.round(f.cns)} %`],
-    ["OTU", whole(f.otu)],
+    ["OTU", grouped(f.otu)],
     ["SurfGF", `${Math.round(f.surfGf)} %`],
   ];
 }

@@ -20,8 +20,9 @@ import { diverRmv, rmvCandidates } from "./diver-rmv";
 import { CLEAN_START, computePlan, type PlanResult, type StartState } from "./plan";
 import { DEFAULT_PLAN, planEnvironment } from "./plan-input";
 import { analysePlan } from "./plan-profile";
-import { figuresHtml, gasTable, type PlanUnits, scheduleTable, whatIfTable } from "./plan-tables";
+import { depthText, figuresHtml, gasTable, type PlanUnits, scheduleTable, whatIfTable } from "./plan-tables";
 import { intervalText, proposedSwitchDepth, readInterval } from "./plan-text";
+import { planWarnings } from "./plan-warnings";
 import { createSavedPlans, type PlanOnScreen } from "./saved-plans";
 import {
   afterSurfaceInterval,
@@ -270,7 +271,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   async function originOf(): Promise<Origin> {
     const state = core.getState();
     const dive = carrier ? startDive(state) : undefined;
-    if (!dive) {
+    if (!dive || !carrier) {
       const empty = value("planStartFrom") !== "clean";
       return {
         start: CLEAN_START,
@@ -281,7 +282,12 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     const minutes = readInterval(value("planSurfaceInterval"));
     if (!(minutes >= 0)) throw new Error("Surface interval is invalid: give hours and minutes such as 1:30.");
     // The carrier caches each dive's end by its content, so replanning never replays the logbook.
-    const ended = await carrier!.endOf(dive, state.dives);
+    const ended = await carrier.endOf(dive, state.dives).catch((error: unknown) => {
+      const why = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `The tissues ${diveName(dive)} left could not be worked out (${why}). Plan from clean tissues or another dive.`,
+      );
+    });
     return {
       start: afterSurfaceInterval(ended, minutes),
       line: `Tissues from ${diveName(dive)}, surface interval ${intervalText(minutes)}`,
@@ -335,6 +341,10 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     if (results) results.hidden = false;
     // Drawn before the tables change: the canvas reads its laid-out size, which then needs no new layout.
     draw(result, origin.start);
+    const warnings = planWarnings(result, (m) => depthText(m, units));
+    const warningList = byId("planWarnings");
+    if (warningList) warningList.hidden = warnings.length === 0;
+    setHtml(warningList, html`${warnings.map((w) => html`<li>${w}</li>`)}`);
     setHtml(byId("planFigures"), figuresHtml(result.figures, units));
     setHtml(byId("planTable"), scheduleTable(result.schedule, result.input, units));
     setHtml(byId("planGasTable"), gasTable(result.figures.gas, result.input, units));

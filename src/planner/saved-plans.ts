@@ -1,10 +1,12 @@
 // The plans the diver keeps: saving the plan on screen, the list with open and delete, its text, PDF and
 // print, and a logged dive compared with a saved plan.
+
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
 import { byId, setHtml } from "../core/dom";
 import { html } from "../core/html";
 import type { PlanInput, PlanStartRecord, SavedPlan } from "../core/plan-record";
+import { grouped } from "../core/plural";
 import type { LogbookState } from "../core/types";
 import { computePlan, type PlanResult } from "./plan";
 import { comparePlan } from "./plan-compare";
@@ -117,7 +119,7 @@ export function createSavedPlans(core: SavedPlansCore, screen: PlanOnScreen) {
       if (n === null) return "not logged";
       if (label === "Maximum depth") return depthText(n, units);
       if (label === "Run time") return clockText(n);
-      return `${Math.round(units.volume(n)).toLocaleString("en")} ${units.volumeUnit}`;
+      return `${grouped(units.volume(n))} ${units.volumeUnit}`;
     };
     setHtml(
       table,

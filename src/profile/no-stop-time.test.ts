@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { demo } from "../core/defaults";
+import { demoDives } from "../core/defaults";
 import { noStopMinutes } from "./no-stop-time";
 import { AbyssaZhlProfile, initTissues, loadSegment, N2, SURFACE, WATER_VAPOR } from "./zhl-engine";
 
@@ -46,7 +46,7 @@ describe("no-stop time", () => {
 });
 
 describe("the sample dives", () => {
-  it.each(demo.map((dive) => [dive.site, dive] as const))(
+  it.each(demoDives().map((dive) => [dive.site, dive] as const))(
     "%s stays a no-stop dive whose NDL follows the engine",
     (_site, dive) => {
       const samples = dive.profile ?? [];

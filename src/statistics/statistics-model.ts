@@ -1,10 +1,11 @@
 // What the Statistics view shows, computed from a list of dives in one pass: totals (with the experience
 // logged before this logbook), dives and hours per year and per month, depth and duration histograms,
 // dives and run time per dive mode and type, counts by site, buddy and computer, and the record dives.
+
+import { labelsOf } from "../core/dive-labels";
 import { FEET_PER_METRE } from "../core/format";
 import type { DiveRecord } from "../core/types";
 import { finiteOrZero } from "../core/values";
-import { labelsOf } from "../logbook/dive-labels";
 
 export interface Bucket {
   label: string;

@@ -212,6 +212,23 @@ describe("a failed save", () => {
     },
   );
 
+  it("a large write put in turns stores nothing when a put of a later turn fails", async () => {
+    const open = opener();
+    const db = open();
+    const before = state({ dives: [dive("keep")], revision: 1 });
+    await db.save(before);
+    const many = Array.from({ length: 250 }, (_, i) => dive(`n${String(i).padStart(3, "0")}`));
+    failPut("dives", 180);
+    await expect(db.save(state({ dives: [...before.dives, ...many], revision: 2 }))).rejects.toThrow(
+      "The disk is full",
+    );
+    const unchanged = await open().load();
+    expect(unchanged.revision).toBe(1);
+    expect(ids(unchanged.dives)).toEqual(["keep"]);
+    await db.save(state({ dives: [...before.dives, ...many], revision: 2 }));
+    expect((await open().load()).dives).toHaveLength(251);
+  });
+
   it("reports an aborted transaction and keeps the queue going", async () => {
     const open = opener();
     const db = open();

@@ -1,5 +1,6 @@
 // The logbook's master copy: the web view's indexed database.
 // Do not change these names or the version without an upgrade step: they hold users' dives.
+
 import { type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from "idb";
 import { freeze } from "immer";
 import type { TabLink } from "../core/core";
@@ -8,6 +9,7 @@ import { admitDive } from "../core/intake";
 import { LOGBOOK_SCHEMA, readDeletedDives } from "../core/migrations";
 import { readSavedPlans } from "../core/plan-record";
 import { StaleCopyError } from "../core/save-failure";
+import { createSerialQueue } from "../core/serial-queue";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "../core/types";
 import { withoutProfile } from "../core/whole-dive";
 import {
@@ -29,6 +31,8 @@ const STORES = ["dives", "settings", "equipment", "metadata", "diveChanges", "pr
 
 /** How long encoding profiles may hold the page before it gets a turn. */
 const ENCODE_SLICE_MS = 10;
+/** Dives put between two turns of the page inside one write. */
+const PUTS_PER_TURN = 100;
 /** Dives whose samples move to their own store in one transaction: a few seconds of work at most. */
 const MOVE_BATCH = 100;
 /** Profiles kept decoded: the dive open in the editor and the few opened before it. */
@@ -181,7 +185,6 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
   /** The write sequence this tab last read or wrote; the database holding another means another tab wrote. */
   let sequence = 0;
   let connection: Promise<Database> | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
   let tabs: TabLink | undefined;
   const link = (): TabLink => {
     tabs ??= options.tabs?.() ?? createTabLink(name);
@@ -240,11 +243,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
   }
 
   /** Every operation in the order asked for, each after the previous one has ended, failed or not. */
-  function serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = queue.then(work);
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const serial = createSerialQueue();
 
   function remember(dives: readonly DiveRecord[], ids: readonly string[], found: readonly DiveMark[]): void {
     persisted.clear();
@@ -406,11 +405,13 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     const { entered, left } = diveChanges(persistedList, all);
     const changed = entered.filter((dive) => persisted.get(dive.id) !== dive);
     const gone = removedIds(all, entered, left);
-    // Encoded before the transaction: an IndexedDB transaction cannot wait for the codec's compression.
-    const encoded = new Map<string, Uint8Array>();
+    // Encoded, and outlined, before the transaction: an IndexedDB transaction cannot wait for the codec's
+    // compression, and what it does between its puts holds the page.
+    const prepared: Array<{ kept: DiveRecord; bytes: Uint8Array | null }> = [];
     let slice = performance.now();
     for (const dive of changed) {
-      if (Array.isArray(dive.profile)) encoded.set(dive.id, await encodeProfile(dive.profile));
+      const bytes = Array.isArray(dive.profile) ? await encodeProfile(dive.profile) : null;
+      prepared.push({ kept: withoutProfile(dive), bytes });
       // The codec's promises settle within the task: a large write (an import, a restore, a page of cloud
       // dives) would encode for a long while without the page getting a turn.
       if (performance.now() - slice > ENCODE_SLICE_MS) {
@@ -435,14 +436,15 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
       const dives = tx.objectStore("dives");
       const changes = tx.objectStore("diveChanges");
       const profiles = tx.objectStore("profiles");
-      for (const dive of changed) {
-        const kept = withoutProfile(dive);
-        const mark: DiveMark = { write: next, change: remote ? (marks.get(dive.id)?.change ?? 0) : next };
-        track(dives.put(kept));
-        track(changes.put(mark, dive.id));
-        const bytes = encoded.get(dive.id);
-        if (bytes) track(profiles.put(bytes, dive.id));
+      for (const [at, { kept, bytes }] of prepared.entries()) {
+        const mark: DiveMark = { write: next, change: remote ? (marks.get(kept.id)?.change ?? 0) : next };
+        const last = track(dives.put(kept));
+        track(changes.put(mark, kept.id));
+        if (bytes) track(profiles.put(bytes, kept.id));
         written.push([kept, mark]);
+        // Each put copies its record at once: thousands in one go would hold the page for a long task.
+        // Waiting for a request keeps the transaction open and lets the page take its turn meanwhile.
+        if (at % PUTS_PER_TURN === PUTS_PER_TURN - 1 && at < prepared.length - 1) await last;
       }
       for (const id of gone) {
         removed.push(id);

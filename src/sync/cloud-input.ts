@@ -3,6 +3,7 @@
 // refused whole (the caller counts it); state-level values are kept item by item, dropping only what is wrong.
 
 import { DEFAULT_SETTINGS } from "../core/defaults";
+import { COMPUTER_TEXT_FIELDS, DIVER_LIST_FIELDS, DIVER_TEXT_FIELDS, WHEN_FIELDS } from "../core/dive-fields";
 import { admitDive } from "../core/intake";
 import type { DiveGroup, DiveRecord, GearLibrary } from "../core/types";
 import { isRecord } from "../core/values";
@@ -12,27 +13,7 @@ const isNumber = (value: unknown): value is number => typeof value === "number" 
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 
 /** Dive fields that readers use as text, as numbers (or null), and as lists of texts. */
-const TEXT_FIELDS = [
-  "updatedAt",
-  "date",
-  "time",
-  "endTime",
-  "site",
-  "location",
-  "diveSite",
-  "buddy",
-  "diveType",
-  "diveStyle",
-  "diveMode",
-  "gasUsed",
-  "salinity",
-  "notes",
-  "computer",
-  "computerModel",
-  "computerSerial",
-  "computerFirmware",
-  "computerDiveId",
-] as const;
+const TEXT_FIELDS = ["updatedAt", ...WHEN_FIELDS, ...DIVER_TEXT_FIELDS, ...COMPUTER_TEXT_FIELDS] as const;
 const NUMBER_FIELDS = ["depth", "avgDepth", "duration", "logVersion", "gfLow", "gfHigh"] as const;
 const NULLABLE_NUMBER_FIELDS = [
   "temp",
@@ -44,14 +25,7 @@ const NULLABLE_NUMBER_FIELDS = [
   "rating",
   "visibilityRating",
 ] as const;
-const TEXT_LIST_FIELDS = [
-  "tags",
-  "groupIds",
-  "equipment",
-  "equipmentCards",
-  "gases",
-  "otherComputers",
-] as const;
+const TEXT_LIST_FIELDS = [...DIVER_LIST_FIELDS, "gases", "otherComputers"] as const;
 
 const POINT_NUMBERS = [
   "temperature",

@@ -6,6 +6,7 @@
 import type { SyncStatus } from "../core/bridge";
 import { messageOf } from "../core/messages";
 import { readDeletedDives } from "../core/migrations";
+import { grouped, groupedCountOf } from "../core/plural";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { isRecord } from "../core/values";
 import type { LogbookAccounts, LogbookOwner } from "../storage/logbook-accounts";
@@ -37,19 +38,16 @@ export const SYNCING = "Syncing…";
 export const OFFLINE = "Offline · changes will sync";
 export const SYNC_ERROR_TITLE = "Cloud sync error";
 
-const count = (n: number) => n.toLocaleString("en-US");
-const plural = (n: number, one: string, many: string) => `${count(n)} ${n === 1 ? one : many}`;
-
 export const signedInText = (name: string) => `Signed in · ${name}`;
 export const syncErrorText = (message: string) => `Sync error · ${message}`;
 export const uploadingText = (done: number, total: number) =>
-  `Uploading ${count(done)} of ${count(total)} dives`;
+  `Uploading ${grouped(done)} of ${grouped(total)} dives`;
 export const downloadingText = (done: number, total: number) =>
-  `Downloading ${count(done)} of ${count(total)} dives`;
+  `Downloading ${grouped(done)} of ${grouped(total)} dives`;
 export const CLOCK_WRONG = "a device's clock looks wrong";
 /** Dives where an edit made here gave way to a later edit of the same field on another device. */
 export function bothChangedText(names: readonly string[]): string {
-  const which = names.length === 1 ? `“${names[0]}” was` : `${count(names.length)} dives were`;
+  const which = names.length === 1 ? `“${names[0]}” was` : `${grouped(names.length)} dives were`;
   return `${which} edited on two devices; the later edit of each field is kept`;
 }
 export function syncedText(
@@ -63,8 +61,8 @@ export function syncedText(
   if (bothChanged.length) text += ` · ${bothChangedText(bothChanged)}`;
   if (clockWrong) text += ` · ${CLOCK_WRONG}`;
   if (unreadable)
-    text += ` · ${plural(unreadable, "unreadable cloud dive", "unreadable cloud dives")} skipped`;
-  if (tooLarge) text += ` · ${plural(tooLarge, "dive is", "dives are")} too large for the cloud`;
+    text += ` · ${groupedCountOf(unreadable, "unreadable cloud dive", "unreadable cloud dives")} skipped`;
+  if (tooLarge) text += ` · ${groupedCountOf(tooLarge, "dive is", "dives are")} too large for the cloud`;
   return text;
 }
 
@@ -488,5 +486,3 @@ export function createSyncEngine(host: SyncHost) {
   };
   return engine;
 }
-
-export type SyncEngine = ReturnType<typeof createSyncEngine>;

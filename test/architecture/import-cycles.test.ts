@@ -1,32 +1,8 @@
 // Modules load in the order their imports give; a cycle makes that order depend on who loads first.
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { relative } from "node:path";
 import { describe, expect, it } from "vitest";
-
-const SRC = resolve(import.meta.dirname, "../../src");
-
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter(
-      (entry) => entry.isFile() && /\.ts$/.test(entry.name) && !/\.(test|dom\.test)\.ts$/.test(entry.name),
-    )
-    .map((entry) => join(entry.parentPath, entry.name));
-}
-
-// Runtime imports and re-exports, static and dynamic; type-only ones are erased and load nothing.
-const IMPORT =
-  /(?:^|\n)\s*(?:import|export)\s+(?!type\b)(?:[^'"`;]*?\sfrom\s*)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
-
-function importsOf(file: string, text: string): string[] {
-  const found: string[] = [];
-  for (const match of text.matchAll(IMPORT)) {
-    const target = match[1] ?? match[2];
-    if (!target?.startsWith(".")) continue;
-    const base = resolve(dirname(file), target);
-    found.push(/\.(ts|css)$/.test(base) ? base : `${base}.ts`);
-  }
-  return found.filter((path) => path.endsWith(".ts"));
-}
+import { importsOf, SRC, sourceFiles } from "./import-graph";
 
 function findCycle(graph: Map<string, string[]>): string[] | null {
   const state = new Map<string, "open" | "done">();

@@ -1,8 +1,16 @@
 // Labels and time rules derived from one dive, shared by the list, the summary, the filters and the editor.
-import type { DiveGroup, DiveRecord, GroupField, ProfilePoint } from "../core/types";
-import { pad2 } from "../core/values";
+import type { DiveGroup, DiveRecord, GroupField, ProfilePoint } from "./types";
+import { pad2 } from "./values";
 
 export const NOT_SET = "N/A";
+/** The name of a dive without a site: stored on a dive logged by hand, shown for one read without. */
+export const UNTITLED_DIVE = "Untitled dive";
+
+/** How the diver knows a dive in titles and messages: its site, else "Untitled dive". */
+export function diveTitle(dive: Pick<DiveRecord, "site">): string {
+  const site: unknown = dive.site;
+  return site === undefined || site === null || site === "" ? UNTITLED_DIVE : String(site);
+}
 export const MANUAL_SOURCE = "Manual";
 export const MODE_OPTIONS = ["Air", "Nitrox", "3 GasNx", "OC Tec", "Gauge", "CC/BO"] as const;
 export const STYLE_OPTIONS = ["Single Tank", "Double tanks", "Sidemount", NOT_SET] as const;
@@ -65,15 +73,18 @@ export const year = (dive: DiveRecord): string => text(dive.date).slice(0, 4);
 export const month = (dive: DiveRecord): string => text(dive.date).slice(5, 7);
 
 const monthNames = new Map<string, string>();
+/** One formatter for every month: making the locale's one costs more than all the list's other labels. */
+let monthFormat: Intl.DateTimeFormat | null = null;
 
 /** "03" → "March" in the diver's language; "" for anything that is not a month 1 to 12. */
 export function monthLabel(value: string): string {
   const cached = monthNames.get(value);
   if (cached !== undefined) return cached;
   const n = Number(value);
+  monthFormat ??= new Intl.DateTimeFormat(undefined, { month: "long" });
   const label =
     value.trim() !== "" && Number.isInteger(n) && n >= 1 && n <= 12
-      ? new Date(2000, n - 1, 1, 12).toLocaleString(undefined, { month: "long" })
+      ? monthFormat.format(new Date(2000, n - 1, 1, 12))
       : "";
   monthNames.set(value, label);
   return label;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { Loose } from "../../test/support/loose";
-import type { DiveGroup, DiveRecord } from "../core/types";
 import {
   calculatedEndTime,
   displayTime,
@@ -11,6 +10,7 @@ import {
   source,
   stamp,
 } from "./dive-labels";
+import type { DiveGroup, DiveRecord } from "./types";
 
 const base: DiveRecord = { id: "manual-1", date: "2026-03-04", site: "Reef", depth: 10, duration: 30 };
 const dive = (fields: Loose<DiveRecord>) => ({ ...base, ...fields }) as DiveRecord;
