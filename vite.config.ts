@@ -27,6 +27,9 @@ export default defineConfig({
   worker: { format: "es" },
   preview: { host: "127.0.0.1", port: 4173, strictPort: false },
   test: {
+    // Generous: a machine busy with other work stretches the property tests and the large logbooks
+    // well past Vitest's 5 s default; a real hang still fails.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -85,7 +85,8 @@ export interface LogbookOptions {
   varied?: boolean;
 }
 
-const FIRST_DAY = Date.UTC(2012, 0, 1);
+/** The generated dives end before this day, however many they are: a logbook's dives lie in the past. */
+const END_DAY = Date.UTC(2026, 0, 1);
 
 /** The editor takes dive numbers up to 9999: a larger logbook numbers its dives from 1 again. */
 const diveNumberOf = (index: number) => (index % 9999) + 1;
@@ -98,7 +99,7 @@ export function* generatedDives({
   varied = false,
 }: LogbookOptions): Generator<DiveRecord> {
   const rnd = random(dives);
-  const start = FIRST_DAY;
+  const start = END_DAY - dives * 86_400_000 * 1.3;
   for (let i = 0; i < dives; i++) {
     const day = new Date(start + i * 86_400_000 * 1.3);
     const technical = varied && i % 10 === 5;
@@ -160,7 +161,7 @@ export function logbookWithout(dives: number): LogbookState {
     gearLibrary: {},
     diveGroups: groups,
     revision: dives,
-    updatedAt: new Date(FIRST_DAY + dives * 86_400_000).toISOString(),
+    updatedAt: new Date(END_DAY).toISOString(),
     settings: { ...DEFAULT_SETTINGS, timeFormat: "24" },
   };
 }

@@ -50,3 +50,18 @@ test("a reload with an edited entry asks first; staying keeps what was typed", a
   await dialog.dismiss();
   await expect(page.locator("#editDiveNotes")).toHaveValue("Two mantas at the cleaning station");
 });
+
+test("Back returns to the view before, and only then leaves the app", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+  await page.locator('.nav-btn[data-view="settings"]').click();
+  await page.locator('.nav-btn[data-view="devices"]').click();
+  await expect(page.locator("#viewName")).toHaveText("Devices");
+  await page.goBack();
+  await expect(page.locator("#viewName")).toHaveText("Settings");
+  await expect(page.locator("#settings")).toHaveClass(/active/);
+  await page.goBack();
+  await expect(page.locator("#viewName")).toHaveText("Dive log");
+  await page.goForward();
+  await expect(page.locator("#viewName")).toHaveText("Settings");
+});

@@ -9,6 +9,18 @@ async function showPlan(page: Page) {
   await expect(page.locator("#viewName")).toHaveText("Plan");
 }
 
+/** The app on an empty logbook, the Plan view shown from clean tissues with one level of this depth and time. */
+async function cleanPlan(page: Page, depth: string, time: string) {
+  await page.goto("/");
+  await ready(page);
+  await showPlan(page);
+  const view = page.locator("#plan");
+  await view.getByLabel("Tissues").selectOption("clean");
+  await view.getByLabel("Depth", { exact: true }).fill(depth);
+  await view.getByLabel("Bottom time", { exact: true }).fill(time);
+  return view;
+}
+
 /** The schedule's rows as text cells. */
 function tableRows(page: Page, name: string) {
   return page
@@ -20,14 +32,8 @@ function tableRows(page: Page, name: string) {
 }
 
 test("plans 45 m for 25 min on 21/35 with EAN50 through the view", async ({ page }) => {
-  await page.goto("/");
-  await ready(page);
-  await showPlan(page);
-  const view = page.locator("#plan");
+  const view = await cleanPlan(page, "45", "25");
   await expect(view.getByRole("note")).toContainText("A plan from a model is not a dive computer");
-  await view.getByLabel("Tissues").selectOption("clean");
-  await view.getByLabel("Depth", { exact: true }).fill("45");
-  await view.getByLabel("Bottom time", { exact: true }).fill("25");
   await view.getByLabel("O₂ % of gas 1").fill("21");
   await view.getByLabel("He % of gas 1").fill("35");
   await view.getByRole("button", { name: "Add gas" }).click();
@@ -74,13 +80,7 @@ test("plans 45 m for 25 min on 21/35 with EAN50 through the view", async ({ page
 test("keeps a plan in the logbook, exports it with the warning and compares a logged dive with it", async ({
   page,
 }) => {
-  await page.goto("/");
-  await ready(page);
-  await showPlan(page);
-  const view = page.locator("#plan");
-  await view.getByLabel("Tissues").selectOption("clean");
-  await view.getByLabel("Depth", { exact: true }).fill("30");
-  await view.getByLabel("Bottom time", { exact: true }).fill("20");
+  const view = await cleanPlan(page, "30", "20");
   await view.locator("#planRun").click();
   await view.getByLabel("Plan name").fill("Wall at 30 m");
   await view.getByRole("button", { name: "Save plan" }).click();
@@ -181,14 +181,8 @@ test("plans from the tissues the last dive left, and says so", async ({ page }) 
 });
 
 test("plans a closed-circuit dive with its open-circuit bailout, and draws either", async ({ page }) => {
-  await page.goto("/");
-  await ready(page);
-  await showPlan(page);
-  const view = page.locator("#plan");
-  await view.getByLabel("Tissues").selectOption("clean");
+  const view = await cleanPlan(page, "45", "30");
   await view.getByLabel("Circuit").selectOption("cc");
-  await view.getByLabel("Depth", { exact: true }).fill("45");
-  await view.getByLabel("Bottom time", { exact: true }).fill("30");
   await view.getByLabel("He % of gas 1").fill("35");
   await view.getByLabel("Role of gas 1").selectOption("diluent");
   await view.getByRole("button", { name: "Add gas" }).click();
@@ -212,13 +206,7 @@ test("plans a closed-circuit dive with its open-circuit bailout, and draws eithe
 });
 
 test("warns of a gas breathed beyond its oxygen limit", async ({ page }) => {
-  await page.goto("/");
-  await ready(page);
-  await showPlan(page);
-  const view = page.locator("#plan");
-  await view.getByLabel("Tissues").selectOption("clean");
-  await view.getByLabel("Depth", { exact: true }).fill("60");
-  await view.getByLabel("Bottom time", { exact: true }).fill("10");
+  const view = await cleanPlan(page, "60", "10");
   await view.locator("#planRun").click();
   // Air at 60 m: 0.21 × 7.01325 bar = 1.47 bar.
   await expect(view.locator("#planWarnings")).toHaveText("Air reaches ppO₂ 1.47 bar at 60 m, above 1.4 bar.");

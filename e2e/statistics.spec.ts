@@ -117,7 +117,7 @@ test.describe("the Statistics view", () => {
     await page.screenshot({ path: "/tmp/abyssa-statistics/statistics.png", fullPage: true });
 
     // Choose one year in the dive log, then let the statistics follow it.
-    const year = "2014";
+    const year = "2024";
     await page.locator('.nav-btn[data-view="dives"]').click();
     await page.locator("#diveFilters > summary").click();
     await page.locator('[data-dropdown="year"] > summary').click();

@@ -2,7 +2,7 @@
 
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { acceptQuestions } from "./fixtures/questions";
+import { onDisk, openTab } from "./fixtures/tabs";
 
 const dive = {
   id: "manual-a",
@@ -15,14 +15,6 @@ const dive = {
   updatedAt: "2026-05-01T09:00:00.000Z",
 };
 
-async function openTab(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await acceptQuestions(page);
-  await page.goto("/");
-  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
-  return page;
-}
-
 async function openEntry(page: Page, id: string): Promise<void> {
   await page.locator(`.dive-row[data-dive-id="${id}"]`).click();
   await page.locator('[data-tab="notes"]').click();
@@ -30,29 +22,27 @@ async function openEntry(page: Page, id: string): Promise<void> {
 
 const save = (page: Page) => page.getByRole("button", { name: "Save", exact: true }).click();
 
-async function onDisk(context: BrowserContext) {
-  const page = await openTab(context);
-  const state = await page.evaluate(() => window.Abyssa.Core.getState());
-  await page.close();
-  return state;
+/** Two tabs on a logbook of the one dive (and its groups), each with the dive's entry open on its notes. */
+async function twoEntries(context: BrowserContext, groups: unknown[] = []): Promise<[Page, Page]> {
+  const tabA = await openTab(context);
+  await tabA.evaluate(
+    ([d, g]) =>
+      window.Abyssa.Core.commit((draft) => {
+        draft.dives = [d as never];
+        draft.diveGroups = g as never;
+      }),
+    [dive, groups] as const,
+  );
+  const tabB = await openTab(context);
+  await openEntry(tabA, dive.id);
+  await openEntry(tabB, dive.id);
+  return [tabA, tabB];
 }
 
 test("an entry opened before another tab saved notes and a group keeps both when it saves a new title", async ({
   context,
 }) => {
-  const tabA = await openTab(context);
-  await tabA.evaluate(
-    (d) =>
-      window.Abyssa.Core.commit((draft) => {
-        draft.dives = [d];
-        draft.diveGroups = [{ id: "trip", name: "Palau trip", type: "manual" }];
-      }),
-    dive,
-  );
-  const tabB = await openTab(context);
-  await openEntry(tabA, dive.id);
-
-  await openEntry(tabB, dive.id);
+  const [tabA, tabB] = await twoEntries(context, [{ id: "trip", name: "Palau trip", type: "manual" }]);
   await tabB.locator("#editDiveNotes").fill("Mantas at the cleaning station");
   await tabB.locator('#editDiveGroups input[data-group-id="trip"]').check();
   await save(tabB);
@@ -74,17 +64,7 @@ test("an entry opened before another tab saved notes and a group keeps both when
 test("notes changed in both tabs: the later save is refused with a message and keeps what was typed", async ({
   context,
 }) => {
-  const tabA = await openTab(context);
-  await tabA.evaluate(
-    (d) =>
-      window.Abyssa.Core.commit((draft) => {
-        draft.dives = [d];
-      }),
-    dive,
-  );
-  const tabB = await openTab(context);
-  await openEntry(tabA, dive.id);
-  await openEntry(tabB, dive.id);
+  const [tabA, tabB] = await twoEntries(context);
   await tabB.locator("#editDiveNotes").fill("Written in tab B");
   await save(tabB);
   await expect(tabB.locator("#toast")).toHaveText("Dive details saved");

@@ -1,6 +1,6 @@
 // Two tabs of the app: two pages of one browser context, sharing its database, locks and channels.
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { acceptQuestions } from "./fixtures/questions";
+import { onDisk, openTab } from "./fixtures/tabs";
 
 const dive = (id: string, site: string) => ({
   id,
@@ -10,15 +10,6 @@ const dive = (id: string, site: string) => ({
   duration: 40,
   updatedAt: "2026-05-01T09:00:00.000Z",
 });
-
-async function openTab(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  // Every question the app asks (delete, restore) is answered yes.
-  await acceptQuestions(page);
-  await page.goto("/");
-  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
-  return page;
-}
 
 async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
   const tabA = await openTab(context);
@@ -31,14 +22,6 @@ async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
   );
   const tabB = await openTab(context);
   return [tabA, tabB];
-}
-
-/** What a freshly opened tab loads: the logbook on disk. */
-async function onDisk(context: BrowserContext) {
-  const page = await openTab(context);
-  const state = await page.evaluate(() => window.Abyssa.Core.getState());
-  await page.close();
-  return state;
 }
 
 const rowTitle = (page: Page, id: string) => page.locator(`.dive-row[data-dive-id="${id}"] .dive-title`);

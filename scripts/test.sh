@@ -17,7 +17,8 @@ run_check() {
 }
 
 run_check "type check" node_modules/.bin/tsc --noEmit
-run_check "lint" node_modules/.bin/biome check .
+run_check "lint" node_modules/.bin/biome check --error-on-warnings .
+run_check "unused exports" node scripts/unused-exports.mjs
 
 echo "== unit and DOM tests"
 node_modules/.bin/vitest run --reporter=default --reporter=json --outputFile.json="$out/vitest.json"

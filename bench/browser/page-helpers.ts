@@ -217,7 +217,7 @@ function benchLogbook(dives: number): LogbookState {
   const template = logbook.dives[0];
   for (let trip = 0; trip < TRIPS; trip++) {
     for (let n = 0; n < TRIP_DIVES; n++) {
-      const day = Date.UTC(2031, 7 + trip, 1 + Math.floor(n / 3));
+      const day = Date.UTC(2026, 2 + trip, 1 + Math.floor(n / 3));
       logbook.dives.push({
         ...template,
         id: tripDiveId(trip, n),

@@ -11,8 +11,9 @@ function setup(stored: StoredLogbook = emptyStored()) {
   const storage = {
     ...memoryLogbook(),
     load: vi.fn(async () => stored),
-    save: vi.fn(async (state: LogbookState) => {
+    save: vi.fn(async (state: LogbookState): Promise<LogbookState | undefined> => {
       saves.push(state);
+      return undefined;
     }),
   };
   const services: CoreServices = {
@@ -212,8 +213,8 @@ describe("applyRemote", () => {
     let finishSave = () => {};
     storage.save.mockImplementationOnce(
       () =>
-        new Promise<void>((resolve) => {
-          finishSave = resolve;
+        new Promise<undefined>((resolve) => {
+          finishSave = () => resolve(undefined);
         }),
     );
     const committing = core.commit((draft) => void draft.dives.push(dive("local")));

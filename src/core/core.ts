@@ -19,7 +19,7 @@ export interface CommitOptions {
 export interface CoreStorage {
   load(): Promise<StoredLogbook>;
   /** Stores the state; hands back what the logbook holds of it (dives without their samples), or nothing. */
-  save(state: LogbookState, options?: { remote?: boolean }): Promise<LogbookState | undefined | void>;
+  save(state: LogbookState, options?: { remote?: boolean }): Promise<LogbookState | undefined>;
   /** A dive's stored samples, read when a dive is opened, exported or sent. */
   profileOf(id: string): Promise<ProfilePoint[] | undefined>;
   /** Several dives' samples in one read. */
@@ -142,7 +142,7 @@ export function createCore(services: CoreServices) {
    * the state before, or what another tab stored meanwhile. `onCaughtUp` hears of the latter.
    */
   async function store(next: LogbookState, remote: boolean, onCaughtUp: () => void): Promise<LogbookState> {
-    let kept: LogbookState | undefined | void;
+    let kept: LogbookState | undefined;
     try {
       kept = await storage.save(next, remote ? { remote } : undefined);
     } catch (error) {

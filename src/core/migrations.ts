@@ -160,13 +160,6 @@ export function readDeletedDives(value: { deletedDives?: unknown; deletedDiveIds
   return [...byId.values()];
 }
 
-/** The ids of a deleted list, for the many readers that only ask whether a dive was deleted. */
-export function deletedIds(deleted: readonly DeletedDive[] | undefined): Set<string> {
-  const ids = new Set<string>();
-  for (const entry of deleted ?? []) ids.add(entry.id);
-  return ids;
-}
-
 export type ReadLogbook = Partial<LogbookState> & Loose;
 
 /**

@@ -1,6 +1,7 @@
 // The start-up sequence: load the logbook, start the features in their order, draw, then sync and cache.
 import type { CoreApi } from "./core";
 import type { FeatureName } from "./feature-map";
+import { followHistory } from "./navigation";
 
 /** The order as given, once it names every feature of the map: one left out is named in the type error. */
 function everyFeature<const Order extends readonly FeatureName[]>(
@@ -44,6 +45,7 @@ function followSummaryWidth(): void {
 }
 
 function installNavigation(core: CoreApi): void {
+  followHistory();
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;

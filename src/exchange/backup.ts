@@ -2,7 +2,7 @@
 import { current, isDraft } from "immer";
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
-import { admitDive, damagedNotice } from "../core/intake";
+import { damagedNotice } from "../core/intake";
 import { diveIdOf, LOGBOOK_SCHEMA, type ReadLogbook, readLogbook } from "../core/migrations";
 import { mergeSavedPlans } from "../core/plan-record";
 import { countOf } from "../core/plural";
@@ -14,6 +14,7 @@ import { NOT_JSON, parseJsonFile } from "./backup-reader";
 import { backupBatches, backupBlob, type WholeDives } from "./backup-writer";
 import { isCancel, startDownload } from "./export-utils";
 import { checkSize, MAX_BACKUP_BYTES, megabytes } from "./file-input";
+import { admitInSteps } from "./imported-dives";
 
 export const BACKUP_FILE_NAME = "abyssa-dive-log.json";
 export { NOT_JSON };
@@ -239,23 +240,15 @@ export function restoreQuestion(count: number, replaced: number, groups: boolean
 }
 
 /**
- * The backup's dives as they may enter the logbook: each replaces a stored dive whole, so one without
- * samples in the backup has none after (not the stored dive's), and impossible values become unknown.
+ * Each backup dive replaces a stored dive whole: one without samples in the backup has none after (not the
+ * stored dive's), so it is given an empty list where the stored dive has samples of its own.
  */
-function restoredDives(
-  dives: readonly DiveRecord[],
-  replaced: readonly DiveRecord[],
-): { dives: DiveRecord[]; damaged: number } {
-  // The stored dives that have samples of their own (the logbook keeps their outline in their place).
+function replacingWhole(dives: readonly DiveRecord[], replaced: readonly DiveRecord[]): DiveRecord[] {
+  // The logbook keeps an outline in the place of the samples of a dive that has some.
   const withSamples = new Set(replaced.filter((dive) => dive.profileOutline).map((dive) => dive.id));
-  let damaged = 0;
-  const admitted = dives.map((dive) => {
-    const whole = Array.isArray(dive.profile) || !withSamples.has(dive.id) ? dive : { ...dive, profile: [] };
-    const entry = admitDive(whole, "file");
-    if (entry.damaged) damaged += 1;
-    return entry.dive;
-  });
-  return { dives: admitted, damaged };
+  return dives.map((dive) =>
+    Array.isArray(dive.profile) || !withSamples.has(dive.id) ? dive : { ...dive, profile: [] },
+  );
 }
 
 export async function restoreJson(core: BackupCore, file?: Blob | null): Promise<void> {
@@ -289,13 +282,14 @@ export async function restoreJson(core: BackupCore, file?: Blob | null): Promise
   });
   if (!yes) return;
   const restored = core.normalizeState(backup);
+  // Checked a batch at a time before the commit, so that the page gets its turns.
+  const entries = await admitInSteps(restored.dives);
+  const admitted = entries.map((entry) => entry.dive);
+  const damaged = entries.filter((entry) => entry.damaged).length;
   // The file's records are this restore's own: they join the logbook without another copy.
-  let damaged = 0;
   await core.commit((draft) => {
     const replaced = isDraft(draft.dives) ? current(draft.dives) : draft.dives;
-    const restoring = restoredDives(restored.dives, replaced);
-    damaged = restoring.damaged;
-    draft.dives = restoring.dives;
+    draft.dives = replacingWhole(admitted, replaced);
     draft.deletedDives = restored.deletedDives;
     if (hasGroups) draft.diveGroups = restored.diveGroups;
     draft.gearLibrary = restored.gearLibrary;

@@ -28,7 +28,7 @@ const pause = (): Promise<unknown> =>
   (globalThis as Yielding).scheduler?.yield?.() ?? new Promise((resolve) => setTimeout(resolve));
 
 /** Admitted and frozen a few at a time before the commit, which then has nothing left to do in one long step. */
-async function admitInSteps(
+export async function admitInSteps(
   dives: readonly DiveRecord[],
 ): Promise<Array<{ dive: DiveRecord; damaged: boolean }>> {
   const admitted: Array<{ dive: DiveRecord; damaged: boolean }> = [];

@@ -271,7 +271,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
   async function originOf(): Promise<Origin> {
     const state = core.getState();
     const dive = carrier ? startDive(state) : undefined;
-    if (!dive) {
+    if (!dive || !carrier) {
       const empty = value("planStartFrom") !== "clean";
       return {
         start: CLEAN_START,
@@ -282,7 +282,12 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     const minutes = readInterval(value("planSurfaceInterval"));
     if (!(minutes >= 0)) throw new Error("Surface interval is invalid: give hours and minutes such as 1:30.");
     // The carrier caches each dive's end by its content, so replanning never replays the logbook.
-    const ended = await carrier!.endOf(dive, state.dives);
+    const ended = await carrier.endOf(dive, state.dives).catch((error: unknown) => {
+      const why = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `The tissues ${diveName(dive)} left could not be worked out (${why}). Plan from clean tissues or another dive.`,
+      );
+    });
     return {
       start: afterSurfaceInterval(ended, minutes),
       line: `Tissues from ${diveName(dive)}, surface interval ${intervalText(minutes)}`,

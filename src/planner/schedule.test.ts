@@ -369,3 +369,42 @@ describe("levels, water and altitude", () => {
     }
   });
 });
+
+describe("plans that cannot be planned", () => {
+  it.each([
+    ["no level", { levels: [] }, "The plan needs at least one level."],
+    ["a level at 0 m", { levels: [{ depth: 0, time: 10 }] }, "Each level needs a depth between 0 and 300 m."],
+    [
+      "a level without time",
+      { levels: [{ depth: 20, time: Number.NaN }] },
+      "Each level needs a time above 0 minutes.",
+    ],
+    [
+      "a level shorter than its descent",
+      { levels: [{ depth: 60, time: 2 }] },
+      "The level at 60 m is shorter than the 3.3 min it takes to get there.",
+    ],
+    [
+      "a gas of more than 100 %",
+      { gases: [trimix(80, 30, "bottom", 10)] },
+      "Gas 1 is invalid: give oxygen above 0 % and helium of 0 % or more, together at most 100 %.",
+    ],
+    [
+      "no bottom gas",
+      { gases: [trimix(50, 0, "deco", 21)] },
+      "The plan needs a bottom gas for open circuit.",
+    ],
+    [
+      "a setpoint of 2 bar",
+      { circuit: "cc" as const, setpointHigh: 2, gases: [trimix(21, 0, "diluent", 56)] },
+      "The setpoints are invalid: give 0.4 to 1.6 bar.",
+    ],
+    [
+      "gradient factors the wrong way round",
+      { gfLow: 80, gfHigh: 40 },
+      "The gradient factors are invalid: GF low from 1 to GF high, GF high at most 100.",
+    ],
+  ])("refuses %s with a message", (_case, change, message) => {
+    expect(() => computePlan({ ...DEFAULT_PLAN, ...change } as PlanInput)).toThrow(message);
+  });
+});

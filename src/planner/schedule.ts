@@ -139,13 +139,19 @@ function checkPlan(plan: PlanInput): void {
       throw new Error("Each level needs a depth between 0 and 300 m.");
     if (!(level.time > 0)) throw new Error("Each level needs a time above 0 minutes.");
   }
-  for (const gas of plan.gases) {
+  plan.gases.forEach((gas, i) => {
     if (!(gas.o2 > 0 && gas.o2 <= 100 && gas.he >= 0 && gas.o2 + gas.he <= 100)) {
       throw new Error(
-        `The gas ${gas.o2}/${gas.he} is invalid: oxygen and helium must add up to at most 100 %.`,
+        `Gas ${i + 1} is invalid: give oxygen above 0 % and helium of 0 % or more, together at most 100 %.`,
       );
     }
+    if (!(gas.switchDepth >= 0)) throw new Error(`Gas ${i + 1} needs a switch depth of 0 m or more.`);
+  });
+  const setpoint = (sp: number) => sp >= 0.4 && sp <= 1.6;
+  if (plan.circuit === "cc" && !(setpoint(plan.setpointLow) && setpoint(plan.setpointHigh))) {
+    throw new Error("The setpoints are invalid: give 0.4 to 1.6 bar.");
   }
+  if (!(plan.lastStop === 3 || plan.lastStop === 6)) throw new Error("The last stop is at 3 or 6 m.");
   if (!(plan.descentRate > 0 && plan.ascentRate > 0))
     throw new Error("Descent and ascent rates must be above 0.");
   if (!(plan.gfLow >= 1 && plan.gfHigh <= 100 && plan.gfLow <= plan.gfHigh)) {

@@ -6,14 +6,7 @@ import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
 import { diveEngineOptions } from "./dive-breathing";
 import { oxygenExposure } from "./oxygen-exposure";
 import { cnsAfterSurface } from "./oxygen-limits";
-import {
-  endTissues,
-  initTissues,
-  loadSegment,
-  STANDARD_ENVIRONMENT,
-  SURFACE,
-  type Tissue,
-} from "./zhl-engine";
+import { endTissues, loadSegment, STANDARD_ENVIRONMENT, SURFACE, type Tissue } from "./zhl-engine";
 
 /** A start from clean tissues, and why. */
 export const cleanStart = (reason: CleanReason): CarriedStart => ({
@@ -340,9 +333,4 @@ export function createTissueCarrier(source: CarrySource): TissueCarrier {
   }
 
   return { startOf, startAt, endOf };
-}
-
-/** Tissues saturated at the surface, for callers that want a list rather than none for a clean start. */
-export function startTissuesOf(start: CarriedStart, surfacePressure = SURFACE): Tissue[] {
-  return start.tissues ?? initTissues(surfacePressure);
 }

@@ -29,11 +29,6 @@ export interface GasSwitch {
   label: string;
 }
 
-export interface MarkColours {
-  gasSwitch: string;
-  calculatedCeiling: string;
-}
-
 const SWITCH_PRIORITY = 3;
 const CEILING_PRIORITY = 4;
 

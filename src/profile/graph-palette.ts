@@ -22,25 +22,31 @@ export interface GraphPalette {
   ceilingBand: string;
   calculatedCeiling: string;
   gasSwitch: string;
+  /** The edges and labels of the marked stretches: a bailout, and where computer and model disagree. */
+  bailout: string;
+  disagreement: string;
 }
 
+// Every colour that writes a label stands at 4.5:1 or more on the background (WCAG AA).
 export const LIGHT_PALETTE: Readonly<GraphPalette> = Object.freeze({
   background: "#f4f6fa",
   muted: "#4a5568",
   accent: "#0891b2",
-  red: "#dc2626",
+  red: "#b91c1c",
   grid: "rgba(0,0,0,0.08)",
   axes: "rgba(0,0,0,0.2)",
   fillTop: "rgba(8,145,178,0.16)",
   fillBottom: "rgba(8,145,178,0)",
   deepestLine: "rgba(255,198,0,0.98)",
   deepestCaption: "#000000",
-  temperature: "#596cff",
-  ndl: "#e0453a",
-  gf99: "#df8d2e",
+  temperature: "#4353e6",
+  ndl: "#c53329",
+  gf99: "#a35f0c",
   ceilingBand: "rgba(239,68,68,0.10)",
   calculatedCeiling: "#b4237a",
   gasSwitch: "#15803d",
+  bailout: "#b45309",
+  disagreement: "#b91c1c",
 });
 
 /** The style variables each colour follows on the page (the dark theme sets them in themes.css). */
@@ -61,6 +67,8 @@ const STYLE_VARIABLES: Record<keyof GraphPalette, string> = {
   ceilingBand: "--graph-ceiling-band",
   calculatedCeiling: "--graph-calculated-ceiling",
   gasSwitch: "--graph-gas-switch",
+  bailout: "--graph-bailout",
+  disagreement: "--graph-disagreement",
 };
 
 export function paletteOf(given: Partial<GraphPalette> | undefined): GraphPalette {

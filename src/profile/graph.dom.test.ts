@@ -13,12 +13,12 @@ import { createProfileGraph } from "./profile-graph";
 import { AbyssaZhlProfile } from "./zhl-engine";
 
 const ACCENT = "#0891b2";
-const RED = "#dc2626";
+const RED = LIGHT_PALETTE.red;
 const GRID = "rgba(0,0,0,0.08)";
 const AXES = "rgba(0,0,0,0.2)";
-const TEMPERATURE = "#596cff";
-const NDL = "#e0453a";
-const GF99 = "#df8d2e";
+const TEMPERATURE = LIGHT_PALETTE.temperature;
+const NDL = LIGHT_PALETTE.ndl;
+const GF99 = LIGHT_PALETTE.gf99;
 const DEEPEST = "rgba(255,198,0,0.98)";
 
 /** The units and zoom window of the drawings a test makes. */
@@ -603,8 +603,8 @@ describe("the graph of one canvas", () => {
 });
 
 describe("marks over the depth curve", () => {
-  const SWITCH = "#15803d";
-  const CALCULATED = "#b4237a";
+  const SWITCH = LIGHT_PALETTE.gasSwitch;
+  const CALCULATED = LIGHT_PALETTE.calculatedCeiling;
 
   it("marks each gas switch at its time and depth with the gas's name", () => {
     const ctx = draw(square(60, 30), {

@@ -520,8 +520,10 @@ export function attachInteraction(
     { passive: false },
   );
   overlay.addEventListener("touchend", () => {
+    // A tap (a finger that never moved) shows the readings under it until the next touch.
+    if (swipe && swipe.axis === null && !swipe.drag) showTooltip(swipe.x);
+    else hideTooltip();
     swipe = null;
-    hideTooltip();
   });
   overlay.addEventListener(
     "wheel",

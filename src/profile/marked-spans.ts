@@ -2,6 +2,7 @@
 // computer's stop and the model's ceiling at the dive's gradient factors part by more than a diver would shrug off.
 import type { ProfilePoint } from "../core/types";
 import type { LabelBoard } from "./graph-labels";
+import type { GraphPalette } from "./graph-palette";
 import { onOpenCircuit, type TissueTrace } from "./zhl-engine";
 
 export interface MarkedSpan {
@@ -86,11 +87,13 @@ export interface SpanFrame {
   tMax: number;
   x(t: number): number;
   labels: LabelBoard;
+  /** The edges' and labels' colours, from the drawing's palette. */
+  colours: Pick<GraphPalette, "bailout" | "disagreement">;
 }
 
 const STYLE = {
-  bailout: { fill: "rgba(245, 158, 11, 0.13)", edge: "#d97706", label: "BAILOUT" },
-  disagreement: { fill: "rgba(220, 38, 38, 0.10)", edge: "#dc2626", label: "COMPUTER ≠ MODEL" },
+  bailout: { fill: "rgba(245, 158, 11, 0.13)", label: "BAILOUT" },
+  disagreement: { fill: "rgba(220, 38, 38, 0.10)", label: "COMPUTER ≠ MODEL" },
 } as const;
 
 /** Bands over the plot for each span in the window, with a dashed edge where it begins and a short label. */
@@ -108,13 +111,14 @@ export function drawMarkedSpans(
   for (const span of spans) {
     if (!(span.to >= f.tMin && span.from <= f.tMax)) continue;
     const style = STYLE[span.kind];
+    const edge = f.colours[span.kind];
     const x0 = f.x(Math.max(span.from, f.tMin));
     const x1 = Math.max(x0 + 2, f.x(Math.min(span.to, f.tMax)));
     // The disagreement keeps to a strip along the top, so that a bailout under it still shows.
     const height = span.kind === "disagreement" ? Math.min(14, f.PH) : f.PH;
     ctx.fillStyle = style.fill;
     ctx.fillRect(x0, f.top, x1 - x0, height);
-    ctx.strokeStyle = style.edge;
+    ctx.strokeStyle = edge;
     ctx.lineWidth = 1;
     ctx.setLineDash([3, 3]);
     ctx.beginPath();
@@ -124,7 +128,7 @@ export function drawMarkedSpans(
     f.labels.add({
       text: style.label,
       font: "700 9px Inter, sans-serif",
-      colour: style.edge,
+      colour: edge,
       priority,
       within: { left: f.left, top: f.top, right: f.left + f.PW, bottom: f.top + f.PH },
       spots: [

@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { openDB } from "idb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { telemetryProfile } from "../../bench/logbook-generator";
+import { storePreviousLayout } from "../../test/support/older-database";
 import { createCore } from "../core/core";
 import { normalizeState } from "../core/normalize";
 import type { DiveRecord, LogbookState, ProfilePoint } from "../core/types";
@@ -128,23 +129,7 @@ describe("moving samples out of the dives of an older database", () => {
     const dives = Array.from({ length: count }, (_, i) =>
       dive(`d${String(i).padStart(4, "0")}`, telemetryProfile(20, 10, 10 + (i % 25), i)),
     );
-    const db = await openDB(name, 2, {
-      upgrade(db) {
-        db.createObjectStore("dives", { keyPath: "id" });
-        for (const store of ["settings", "equipment", "metadata", "diveChanges"]) db.createObjectStore(store);
-      },
-    });
-    const tx = db.transaction(["dives", "diveChanges", "metadata"], "readwrite");
-    for (const d of dives) {
-      void tx.objectStore("dives").put(d);
-      void tx.objectStore("diveChanges").put({ write: 0, change: 1 }, d.id);
-    }
-    void tx
-      .objectStore("metadata")
-      .put({ schemaVersion: 2, deletedDives: [], diveGroups: [], revision: 3, updatedAt: "" }, "state");
-    void tx.objectStore("metadata").put({ sequence: 0 }, "writes");
-    await tx.done;
-    db.close();
+    await storePreviousLayout(name, dives);
     return { name, dives };
   }
 

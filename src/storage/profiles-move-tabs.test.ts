@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { openDB } from "idb";
 import { describe, expect, it, vi } from "vitest";
+import { storePreviousLayout } from "../../test/support/older-database";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { createLocalDatabase } from "./local-db";
 import { createTabLink } from "./tab-link";
@@ -37,20 +38,7 @@ async function previousLayout(name: string, count: number): Promise<DiveRecord[]
     duration: 30,
     profile,
   }));
-  const db = await openDB(name, 2, {
-    upgrade(db) {
-      db.createObjectStore("dives", { keyPath: "id" });
-      for (const store of ["settings", "equipment", "metadata", "diveChanges"]) db.createObjectStore(store);
-    },
-  });
-  const tx = db.transaction(["dives", "diveChanges", "metadata"], "readwrite");
-  for (const d of dives) {
-    void tx.objectStore("dives").put(d);
-    void tx.objectStore("diveChanges").put({ write: 0, change: 1 }, d.id);
-  }
-  void tx.objectStore("metadata").put({ sequence: 0 }, "writes");
-  await tx.done;
-  db.close();
+  await storePreviousLayout(name, dives);
   return dives;
 }
 

@@ -486,5 +486,3 @@ export function createSyncEngine(host: SyncHost) {
   };
   return engine;
 }
-
-export type SyncEngine = ReturnType<typeof createSyncEngine>;
