@@ -1,17 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { DiveRecord } from "../core/types";
+import { dive } from "../../test/support/dives";
 import { cylinderForm, readCylinder } from "./cylinder-field";
 
 const METRIC = { volume: "l", pressure: "bar" };
 const IMPERIAL = { volume: "cuft", pressure: "psi" };
-const dive = (more: Partial<DiveRecord> = {}): DiveRecord => ({
-  id: "d",
-  date: "2026-01-01",
-  site: "s",
-  depth: 20,
-  duration: 40,
-  ...more,
-});
 // An aluminium 80: 11.1 l of water at 3000 psi (206.8 bar) holds 11.1 × 206.8 / 28.3168 = 81.1 cu ft.
 const AL80 = dive({ cylinderSize: 11.1, cylinderRatedPressure: 3000 / 14.5038 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { DiveRecord, ProfilePoint } from "../core/types";
+import { dive } from "../../test/support/dives";
+import type { ProfilePoint } from "../core/types";
 import { AbyssaZhlProfile, tissueTraceOf } from "../profile/zhl-engine";
 import {
   displaySamples,
@@ -10,14 +11,6 @@ import {
   profileWithGf99,
 } from "./entry-profile";
 
-const dive = (more: Partial<DiveRecord> = {}): DiveRecord => ({
-  id: "d",
-  date: "2026-01-01",
-  site: "s",
-  depth: 30,
-  duration: 30,
-  ...more,
-});
 const samples: ProfilePoint[] = [
   { t: 0, depth: 0 },
   { t: 0.01, depth: 30 },

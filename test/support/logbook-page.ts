@@ -1,14 +1,12 @@
 // Test support: the real page markup with the dive log features started on a given logbook.
 import { vi } from "vitest";
 import { type AppServices, composeApp } from "../../src/app";
-import type { DiveRecord, LogbookState } from "../../src/core/types";
+import type { LogbookState } from "../../src/core/types";
 import { memoryLogbook } from "./memory-logbook";
 import { mountPageBody } from "./page-markup";
 import { answerQuestions } from "./questions";
 
-export function dive(fields: Partial<DiveRecord> & { id: string }): DiveRecord {
-  return { date: "2026-05-01", time: "10:00", site: `Site ${fields.id}`, depth: 18, duration: 45, ...fields };
-}
+export { dive } from "./dives";
 
 /**
  * A fresh app and a fresh page for every call, so no view state leaks between tests. The page keeps its
