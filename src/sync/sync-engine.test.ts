@@ -435,6 +435,28 @@ describe("two devices", () => {
   });
 });
 
+describe("edits made signed out", () => {
+  it("count field by field at the next sign-in: a later edit of another field elsewhere is kept too", async () => {
+    const localStore = memoryStorage();
+    const logbooks = createLogbookAccounts(localStore);
+    const server = new MemoryCloudServer();
+    const logbook = { dives: [dive("x", T(1), { notes: "" })], revision: 1, updatedAt: T(1) };
+    const a = await device(server, logbook, { localStore, logbooks });
+    await a.signIn();
+    const b = await device(server, logbook);
+    await b.signIn();
+    await a.signOut();
+    editDive(a, "x", { site: "Renamed signed out" }, T(3));
+    editDive(b, "x", { notes: "Noted on B, earlier" }, T(2));
+    await settle(1200);
+    await a.signIn();
+    await settle(1200);
+    await settle(600);
+    for (const side of [a, b])
+      expect(side.state.dives[0]).toMatchObject({ site: "Renamed signed out", notes: "Noted on B, earlier" });
+  });
+});
+
 describe("a new device signing in", () => {
   it("keeps the account's groups and settings and adds its own later dives", async () => {
     const { server } = await syncedCloud({

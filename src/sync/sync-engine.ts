@@ -26,7 +26,15 @@ import { pushLocal } from "./push";
 import { type CloudLimits, cloudPaths, LIMITS, safeId, stateVersion, unsafeId } from "./remote";
 import { readHandover, type SignInShells, signIn } from "./sign-in";
 import { applyCloudChanges, noChanges, type SyncContext } from "./sync-context";
-import { type KeyValueStore, loadRecord, type SyncRecord, saveRecord } from "./sync-record";
+import {
+  type KeyValueStore,
+  loadRecord,
+  loadSignedOutChanges,
+  type SyncRecord,
+  saveRecord,
+  saveSignedOutChanges,
+  takeFieldChanges,
+} from "./sync-record";
 
 export const PUSH_DELAY_MS = 1200;
 export const PULL_DELAY_MS = 500;
@@ -183,26 +191,33 @@ export function createSyncEngine(host: SyncHost) {
         if (!(id in observed.deleted)) record.localChanges.deleted[id] = at;
       for (const id of Object.keys(observed.deleted))
         if (!(id in items.deleted)) record.localChanges.restored[id] = at;
-      noteFieldChanges(state, record, at);
+      noteFieldChanges(state, record.fieldChanges, at);
       session?.saveRecord();
+    } else if (!session && host.logbooks?.ownerOf(openLogbook())) {
+      // Signed out of a logbook an account syncs: noted for that logbook's next sign-in.
+      const pending = loadSignedOutChanges(host.localStore, openLogbook());
+      noteFieldChanges(state, pending.fields, typeof state.updatedAt === "string" ? state.updatedAt : "");
+      if (Object.keys(pending.fields).length) saveSignedOutChanges(host.localStore, pending);
     }
     observedDives = divesOf(state);
     observed = items;
   }
 
+  const openLogbook = () => host.logbooks?.active() ?? "";
+
   const divesOf = (state: LooseState) =>
     new Map((Array.isArray(state.dives) ? state.dives : []).map((dive) => [dive.id, dive]));
 
   /** Copy-on-write keeps an unchanged dive the same object: only the others are compared field by field. */
-  function noteFieldChanges(state: LooseState, record: SyncRecord, at: string): void {
+  function noteFieldChanges(state: LooseState, into: SyncRecord["fieldChanges"], at: string): void {
     for (const dive of Array.isArray(state.dives) ? state.dives : []) {
       const before = observedDives.get(dive.id);
       if (!before || before === dive) continue;
       const fields = changedDiveFields(before, dive);
       if (fields.length === 0) continue;
-      const noted = record.fieldChanges[dive.id] ?? {};
+      const noted = into[dive.id] ?? {};
       for (const field of fields) noted[field] = at;
-      record.fieldChanges[dive.id] = noted;
+      into[dive.id] = noted;
     }
   }
 
@@ -372,6 +387,12 @@ export function createSyncEngine(host: SyncHost) {
   async function begin(next: Account, services: CloudServices): Promise<void> {
     const state = host.app.getState();
     const record = loadRecord(host.localStore, next.uid, state.dives, host.app.getChangeCounters());
+    const signedOut = loadSignedOutChanges(host.localStore, openLogbook());
+    if (Object.keys(signedOut.fields).length) {
+      takeFieldChanges(record, signedOut.fields);
+      saveRecord(host.localStore, next.uid, record);
+      saveSignedOutChanges(host.localStore, null);
+    }
     const ctx = contextFor(services, next, record);
     session = ctx;
     observed = itemsOf(state as LooseState);
@@ -423,6 +444,8 @@ export function createSyncEngine(host: SyncHost) {
   }
 
   async function start(): Promise<void> {
+    // Commits made before any sign-in are compared with the logbook as it stands now.
+    observedDives = divesOf(host.app.getState() as LooseState);
     try {
       cloud = await host.connect();
     } catch (error) {

@@ -175,3 +175,46 @@ export function saveRecord(kv: KeyValueStore | undefined, uid: string, record: S
     // A full or blocked storage only costs sending and reading more next time.
   }
 }
+
+/**
+ * The fields this device's commits changed while no account was signed in, for the logbook they were made
+ * in: the next sign-in to that logbook takes them into the account's record.
+ */
+export const SIGNED_OUT_CHANGES_KEY = "abyssa_sync_signed_out";
+
+export interface SignedOutChanges {
+  logbook: string;
+  fields: Record<string, Record<string, string>>;
+}
+
+export function loadSignedOutChanges(kv: KeyValueStore | undefined, logbook: string): SignedOutChanges {
+  const empty = { logbook, fields: {} };
+  try {
+    const parsed: unknown = JSON.parse(kv?.getItem(SIGNED_OUT_CHANGES_KEY) ?? "null");
+    if (!isRecord(parsed) || parsed.logbook !== logbook || !isRecord(parsed.fields)) return empty;
+    const fields = Object.entries(parsed.fields).map(([id, times]) => [id, entriesOf(times, isText)]);
+    return { logbook, fields: Object.fromEntries(fields) };
+  } catch {
+    return empty;
+  }
+}
+
+export function saveSignedOutChanges(kv: KeyValueStore | undefined, changes: SignedOutChanges | null): void {
+  try {
+    if (changes) kv?.setItem(SIGNED_OUT_CHANGES_KEY, JSON.stringify(changes));
+    else kv?.removeItem(SIGNED_OUT_CHANGES_KEY);
+  } catch {
+    // Lost, those dives merge as whole copies at their time of change.
+  }
+}
+
+/** Field changes noted elsewhere, laid into the record's: the later time of each field. */
+export function takeFieldChanges(record: SyncRecord, fields: SignedOutChanges["fields"]): void {
+  for (const [id, times] of Object.entries(fields)) {
+    const noted = record.fieldChanges[id] ?? {};
+    for (const [field, at] of Object.entries(times)) {
+      if (timeValue(at) >= timeValue(noted[field])) noted[field] = at;
+    }
+    record.fieldChanges[id] = noted;
+  }
+}
