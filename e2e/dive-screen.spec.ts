@@ -444,3 +444,45 @@ test.describe("logbook pages on paper", () => {
     expect(pdf.text).toContain("75.5 ft");
   });
 });
+
+test("the sample dives setting says whether they are in the logbook; the dive log and Statistics name each figure alike", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await ready(page);
+  await page.getByRole("button", { name: /Look around with sample dives/ }).click();
+  await expect(page.locator(".dive-row")).toHaveCount(3);
+  const summary = await page
+    .locator("#logbookSummary .stat-card")
+    .evaluateAll((cards) =>
+      cards
+        .slice(0, 4)
+        .map((card) => [
+          card.querySelector(".stat-caption")?.textContent,
+          card.querySelector(".stat-value")?.textContent,
+        ]),
+    );
+  await page.locator('.nav-btn[data-view="statistics"]').click();
+  await expect(page.locator("#statsTotals .stat-card")).toHaveCount(4);
+  const totals = await page
+    .locator("#statsTotals .stat-card")
+    .evaluateAll((cards) =>
+      cards.map((card) => [
+        card.querySelector(".stat-caption")?.textContent,
+        card.querySelector(".stat-value")?.textContent,
+      ]),
+    );
+  expect(totals).toEqual(summary);
+  // 52 + 61 + 48 minutes; the longest 61 minutes.
+  expect(totals).toEqual([
+    ["Total dives", "3"],
+    ["Total dive time", "2.7h"],
+    ["Max depth", "31.8 m"],
+    ["Longest dive", "1 h 1 min"],
+  ]);
+  await page.locator('.nav-btn[data-view="settings"]').click();
+  await expect(page.locator("#demoToggle")).toBeChecked();
+  await expect(page.locator("#demoStatus")).toHaveText("3 sample dives in your logbook; untick to remove");
+  await page.locator("#demoToggle").uncheck();
+  await expect(page.locator("#demoStatus")).toHaveText("Not in your logbook");
+});

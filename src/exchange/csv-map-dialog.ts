@@ -16,7 +16,7 @@ import {
   UNIT_CHOICES,
   unitKindOf,
 } from "./csv-columns";
-import { parseCsv } from "./csv-text";
+import { csvText, parseCsv } from "./csv-text";
 
 export const CSV_MAPS_KEY = "abyssa_csv_columns";
 const PREVIEW_BYTES = 64 * 1024;
@@ -127,7 +127,9 @@ function renderTable(
 /** The header and first rows of the file, read from its start only. */
 async function preview(file: Blob): Promise<{ header: string[]; rows: string[][] }> {
   const whole = file.size <= PREVIEW_BYTES;
-  const text = await file.slice(0, PREVIEW_BYTES).text();
+  const head = new Uint8Array(await file.slice(0, PREVIEW_BYTES).arrayBuffer());
+  // A cut piece may end inside a character: only its last, cut row is affected, and it is dropped.
+  const text = csvText(whole ? head : head.subarray(0, head.lastIndexOf(0x0a) + 1));
   const rows = parseCsv(text);
   // The last row of a cut piece may be cut too.
   if (!whole) rows.pop();

@@ -3,7 +3,7 @@ import { DEFAULT_SETTINGS } from "../core/defaults";
 import type { DiveRecord, Settings } from "../core/types";
 import { type CsvMap, dateOrderOf, guessMap } from "./csv-columns";
 import { dateIn, minutesIn, NO_SAMPLE_DATE, numberIn, readCsv, timeIn } from "./csv-reader";
-import { parseCsv, separatorOf } from "./csv-text";
+import { csvText, parseCsv, separatorOf } from "./csv-text";
 import { CSV_START, csvHeader, csvRow } from "./logbook-csv";
 
 const NOW = new Date("2026-01-02T03:04:05.000Z");
@@ -49,6 +49,17 @@ describe("CSV text", () => {
     expect(rows).toHaveLength(4);
     expect(rows[1][8]).toBe('Napoleon wrasse; "huge"\nsecond line');
     expect(rows[1]).toHaveLength(13);
+  });
+
+  it.each([
+    ["UTF-8", new TextEncoder().encode("Site\nRivière")],
+    ["Windows-1252", Uint8Array.from("Site\nRivière", (c) => c.charCodeAt(0))],
+    [
+      "UTF-16 with its mark",
+      Uint8Array.from([0xff, 0xfe, ...[..."Site\nRivière"].flatMap((c) => [c.charCodeAt(0), 0])]),
+    ],
+  ])("decodes a file written in %s", (_case, bytes) => {
+    expect(csvText(bytes)).toBe("Site\nRivière");
   });
 
   it.each([

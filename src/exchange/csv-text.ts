@@ -4,6 +4,20 @@
 
 const SEPARATORS = [",", ";", "\t"] as const;
 
+/**
+ * A CSV file's text: UTF-16 by its byte order mark, else UTF-8, else Windows-1252, which spreadsheets on
+ * Windows still write (a "é" in a site's name must not turn into "�").
+ */
+export function csvText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder("windows-1252").decode(bytes);
+  }
+}
+
 /** The separator that splits the first line (outside quotes) into the most fields. */
 export function separatorOf(text: string): string {
   const counts = new Map<string, number>(SEPARATORS.map((s) => [s, 0]));

@@ -1,6 +1,7 @@
 // Reads a picked file of any format the import takes into dives, in the worker or on the page alike.
 import type { CsvMap } from "./csv-columns";
 import { readCsv } from "./csv-reader";
+import { csvText } from "./csv-text";
 import { cancelled } from "./export-utils";
 import type { ImportedDives } from "./reader-shared";
 import { SubsurfaceReader } from "./subsurface-reader";
@@ -10,10 +11,10 @@ import type { ReadRequest } from "./uddf-import-protocol";
 export const NO_COLUMN_MAP = "The CSV file's columns were not chosen.";
 
 async function wholeText(file: Blob, options: FileReadOptions): Promise<string> {
-  const text = await file.text();
+  const bytes = new Uint8Array(await file.arrayBuffer());
   if (options.signal?.aborted) throw cancelled();
   options.onProgress?.({ bytes: file.size, total: file.size, dives: 0 });
-  return text;
+  return csvText(bytes);
 }
 
 async function readCsvFile(

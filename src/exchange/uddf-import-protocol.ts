@@ -20,5 +20,8 @@ export type WorkerReport =
   | { type: "done"; groups: DiveGroup[]; leftOut: string[] }
   | { type: "failed"; message: string };
 
-/** Dives per message to the page. */
-export const DIVES_PER_MESSAGE = 50;
+/**
+ * Samples per message to the page, at most (a dive with more goes alone): the page copies a message in one
+ * task, and dives of many samples made that task long.
+ */
+export const SAMPLES_PER_MESSAGE = 4000;

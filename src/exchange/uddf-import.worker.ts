@@ -1,7 +1,7 @@
 // The import worker: reads a logbook file off the page's thread, so a large file never freezes the page.
 import { messageOf } from "../core/messages";
 import { readImportFile } from "./import-read";
-import { DIVES_PER_MESSAGE, type ReadRequest, type WorkerReport } from "./uddf-import-protocol";
+import { type ReadRequest, SAMPLES_PER_MESSAGE, type WorkerReport } from "./uddf-import-protocol";
 
 /** The few members of a worker's global scope this uses (the DOM library has no worker types). */
 interface WorkerScope {
@@ -23,9 +23,19 @@ scope.addEventListener("message", async ({ data }) => {
         scope.postMessage({ type: "progress", ...progress });
       },
     });
-    for (let i = 0; i < dives.length; i += DIVES_PER_MESSAGE) {
-      scope.postMessage({ type: "dives", dives: dives.slice(i, i + DIVES_PER_MESSAGE) });
+    let batch: typeof dives = [];
+    let samples = 0;
+    for (const dive of dives) {
+      const count = Array.isArray(dive.profile) ? dive.profile.length : 0;
+      if (batch.length && samples + count > SAMPLES_PER_MESSAGE) {
+        scope.postMessage({ type: "dives", dives: batch });
+        batch = [];
+        samples = 0;
+      }
+      batch.push(dive);
+      samples += count;
     }
+    if (batch.length) scope.postMessage({ type: "dives", dives: batch });
     scope.postMessage({ type: "done", groups, leftOut });
   } catch (error) {
     scope.postMessage({ type: "failed", message: messageOf(error) });

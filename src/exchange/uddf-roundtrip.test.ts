@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HOSTILE_IN_FILE, UDDF_CASES } from "../../test/support/uddf-dives";
+import { uddfSchemaErrors } from "../../test/support/uddf-schema";
 import { sampleProfile } from "../core/defaults";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { readUddf } from "./uddf-reader";
@@ -160,5 +161,53 @@ describe("UDDF round trip", () => {
     const [back] = read(text);
     expect(back).toMatchObject(CARRIED[name]);
     if (!CARRIED[name].profile) expect(back.profile).toEqual((dive.profile ?? []).map(carriedPoint));
+  });
+
+  it("gives other programs the cylinders, the site's position, visibility, air temperature and mean depth", () => {
+    const dive: DiveRecord = {
+      id: "from-elsewhere",
+      date: "2024-03-05",
+      time: "08:10",
+      site: "Shark Point",
+      diveSite: "Shark Point",
+      location: "Phi Phi, Thailand",
+      siteLatitude: 7.6912,
+      siteLongitude: 98.8103,
+      depth: 21.3,
+      avgDepth: 14.6,
+      duration: 45,
+      temp: 27,
+      airTemp: 30,
+      visibility: 15,
+      cylinders: [
+        { size: 12, startPressure: 200, endPressure: 70, o2: 29 },
+        { size: 2, startPressure: 200, endPressure: 190, o2: 100 },
+      ],
+      cylinderSize: 12,
+      startPressure: 200,
+      endPressure: 70,
+      gases: ["29/0"],
+      profile: [
+        { t: 0, depth: 0, gas: "29/0" },
+        { t: 20, depth: 21.3, gas: "29/0" },
+        { t: 45, depth: 0, gas: "29/0" },
+      ],
+    };
+    const text = buildUddf(dive, NOW);
+    expect(uddfSchemaErrors(text, "elsewhere.uddf")).toBe("");
+    const [back] = read(stripped(text));
+    expect(back).toMatchObject({
+      siteLatitude: 7.6912,
+      siteLongitude: 98.8103,
+      avgDepth: 14.6,
+      airTemp: 30,
+      visibility: 15,
+      cylinderSize: 12,
+      startPressure: 200,
+      endPressure: 70,
+      cylinders: dive.cylinders,
+    });
+    // With the app's own block, every field comes back as it was.
+    expect(withoutIdentity(read(text)[0])).toEqual(withoutIdentity(dive));
   });
 });
