@@ -176,3 +176,38 @@ test("a sample that is no point in an older logbook does not stop the app: the d
   await page.locator(`.dive-row[data-dive-id="${broken.id}"]`).click();
   await expect(page.locator("#profileDialog")).toBeVisible();
 });
+
+test("a logbook the app cannot open still offers a copy of what is stored, samples included", async ({
+  page,
+}) => {
+  const dives = previousDives().slice(0, 2);
+  await storePreviousLayout(page, dives);
+  await openApp(page);
+  // The same logbook as a newer version would leave it: this version refuses to open it.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("abyssa_logbook");
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction("metadata", "readwrite");
+          const store = tx.objectStore("metadata");
+          const read = store.get("state");
+          read.onsuccess = () => store.put({ ...read.result, schemaVersion: 99 }, "state");
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.reload();
+  await expect(page.locator("#errorDialogTitle")).toHaveText("The logbook could not be opened");
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Save a copy of what is stored" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("abyssa-dive-log-rescued.json");
+  const copy = JSON.parse(readFileSync((await download.path()) as string, "utf8"));
+  expect(byId(copy.dives)).toEqual(byId(dives));
+});

@@ -3,7 +3,7 @@ import "./styles/app.css";
 import "./styles/components.css";
 import "./styles/themes.css";
 import { composeApp } from "./app";
-import { installFailureHandlers, showError } from "./core/messages";
+import { installFailureHandlers, messageOf, showError } from "./core/messages";
 import { start } from "./core/startup";
 import { ABYSSA_APP_VERSION } from "./core/version";
 import { lazyShearwater } from "./devices/lazy-shearwater";
@@ -14,6 +14,7 @@ import { registerOfflineWorker } from "./settings/sw-register";
 import { followTheme } from "./settings/theme";
 import { pageUpdater, watchForUpdates } from "./settings/update-check";
 import { shellsOf } from "./shells";
+import { offerStoredCopy } from "./storage/rescue-copy";
 import { pageDatabase } from "./storage/storage";
 import { pageCloudConfig } from "./sync/cloud-config";
 import { createLazyPageSync } from "./sync/lazy-sync";
@@ -79,4 +80,8 @@ function testHook(): TestHook {
 void start(app.core, {
   startSync: () => app.sync?.init?.(),
   registerWorker: () => registerOfflineWorker(),
+}).catch((error) => {
+  showError(messageOf(error), "The logbook could not be opened");
+  // Nothing else of the app works now; what is stored can still be taken away.
+  if (!app.core.isReady()) offerStoredCopy(AbyssaStorage.name);
 });

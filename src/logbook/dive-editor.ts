@@ -79,7 +79,6 @@ export type EditorCore = Pick<
   | "removedByCloud"
   | "profileOf"
   | "commit"
-  | "feature"
   | "notify"
   | "showError"
   | "clone"

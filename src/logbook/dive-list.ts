@@ -38,7 +38,6 @@ export type DiveListCore = Pick<
   CoreApi,
   | "getState"
   | "registerRenderer"
-  | "feature"
   | "converted"
   | "depthUnit"
   | "temperature"

@@ -30,6 +30,8 @@ export interface GasSwitch {
 }
 
 const SWITCH_PRIORITY = 3;
+/** More switches than this in the window are marked without their names. */
+export const MAX_NAMED_SWITCHES = 24;
 const CEILING_PRIORITY = 4;
 
 function clip(f: MarkFrame): void {
@@ -47,8 +49,11 @@ export function drawGasSwitches(
 ): void {
   const { ctx } = f;
   const size = f.narrow ? 7 : 9;
-  for (const s of switches) {
-    if (!(s.t >= f.tMin && s.t <= f.tMax)) continue;
+  const visible = switches.filter((s) => s.t >= f.tMin && s.t <= f.tMax);
+  // A log that changes gas at every sample is damage, not a dive plan: its marks stay, its names would
+  // only bury the graph (and placing thousands of them costs seconds).
+  const named = visible.length <= MAX_NAMED_SWITCHES;
+  for (const s of visible) {
     const x = Math.round(f.x(s.t) * f.ratio) / f.ratio;
     const y = f.y(s.depth);
     ctx.save();
@@ -72,6 +77,7 @@ export function drawGasSwitches(
     ctx.closePath();
     ctx.fill();
     ctx.restore();
+    if (!named) continue;
     const below = Math.min(y + size + 6, f.plotBottom - 4);
     f.labels.add({
       text: s.label,

@@ -632,6 +632,13 @@ describe("marks over the depth curve", () => {
     expect(labels(ctx, /EAN50/)[0].x).toBeGreaterThan(x(40) - 80);
   });
 
+  it("marks a log that switches gas at every sample without naming each switch", () => {
+    const gasSwitches = Array.from({ length: 3000 }, (_, i) => ({ t: i / 50, depth: 20, label: `Mix ${i}` }));
+    const ctx = draw(square(60, 30), { maxDepth: 30, totalTime: 60, gasSwitches });
+    expect(ctx.paths.filter((p) => p.kind === "fill" && p.fillStyle === SWITCH)).toHaveLength(3000);
+    expect(labels(ctx, /^Mix /)).toEqual([]);
+  });
+
   it("draws the calculated ceiling of a deco dive only once switched on, at the engine's depths", () => {
     // 50 m for 25 minutes on air: a ceiling well below the surface by the end of the bottom time.
     const raw = Array.from({ length: 41 }, (_, t) => ({

@@ -146,16 +146,19 @@ describe("annotate on awkward samples", () => {
     ],
     [
       "carried past points with unreadable gases",
-      SQUARE.map((p, i) => ({ ...p, gas: i === 0 ? "32/0" : i === 2 ? "EAN32" : "Air" })),
+      SQUARE.map((p, i) => ({ ...p, gas: i === 0 ? "32/0" : i === 2 ? "Bottom mix" : "?" })),
     ],
+    ["named in the diver's words", SQUARE.map((p) => ({ ...p, gas: "EAN32" }))],
   ])("a gas %s", (_name, profile) => {
     expect(last(annotate(profile, {}))).toBe(nitrox);
   });
 
   it("keeps the option's gas past unreadable point gases, and air when the option is unreadable too", () => {
-    const labelled = SQUARE.map((p) => ({ ...p, gas: "Air" }));
+    const labelled = SQUARE.map((p) => ({ ...p, gas: "Bottom mix" }));
     expect(last(annotate(labelled, { gas: "32/0" }))).toBe(nitrox);
-    expect(last(annotate(labelled, { gas: "EAN32" }))).toBe(103.4);
+    expect(last(annotate(labelled, { gas: "Travel gas" }))).toBe(103.4);
+    // "EAN32" typed in the Gas Used box is nitrox, not air.
+    expect(last(annotate(labelled, { gas: "EAN32" }))).toBe(nitrox);
   });
 
   it("keeps a setpoint until another positive one replaces it", () => {
@@ -186,12 +189,23 @@ describe("parseGas", () => {
     ["21/ 35", undefined, [21, 0]],
     ["10.5/70", undefined, [10.5, 70]],
     ["EAN32 then 50/0", undefined, [50, 0]],
-    ["Air", undefined, [21, 0]],
-    ["EAN32", undefined, [21, 0]],
-    ["32%", undefined, [21, 0]],
+    // The diver's words for a mix, as the Gas Used box invites them.
+    ["Air", fallback, [21, 0]],
+    ["EAN32", fallback, [32, 0]],
+    ["ean 36", fallback, [36, 0]],
+    ["Nitrox 32%", fallback, [32, 0]],
+    ["NX50", fallback, [50, 0]],
+    ["32%", fallback, [32, 0]],
+    ["O₂", fallback, [100, 0]],
+    ["o2", fallback, [100, 0]],
+    ["Oxygen", fallback, [100, 0]],
+    // Only as the whole text, and only a real fraction.
+    ["Air break at 6 m", fallback, [50, 10]],
+    ["EAN132", fallback, [50, 10]],
+    ["EAN0", fallback, [50, 10]],
     ["", undefined, [21, 0]],
     [null, undefined, [21, 0]],
-    ["Air", fallback, [50, 10]],
+    ["Deco gas", fallback, [50, 10]],
     [{ o2: 32, he: 0 }, undefined, [32, 0]],
     [{ oxygen: "18", helium: "45" }, undefined, [18, 45]],
     [{ o2: 21, oxygen: 99 }, undefined, [21, 0]],

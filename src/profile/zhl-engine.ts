@@ -116,6 +116,19 @@ export function initTissues(surfacePressure = SURFACE): Tissue[] {
 const GAS_TEXT = /(\d+(?:\.\d+)?)\s*(?:\/|%\s*o2(?:\s*\/\s*)?)(\d+(?:\.\d+)?)?/i;
 
 /** Reads a gas given in percent (record or text) as fractions; unreadable gives the fallback, else air. */
+// The diver's own words for a mix, as the Gas Used box invites them: "Air", "EAN32", "Nitrox 32",
+// "NX32", "32%", "O₂", "Oxygen". Read only as the whole text, so a note-like text is never guessed at.
+const NITROX_TEXT = /^(?:(?:ean|nitrox|nx)\s*(\d+(?:\.\d+)?)\s*%?|(\d+(?:\.\d+)?)\s*%)$/i;
+const OXYGEN_TEXT = /^(?:o2|o₂|oxygen)$/i;
+
+function namedGas(text: string): Gas | null {
+  if (/^air$/i.test(text)) return { o2: 0.21, he: 0 };
+  if (OXYGEN_TEXT.test(text)) return { o2: 1, he: 0 };
+  const nitrox = NITROX_TEXT.exec(text);
+  const oxygen = nitrox ? Number(nitrox[1] ?? nitrox[2]) : Number.NaN;
+  return oxygen > 0 && oxygen <= 100 ? { o2: oxygen / 100, he: 0 } : null;
+}
+
 export function parseGas(value: unknown, fallback?: Gas): Gas {
   if (isRecord(value)) {
     const oxygen = toNumber(value.o2 ?? value.oxygen);
@@ -127,8 +140,11 @@ export function parseGas(value: unknown, fallback?: Gas): Gas {
       };
     }
   } else {
-    const match = GAS_TEXT.exec(value === undefined || value === null ? "" : String(value));
+    const text = value === undefined || value === null ? "" : String(value);
+    const match = GAS_TEXT.exec(text);
     if (match) return { o2: Number(match[1]) / 100, he: match[2] === undefined ? 0 : Number(match[2]) / 100 };
+    const named = namedGas(text.trim());
+    if (named) return named;
   }
   return fallback ?? { ...DEFAULT_GAS };
 }

@@ -25,7 +25,6 @@ export type StatisticsCore = Pick<
   CoreApi,
   | "getState"
   | "commit"
-  | "feature"
   | "registerRenderer"
   | "converted"
   | "depthUnit"

@@ -131,7 +131,10 @@ describe("the profile codec", () => {
           fc.asyncProperty(fc.nat(bytes.length - 1), fc.integer({ min: 1, max: 255 }), async (at, flip) => {
             const damaged = bytes.slice();
             damaged[at] ^= flip;
-            await expect(decodeProfile(damaged)).rejects.toThrow(DAMAGED_PROFILE);
+            // The unused bits after a deflate stream's last block change nothing: the same samples come back.
+            const read = await decodeProfile(damaged).catch((error: Error) => error);
+            if (read instanceof Error) expect(read.message).toBe(DAMAGED_PROFILE);
+            else expect(read).toEqual(profile);
           }),
           { numRuns: 150 },
         );

@@ -345,8 +345,13 @@ async function commitItems(ctx: SyncContext, items: Item[], withState: boolean, 
       case "changedElsewhere": {
         const local = ctx.local.current().dives.find((d) => d.id === outcome.id);
         const dive = await cloudCopy(ctx, outcome.docId, outcome.data);
-        if (!dive) break;
         const head = diveHead(outcome.docId, outcome.data);
+        if (!dive) {
+          // Its pieces cannot be read: this device's copy replaces it on the next turn.
+          record.dives[outcome.id] = [record.dives[outcome.id]?.[0] ?? -1, head.writes];
+          run.again = true;
+          break;
+        }
         const taken = await resolveCloudDive(ctx, local, dive, head, outcome.data);
         if (taken) changes.dives.set(dive.id, taken);
         // This device's part of it is still to go up.

@@ -723,6 +723,22 @@ describe("cloud input is checked like a restore", () => {
   });
 });
 
+describe("a cloud copy that cannot be read", () => {
+  it("is replaced by this device's next edit of the dive", async () => {
+    const { server, first } = await syncedCloud({ dives: [dive("a")], revision: 1, updatedAt: T(1) });
+    // Another writer's copy names profile pieces that are not there.
+    server.setWhole(`${DIVES_PATH}/a`, {
+      ...dive("a", T(2)),
+      profile: undefined,
+      _sync: { writes: 7, chunks: { tag: "t", count: 2 } },
+    });
+    editDive(first, "a", { notes: "Edited here" }, T(3));
+    await settle(1200);
+    await settle(600);
+    expect(await cloudDive(server, "a")).toMatchObject({ notes: "Edited here", profile: profile(45) });
+  });
+});
+
 describe("offline and failures", () => {
   it("offline, pushes wait and say so; back online, the cloud is merged first and then written", async () => {
     const { server, first } = await syncedCloud({ dives: [dive("a")], revision: 1, updatedAt: T(1) });
