@@ -65,3 +65,17 @@ test("Back returns to the view before, and only then leaves the app", async ({ p
   await page.goForward();
   await expect(page.locator("#viewName")).toHaveText("Settings");
 });
+
+test("Back closes an open dialog before it changes the view", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
+  await page.locator('.nav-btn[data-view="settings"]').click();
+  await page.locator('.nav-btn[data-view="dives"]').click();
+  await page.locator("#addDive").click();
+  await expect(page.locator("#addDiveDialog")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("#addDiveDialog")).toBeHidden();
+  await expect(page.locator("#viewName")).toHaveText("Dive log");
+  await page.goBack();
+  await expect(page.locator("#viewName")).toHaveText("Settings");
+});

@@ -37,6 +37,20 @@ export function backClosesDialog(
   });
 }
 
+/**
+ * Every other dialog of the page closes on Back as it does on Escape: its own cancel handling decides. The
+ * dive entry has its own request to close; messages and questions are answered, not stepped back from.
+ */
+export function backClosesDialogs(doc: Document = document, skip: readonly string[] = []): void {
+  for (const dialog of doc.querySelectorAll<HTMLDialogElement>("dialog")) {
+    if (skip.includes(dialog.id)) continue;
+    backClosesDialog(dialog, async () => {
+      const cancel = new Event("cancel", { cancelable: true });
+      if (dialog.dispatchEvent(cancel)) dialog.close();
+    });
+  }
+}
+
 /** Reloading or closing the tab asks first while `unsaved` says there is work that would be lost. */
 export function askBeforeLeaving(unsaved: () => boolean, win: Window = window): void {
   win.addEventListener("beforeunload", (event) => {

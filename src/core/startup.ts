@@ -1,5 +1,6 @@
 // The start-up sequence: load the logbook, start the features in their order, draw, then sync and cache.
 import type { CoreApi } from "./core";
+import { backClosesDialogs } from "./dialog-history";
 import type { FeatureName } from "./feature-map";
 import { followHistory } from "./navigation";
 
@@ -46,6 +47,7 @@ function followSummaryWidth(): void {
 
 function installNavigation(core: CoreApi): void {
   followHistory();
+  backClosesDialogs(document, ["profileDialog", "errorDialog", "confirmDialog"]);
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;

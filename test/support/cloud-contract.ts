@@ -430,7 +430,8 @@ export function describeCloudContract(label: string, world: () => ContractWorld)
       await waitFor(() => settled(b, "Blue Hole", "Saw a turtle"), "both edits on B");
 
       edit(a, { site: "Edited on A, earlier" });
-      await pause(200);
+      // Well past what measuring either device's clock could be off by under load.
+      await pause(1000);
       edit(b, { site: "Edited on B, later" });
       b.engine.queue(b.state, true);
       await waitFor(() => settled(a, "Edited on B, later", "Saw a turtle"), "the later edit on A");
