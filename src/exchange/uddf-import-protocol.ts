@@ -24,4 +24,4 @@ export type WorkerReport =
  * Samples per message to the page, at most (a dive with more goes alone): the page copies a message in one
  * task, and dives of many samples made that task long.
  */
-export const SAMPLES_PER_MESSAGE = 4000;
+export const SAMPLES_PER_MESSAGE = 1000;
