@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import { openTab, reloaded, type Tab } from "../../test/support/logbook-tabs";
 import type { Mutator } from "./core";
 import { NotSavedError, STORAGE_FULL } from "./save-failure";
@@ -11,14 +12,8 @@ afterEach(() => vi.restoreAllMocks());
 const SAME_TIME = "2026-01-01T00:00:00.000Z";
 const ids = ["d1", "d2", "d3", "d4"];
 
-const dive = (id: string, site: string): DiveRecord => ({
-  id,
-  date: "2026-01-01",
-  site,
-  depth: 10,
-  duration: 30,
-  updatedAt: SAME_TIME,
-});
+const dive = (id: string, site: string): DiveRecord =>
+  makeDive({ id, date: "2026-01-01", site, depth: 10, duration: 30, updatedAt: SAME_TIME });
 
 /** The commits a diver makes, each an edit of the kind the app's features make. */
 const change = fc.oneof(

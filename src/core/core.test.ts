@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import { emptyStored, memoryLogbook } from "../../test/support/memory-logbook";
 import { type CoreServices, createCore } from "./core";
 import { NotSavedError, STORAGE_FULL } from "./save-failure";
@@ -25,7 +26,8 @@ function setup(stored: StoredLogbook = emptyStored()) {
   return { core, storage, saves, queued, removed };
 }
 
-const dive = (id: string, site = "Reef") => ({ id, date: "2026-02-03", site, depth: 12, duration: 40 });
+const dive = (id: string, site = "Reef") =>
+  makeDive({ id, date: "2026-02-03", site, depth: 12, duration: 40 });
 
 describe("init", () => {
   it("loads once, normalises and removes the old key", async () => {

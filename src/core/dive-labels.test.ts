@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import type { Loose } from "../../test/support/loose";
 import {
   calculatedEndTime,
@@ -12,8 +13,15 @@ import {
 } from "./dive-labels";
 import type { DiveGroup, DiveRecord } from "./types";
 
-const base: DiveRecord = { id: "manual-1", date: "2026-03-04", site: "Reef", depth: 10, duration: 30 };
-const dive = (fields: Loose<DiveRecord>) => ({ ...base, ...fields }) as DiveRecord;
+const dive = (fields: Loose<DiveRecord>) =>
+  makeDive({
+    id: "manual-1",
+    date: "2026-03-04",
+    site: "Reef",
+    depth: 10,
+    duration: 30,
+    ...fields,
+  } as Partial<DiveRecord>);
 
 describe("source", () => {
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import { CATALOGUE_LIST_NAMES, defaultGearLibrary, sampleProfile } from "./defaults";
 import { normalizeState } from "./normalize";
 import type { DiveRecord, LogbookState } from "./types";
@@ -58,14 +59,15 @@ describe("normalizeState", () => {
     expect(value).toEqual(copy);
   });
 
-  const dive = (fields: Partial<DiveRecord>): DiveRecord => ({
-    id: "shearwater-1-00000001",
-    date: "2026-01-01",
-    depth: 10,
-    duration: 30,
-    site: "Perdix dive 7",
-    ...fields,
-  });
+  const dive = (fields: Partial<DiveRecord>): DiveRecord =>
+    makeDive({
+      id: "shearwater-1-00000001",
+      date: "2026-01-01",
+      depth: 10,
+      duration: 30,
+      site: "Perdix dive 7",
+      ...fields,
+    });
 
   it.each([
     ["a Teric dive with the old title", dive({ computer: "Shearwater Teric" }), "Teric dive 7"],

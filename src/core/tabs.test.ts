@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import { fullBrowser, memoryLocks, openTab, reloaded, type Tab } from "../../test/support/logbook-tabs";
 import { CHANGED_ELSEWHERE } from "../storage/local-db";
 import type { DiveRecord } from "./types";
@@ -26,14 +27,8 @@ async function twoTabs(env = fullBrowser()): Promise<[Tab, Tab, string]> {
   return [first, second, name];
 }
 
-const dive = (id: string, site = "Reef"): DiveRecord => ({
-  id,
-  date: "2026-05-01",
-  site,
-  depth: 18,
-  duration: 40,
-  updatedAt: "2026-05-01T09:00:00.000Z",
-});
+const dive = (id: string, site = "Reef"): DiveRecord =>
+  makeDive({ id, site, duration: 40, updatedAt: "2026-05-01T09:00:00.000Z" });
 
 describe("two tabs of one logbook", () => {
   it("a stale tab's save keeps the other tab's group, setting and deletion", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
 import { DEFAULT_PLAN } from "../planner/plan-input";
 import {
@@ -16,14 +17,7 @@ import {
 import { readState, type StateLevel, stateFields } from "./remote";
 
 const dive = (id: string, updatedAt?: string, site = id): DiveRecord =>
-  ({
-    id,
-    site,
-    date: "2026-05-01",
-    depth: 20,
-    duration: 40,
-    ...(updatedAt ? { updatedAt } : {}),
-  }) as DiveRecord;
+  makeDive({ id, site, depth: 20, duration: 40, ...(updatedAt ? { updatedAt } : {}) });
 
 const T1 = "2026-05-01T10:00:00.000Z";
 const T2 = "2026-05-02T10:00:00.000Z";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import { MemoryCloudServer, memoryDevice } from "../../test/support/memory-cloud";
 import { memoryStorage, memorySyncWorld, simulatedDevice } from "../../test/support/sync-device";
 import { normalizeState } from "../core/normalize";
@@ -44,16 +45,8 @@ const noisyProfile = (count: number): ProfilePoint[] =>
     depth: Math.abs(Math.sin(i * 12.9898) * 43758.5453) % 40,
   }));
 
-const dive = (id: string, updatedAt = T(1), extra: Partial<DiveRecord> = {}): DiveRecord => ({
-  id,
-  date: "2026-06-01",
-  site: `Site ${id}`,
-  depth: 18,
-  duration: 45,
-  updatedAt,
-  profile: profile(45),
-  ...extra,
-});
+const dive = (id: string, updatedAt = T(1), extra: Partial<DiveRecord> = {}): DiveRecord =>
+  makeDive({ id, date: "2026-06-01", updatedAt, profile: profile(45), ...extra });
 
 const group = (id: string, name = id): DiveGroup => ({ id, name, type: "manual" });
 
