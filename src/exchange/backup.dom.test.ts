@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import { errorShown, mountExchangePage, notice, setLogbook } from "../../test/support/exchange-page";
 import { answerQuestions } from "../../test/support/questions";
 import type { CoreApi } from "../core/core";
@@ -22,16 +23,16 @@ import {
   restoreJson,
 } from "./backup";
 
-const dive = (id: string, extra: Partial<DiveRecord> = {}): DiveRecord => ({
-  id,
-  date: "2024-05-01",
-  site: `Site ${id}`,
-  depth: 20,
-  duration: 40,
-  updatedAt: "2024-05-01T10:00:00.000Z",
-  profile: [{ t: 0, depth: 0 }],
-  ...extra,
-});
+const dive = (id: string, extra: Partial<DiveRecord> = {}): DiveRecord =>
+  makeDive({
+    id,
+    date: "2024-05-01",
+    depth: 20,
+    duration: 40,
+    updatedAt: "2024-05-01T10:00:00.000Z",
+    profile: [{ t: 0, depth: 0 }],
+    ...extra,
+  });
 
 const current: Partial<LogbookState> = {
   dives: [dive("here-1"), dive("here-2")],

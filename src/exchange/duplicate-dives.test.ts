@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import type { DiveRecord } from "../core/types";
 import { isSameDive, knownDives } from "./duplicate-dives";
 
-const dive = (fields: Partial<DiveRecord>): DiveRecord => ({
-  id: "x",
-  date: "2024-05-01",
-  time: "09:00",
-  site: "Reef",
-  depth: 18,
-  duration: 40,
-  ...fields,
-});
+const dive = (fields: Partial<DiveRecord>): DiveRecord =>
+  makeDive({ id: "x", date: "2024-05-01", time: "09:00", site: "Reef", depth: 18, duration: 40, ...fields });
 
 describe("the same dive", () => {
   it.each<[string, Partial<DiveRecord>, Partial<DiveRecord>, boolean]>([

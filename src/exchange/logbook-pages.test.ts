@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import type { DiveRecord } from "../core/types";
 import { drawLogbookPages, type PageDocument, pageFacts, pageUnits, paperFor } from "./logbook-pages";
 
@@ -23,23 +24,20 @@ function recording() {
   return { doc, texts, lines, pages: () => page };
 }
 
-const dive = (n: number, more: Partial<DiveRecord> = {}): DiveRecord => ({
-  id: `d${n}`,
-  diveNumber: n,
-  site: `Reef ${n}`,
-  date: "2026-05-01",
-  time: "10:00",
-  depth: 18,
-  duration: 45,
-  temp: 26,
-  profile: [
-    { t: 0, depth: 0 },
-    { t: 2, depth: 18 },
-    { t: 40, depth: 12 },
-    { t: 45, depth: 0 },
-  ],
-  ...more,
-});
+const dive = (n: number, more: Partial<DiveRecord> = {}): DiveRecord =>
+  makeDive({
+    id: `d${n}`,
+    diveNumber: n,
+    site: `Reef ${n}`,
+    temp: 26,
+    profile: [
+      { t: 0, depth: 0 },
+      { t: 2, depth: 18 },
+      { t: 40, depth: 12 },
+      { t: 45, depth: 0 },
+    ],
+    ...more,
+  });
 
 const metric = pageUnits({ depth: "m", temp: "c", pressure: "bar" });
 

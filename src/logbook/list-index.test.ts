@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import type { DiveRecord } from "../core/types";
 import { createListIndex, type ListQuery } from "./list-index";
 
@@ -27,7 +28,7 @@ const stepArb: fc.Arbitrary<Step> = fc.record({
 
 let made = 0;
 const dive = (fields: Partial<DiveRecord>): DiveRecord =>
-  ({ id: `d${made++}`, site: "Reef", ...fields }) as DiveRecord;
+  makeDive({ id: `d${made++}`, site: "Reef", ...fields });
 
 function apply(dives: readonly DiveRecord[], step: Step): DiveRecord[] {
   const next = [...dives];

@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { diverRmv, rmvCandidates } from "./diver-rmv";
 
@@ -17,16 +18,8 @@ function samples(sac: number | null): ProfilePoint[] {
   return points;
 }
 
-const dive = (id: string, date: string, size: number | null, sac: number | null): DiveRecord => ({
-  id,
-  date,
-  time: "10:00",
-  site: id,
-  depth: 20,
-  duration: 21,
-  cylinderSize: size,
-  profile: samples(sac),
-});
+const dive = (id: string, date: string, size: number | null, sac: number | null): DiveRecord =>
+  makeDive({ id, date, site: id, depth: 20, duration: 21, cylinderSize: size, profile: samples(sac) });
 
 it("takes the mean RMV of the most recent measured dives and names them", () => {
   const dives = [

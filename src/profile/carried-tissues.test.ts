@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import {
   CLEAN_N2,
   gf99OfNitrogen,
@@ -31,7 +32,7 @@ const square = (depth: number, minutes: number, gas = "21/0"): ProfilePoint[] =>
 let ids = 0;
 function dive(time: string, profile: ProfilePoint[] | null, more: Partial<DiveRecord> = {}): DiveRecord {
   const last = profile?.at(-1)?.t ?? 0;
-  return {
+  return makeDive({
     id: `d${++ids}`,
     date: "2026-06-01",
     time,
@@ -41,7 +42,7 @@ function dive(time: string, profile: ProfilePoint[] | null, more: Partial<DiveRe
     diveNumber: ids,
     ...(profile ? { profile } : {}),
     ...more,
-  };
+  });
 }
 
 function carrierOver(settings: Record<string, unknown> = {}) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { createTissueCarrier } from "./carried-tissues";
 import { oxygenExposure } from "./oxygen-exposure";
@@ -43,15 +44,8 @@ describe("oxygen exposure", () => {
   });
 
   it("carries CNS over the surface interval with a 90-minute half-time, and adds up OTU of the day", async () => {
-    const dive = (id: string, time: string, date = "2026-06-01"): DiveRecord => ({
-      id,
-      date,
-      time,
-      site: id,
-      depth: 30,
-      duration: 40,
-      profile: square(30, 40, "32/0"),
-    });
+    const dive = (id: string, time: string, date = "2026-06-01"): DiveRecord =>
+      makeDive({ id, date, time, site: id, depth: 30, duration: 40, profile: square(30, 40, "32/0") });
     // The first ends at 09:40; the second starts 90 minutes later.
     const first = dive("a", "09:00");
     const second = dive("b", "11:10");

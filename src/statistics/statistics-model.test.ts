@@ -1,16 +1,18 @@
 import { describe, expect, it } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import type { DiveRecord } from "../core/types";
 import { buddiesOf, earlierExperience, NO_SITE, statisticsOf, totalsOf } from "./statistics-model";
 
 let next = 0;
-const dive = (more: Partial<DiveRecord> = {}): DiveRecord => ({
-  id: `manual-${++next}`,
-  date: "2024-05-01",
-  site: `Dive ${next}`,
-  depth: 20,
-  duration: 40,
-  ...more,
-});
+const dive = (more: Partial<DiveRecord> = {}): DiveRecord =>
+  makeDive({
+    id: `manual-${++next}`,
+    date: "2024-05-01",
+    site: `Dive ${next}`,
+    depth: 20,
+    duration: 40,
+    ...more,
+  });
 const metric = { depthUnit: "m", earlier: null };
 const counts = (buckets: { label: string; dives: number }[]) => buckets.map((b) => [b.label, b.dives]);
 

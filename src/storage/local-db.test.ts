@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { openDB } from "idb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { dive as makeDive } from "../../test/support/dives";
 import { normalizeState } from "../core/normalize";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { DEFAULT_PLAN } from "../planner/plan-input";
@@ -25,14 +26,8 @@ function opener(name = freshName()) {
   return (options: LocalDatabaseOptions = {}) => createLocalDatabase({ name, ...options });
 }
 
-const dive = (id: string, updatedAt?: string, site = "Reef"): DiveRecord => ({
-  id,
-  date: "2026-03-04",
-  site,
-  depth: 20,
-  duration: 45,
-  ...(updatedAt ? { updatedAt } : {}),
-});
+const dive = (id: string, updatedAt?: string, site = "Reef"): DiveRecord =>
+  makeDive({ id, date: "2026-03-04", site, depth: 20, ...(updatedAt ? { updatedAt } : {}) });
 
 function state(fields: Partial<LogbookState>): LogbookState {
   return normalizeState(fields);

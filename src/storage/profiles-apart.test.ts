@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { openDB } from "idb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { telemetryProfile } from "../../bench/logbook-generator";
+import { dive as makeDive } from "../../test/support/dives";
 import { storePreviousLayout } from "../../test/support/older-database";
 import { createCore } from "../core/core";
 import { normalizeState } from "../core/normalize";
@@ -14,15 +15,8 @@ afterEach(() => vi.restoreAllMocks());
 let databases = 0;
 const freshName = () => `profiles-apart-${++databases}`;
 
-const dive = (id: string, profile?: ProfilePoint[], extra: Partial<DiveRecord> = {}): DiveRecord => ({
-  id,
-  date: "2026-03-04",
-  site: `Site ${id}`,
-  depth: 20,
-  duration: 60,
-  ...(profile ? { profile } : {}),
-  ...extra,
-});
+const dive = (id: string, profile?: ProfilePoint[], extra: Partial<DiveRecord> = {}): DiveRecord =>
+  makeDive({ id, date: "2026-03-04", depth: 20, duration: 60, ...(profile ? { profile } : {}), ...extra });
 
 const state = (dives: DiveRecord[]): LogbookState => normalizeState({ dives });
 
