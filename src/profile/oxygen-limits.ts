@@ -26,11 +26,13 @@ export function cnsPerMinute(pO2: number): number {
   if (!(pO2 > 0.5)) return 0;
   const rows = NOAA_CNS_LIMITS;
   if (pO2 <= rows[0][0]) return 100 / rows[0][1];
+  // Indexed, not destructured: this runs for every sample of every dive opened.
   for (let i = 1; i < rows.length; i++) {
-    const [p1, limit1] = rows[i];
+    const p1 = rows[i][0];
     if (pO2 <= p1) {
-      const [p0, limit0] = rows[i - 1];
-      return 100 / (limit0 + ((pO2 - p0) / (p1 - p0)) * (limit1 - limit0));
+      const p0 = rows[i - 1][0];
+      const limit0 = rows[i - 1][1];
+      return 100 / (limit0 + ((pO2 - p0) / (p1 - p0)) * (rows[i][1] - limit0));
     }
   }
   return 100 / rows[rows.length - 1][1];
