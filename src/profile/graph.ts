@@ -154,10 +154,10 @@ function drawDepthGrid(f: Frame): void {
   const lo = f.dMin / toMetres;
   const hi = f.dMax / toMetres;
   const style = font(300, f.narrow ? 7 : 9);
+  f.ctx.fillStyle = f.colours.grid;
   for (let i = Math.ceil(lo / step - 1e-9); i * step <= hi + 1e-9; i++) {
     const shown = i * step;
     const y = f.y(shown * toMetres);
-    f.ctx.fillStyle = f.colours.grid;
     f.ctx.fillRect(f.left, crisp(y, f.ratio) - 0.5, f.PW, 1);
     if (shown > 0) {
       f.labels.add({
@@ -185,19 +185,19 @@ export function timeStep(span: number, plotWidth: number, narrow: boolean): numb
 
 function drawTimeGrid(f: Frame): void {
   const step = timeStep(f.T, f.PW, f.narrow);
-  f.ctx.font = font(300, f.narrow ? 7 : 9);
+  const style = font(300, f.narrow ? 7 : 9);
+  f.ctx.fillStyle = f.colours.grid;
   for (let i = Math.ceil(f.tMin / step); i * step <= f.tMax; i++) {
     const t = i * step;
     const x = f.x(t);
-    f.ctx.fillStyle = f.colours.grid;
     f.ctx.fillRect(crisp(x, f.ratio) - 0.5, f.top, 1, f.PH);
     // Centred under its line, but never cut by the canvas edge (the last label sits on the right edge).
     const label = `${t}min`;
-    const half = textMetrics(f.ctx, label, f.ctx.font).width / 2;
+    const half = textMetrics(f.ctx, label, style).width / 2;
     const centre = Math.min(Math.max(x, half + 1), f.W - half - 1);
     f.labels.add({
       text: label,
-      font: f.ctx.font,
+      font: style,
       colour: f.colours.muted,
       priority: PRIORITY.axis,
       force: true,
