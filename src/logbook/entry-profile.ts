@@ -167,7 +167,8 @@ export function shownGas(
   const mixes = [...(Array.isArray(dive.gases) ? dive.gases : []), ...samples.map((p) => p.gas)].filter(
     nonEmpty,
   );
-  const labels = [...new Set(mixes.map((mix) => format.formatGas(mix)))];
+  // Each mix formatted once: a long dive names its gas in thousands of samples.
+  const labels = [...new Set([...new Set(mixes)].map((mix) => format.formatGas(mix)))];
   if (labels.length) return labels.join(" · ");
   return samples.some((p) => p.setpoint != null) ? "" : "Air";
 }

@@ -568,6 +568,25 @@ class TissueColumns {
   }
 }
 
+/** Beyond this, tenths are left to toFixed. */
+const TENTHS_RANGE = 1e9;
+
+/**
+ * `Number(value.toFixed(1))` without building a string for every sample: the nearest tenth, ties away
+ * from zero, for values ≥ 0. A value whose tenfold lies this close to a tie could have rounded either way
+ * in the multiplication, so that one goes through toFixed, which rounds the exact value.
+ */
+export function tenths(value: number): number {
+  const scaled = value * 10;
+  const whole = Math.floor(scaled);
+  const fraction = scaled - whole;
+  if (!(value >= 0 && value < TENTHS_RANGE) || Math.abs(fraction - 0.5) < 1e-6) {
+    return Number(value.toFixed(1));
+  }
+  // + 0: a negative zero reads as 0, as toFixed writes it.
+  return (fraction < 0.5 ? whole : whole + 1) / 10 + 0;
+}
+
 /**
  * The one walk over a profile. With a trace, every point also gets its row of tissue readings there; the
  * points themselves only gain GF99.
@@ -599,7 +618,7 @@ function walk(profile: unknown[], options: AnalyseOptions | undefined, trace: Ti
     }
     // Object.assign, not a spread with two added keys: the spread form is several times slower on long profiles.
     const copy = Object.assign({}, point);
-    copy.gf99 = Number(maximum.toFixed(1));
+    copy.gf99 = tenths(maximum);
     copy.gf99Calculated = true;
     return copy;
   });
