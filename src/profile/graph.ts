@@ -227,12 +227,24 @@ function drawDepthCurve(f: Frame, line: Polyline): void {
   ctx.lineTo(line.x[line.length - 1], f.plotBottom);
   ctx.lineTo(line.x[0], f.plotBottom);
   ctx.closePath();
-  const gradient = ctx.createLinearGradient(0, f.top, 0, f.plotBottom);
-  gradient.addColorStop(0, f.colours.fillTop);
-  gradient.addColorStop(1, f.colours.fillBottom);
-  ctx.fillStyle = gradient;
+  ctx.fillStyle = depthFill(f);
   ctx.fill();
   ctx.restore();
+}
+
+/** The last fill made for each context: zoom and pan redraw with the same one. */
+const depthFills = new WeakMap<CanvasRenderingContext2D, { key: string; fill: CanvasGradient }>();
+
+/** The fading fill under the depth curve, from the plot's top to its bottom. */
+function depthFill(f: Frame): CanvasGradient {
+  const key = `${f.top} ${f.plotBottom} ${f.colours.fillTop} ${f.colours.fillBottom}`;
+  const kept = depthFills.get(f.ctx);
+  if (kept?.key === key) return kept.fill;
+  const fill = f.ctx.createLinearGradient(0, f.top, 0, f.plotBottom);
+  fill.addColorStop(0, f.colours.fillTop);
+  fill.addColorStop(1, f.colours.fillBottom);
+  depthFills.set(f.ctx, { key, fill });
+  return fill;
 }
 
 /**

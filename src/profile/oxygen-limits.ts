@@ -68,3 +68,19 @@ export function segmentOxygenPressure(steps: ProfileSteps, environment: Environm
     2
   );
 }
+
+/** CNS and OTU summed segment by segment as a walk reads them, each at its mean oxygen pressure. */
+export class OxygenDose {
+  otu = 0;
+
+  /** `cns`: CNS % the walk starts from. */
+  constructor(public cns: number) {}
+
+  /** Adds the segment the steps last read. */
+  add(steps: ProfileSteps, environment: Environment): void {
+    if (!(steps.duration > 0)) return;
+    const pO2 = segmentOxygenPressure(steps, environment);
+    this.cns += cnsPerMinute(pO2) * steps.duration;
+    this.otu += otuPerMinute(pO2) * steps.duration;
+  }
+}

@@ -120,7 +120,8 @@ export function attachTissuePicture(graph: ProfileGraph, doc: Document): void {
     marker.hidden = !inside;
     if (!inside) return;
     const layout = stripLayout(strip.clientWidth || strip.width, strip.clientHeight || strip.height);
-    marker.style.left = `${layout.left + ((t - win.tMin) / (win.tMax - win.tMin)) * layout.PW}px`;
+    // Moved, not placed: a transform leaves the page's layout as it is, which the graph reads as it draws.
+    marker.style.transform = `translateX(${layout.left + ((t - win.tMin) / (win.tMax - win.tMin)) * layout.PW}px)`;
   };
 
   const showRow = (next: number) => {

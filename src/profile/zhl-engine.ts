@@ -2,7 +2,7 @@
 // a ceiling under the dive's gradient factors, the leading compartment and every compartment's loading.
 // All are display values: they go to the graph, its read-out and the tissue picture, never into the logbook.
 import { isRecord, toNumber } from "../core/values";
-import { cnsPerMinute, segmentOxygenPressure } from "./oxygen-limits";
+import { OxygenDose } from "./oxygen-limits";
 
 /** Ambient pressure at the surface, bar. */
 export const SURFACE = 1.01325;
@@ -360,6 +360,8 @@ export interface TissueTrace {
   /** Fractions used for the ceiling. */
   gfLow: number;
   gfHigh: number;
+  /** The oxygen dose of the whole profile: CNS % at its end (from the start's, unrounded) and its OTU. */
+  oxygen: { cns: number; otu: number };
 }
 
 function emptyTrace(rows: number, factors: { low: number; high: number }): TissueTrace {
@@ -373,6 +375,7 @@ function emptyTrace(rows: number, factors: { low: number; high: number }): Tissu
     cns: new Float32Array(rows),
     gfLow: factors.low,
     gfHigh: factors.high,
+    oxygen: { cns: 0, otu: 0 },
   };
 }
 
@@ -596,14 +599,14 @@ function walk(profile: unknown[], options: AnalyseOptions | undefined, trace: Ti
   const columns = new TissueColumns(options?.startTissues, environment);
   const steps = new ProfileSteps(options);
   let anchor = 0;
-  let cns = Number.isFinite(options?.startCns) ? Number(options?.startCns) : 0;
-  return profile.map((point: unknown, row) => {
+  const dose = new OxygenDose(Number.isFinite(options?.startCns) ? Number(options?.startCns) : 0);
+  const points = profile.map((point: unknown, row) => {
     if (!steps.read(point)) {
       // The tissues did not change: the row repeats the one before, or the start at the surface.
       if (trace && row > 0) repeatRow(trace, row);
       else if (trace) {
         traceRow(trace, row, columns.pN2, columns.pHe, environment.surfacePressure, 0, environment);
-        trace.cns[row] = cns;
+        trace.cns[row] = dose.cns;
       }
       return isRecord(point) ? { ...point } : point;
     }
@@ -613,8 +616,8 @@ function walk(profile: unknown[], options: AnalyseOptions | undefined, trace: Ti
     if (trace) {
       trace.t[row] = row > 0 ? Math.max(steps.time, trace.t[row - 1]) : steps.time;
       anchor = traceRow(trace, row, columns.pN2, columns.pHe, pAmb, anchor, environment);
-      if (steps.duration > 0) cns += cnsPerMinute(segmentOxygenPressure(steps, environment)) * steps.duration;
-      trace.cns[row] = cns;
+      dose.add(steps, environment);
+      trace.cns[row] = dose.cns;
     }
     // Object.assign, not a spread with two added keys: the spread form is several times slower on long profiles.
     const copy = Object.assign({}, point);
@@ -622,6 +625,8 @@ function walk(profile: unknown[], options: AnalyseOptions | undefined, trace: Ti
     copy.gf99Calculated = true;
     return copy;
   });
+  if (trace) trace.oxygen = { cns: dose.cns, otu: dose.otu };
+  return points;
 }
 
 /** The tissues at the end of a profile (at its last sample), from the start the options give. */
