@@ -13,7 +13,7 @@ function holdClicks(doc: Document): (replay: boolean) => void {
   let held: HTMLElement | null = null;
   const hold = (event: MouseEvent) => {
     const control = event.target instanceof Element ? event.target.closest<HTMLElement>(CONTROLS) : null;
-    if (!control || !event.isTrusted) return;
+    if (!control) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     held = control;

@@ -50,7 +50,6 @@ function followSummaryWidth(): void {
 
 function installNavigation(core: CoreApi): void {
   followHistory();
-  backClosesDialogs(document, ["profileDialog", "errorDialog", "confirmDialog"]);
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
@@ -86,6 +85,9 @@ export async function start(core: CoreApi, hooks: StartupHooks = {}): Promise<vo
     // The dive log stays usable; the next use of another feature tries the load again.
     showError(messageOf(error), "Abyssa could not load");
   }
+  // After the features' own dialogs are bound: the entry lists itself in the history before the dialog it
+  // replaces takes its own entry back.
+  backClosesDialogs(document, ["profileDialog", "errorDialog", "confirmDialog"]);
   document.documentElement.dataset.abyssaReady = "true";
   await hooks.startSync?.();
   try {
