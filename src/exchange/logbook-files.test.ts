@@ -1,6 +1,6 @@
-import { createWriteStream, mkdtempSync, openAsBlob } from "node:fs";
+import { createWriteStream, mkdtempSync, openAsBlob, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { generateLogbook } from "../../bench/logbook-generator";
 import { HOSTILE, UDDF_CASES } from "../../test/support/uddf-dives";
@@ -88,6 +88,30 @@ describe("the whole logbook as one file", () => {
   it("of no dives is still a valid document, and a CSV of its header alone", async () => {
     expect(uddfSchemaErrors(await text("uddf", []), "none.uddf")).toBe("");
     expect(await text("csv", [])).toBe(`\uFEFF${csvHeader(settings)}`);
+  });
+});
+
+describe("the written file", () => {
+  // Every kind of test dive, a few downloaded ones sharing sites and buddies, two dives of one day and a dive
+  // whose id a mix would take: the files of this small logbook are kept byte for byte.
+  const NOW = new Date("2026-01-02T12:00:00.000Z");
+  const logbook: DiveRecord[] = [
+    ...UDDF_CASES.map(([, d]) => d),
+    ...generateLogbook({ dives: 4, minutes: 3 }).dives,
+    { id: "mix-21-0", date: "2024-06-01", time: "15:00", depth: 9, gases: ["21/0"], buddy: "Maya" },
+  ];
+
+  it.each(["uddf", "csv"] as const)("as %s stays exactly the bytes it was", async (format) => {
+    const encoder = new TextEncoder();
+    const chunks: Uint8Array[] = [];
+    for await (const batch of logbookBatches(format, logbook, { settings, now: NOW }))
+      chunks.push(encoder.encode(batch));
+    const written = Buffer.concat(chunks);
+    const pinned = readFileSync(resolve(import.meta.dirname, "fixtures", `pinned-logbook.${format}`));
+    const asText = (bytes: Uint8Array) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+    expect(asText(written)).toBe(asText(pinned));
+    expect(written.equals(pinned)).toBe(true);
+    if (format === "uddf") expect(uddfSchemaErrors(asText(written), "pinned.uddf")).toBe("");
   });
 });
 
