@@ -5,7 +5,7 @@ import type { CoreApi } from "../core/core";
 import { matchesGroup, stamp } from "../core/dive-labels";
 import type { DiveListFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
-import { countText, startProgress } from "../core/progress";
+import { countText, everyFewFrames, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
 import { cancelled, isCancel, saveBlob } from "./export-utils";
 import type { LogbookFormat, PointsOf } from "./logbook-files";
@@ -151,18 +151,17 @@ export async function exportLogbook(
     card,
     async (progress) => {
       const parts: Blob[] = [];
-      const encoder = new TextEncoder();
       // The writers load with the first export, not with the first screen.
       const { logbookBatches, MEDIA_TYPES } = await import("./logbook-files");
       const batches = logbookBatches(format, dives, {
         settings: core.getState().settings,
         pointsOf: batchedProfiles(core, dives),
-        onDive: (written) => progress.update(written),
+        onDive: everyFewFrames((written) => progress.update(written)),
       });
       for await (const batch of batches) {
         if (progress.signal.aborted) throw cancelled();
-        // Each batch leaves the script's memory at once: into the file, or into a blob of its own.
-        if (target) await target.write(encoder.encode(batch));
+        // Each batch is copied out at once, into the file or into a blob of its own: its buffer is reused.
+        if (target) await target.write(batch);
         else parts.push(new Blob([batch]));
       }
       if (target) await target.close();

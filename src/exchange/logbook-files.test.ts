@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { generateLogbook } from "../../bench/logbook-generator";
+import { bytesOf, textOf } from "../../test/support/batches";
 import { HOSTILE, UDDF_CASES } from "../../test/support/uddf-dives";
 import { schemaErrors, uddfSchemaErrors } from "../../test/support/uddf-schema";
 import { DEFAULT_SETTINGS } from "../core/defaults";
@@ -45,11 +46,8 @@ function parseCsv(text: string): string[][] {
 const settings: Settings = { ...DEFAULT_SETTINGS, timeFormat: "24" };
 const imperial: Settings = { ...settings, depth: "ft", temp: "f", dateFormat: "dmy", timeFormat: "12" };
 
-async function text(format: LogbookFormat, dives: DiveRecord[], options = { settings }): Promise<string> {
-  let out = "";
-  for await (const batch of logbookBatches(format, dives, options)) out += batch;
-  return out;
-}
+const text = (format: LogbookFormat, dives: DiveRecord[], options = { settings }) =>
+  textOf(logbookBatches(format, dives, options));
 
 describe("the whole logbook as one file", () => {
   it("of a 1,000-dive logbook: the UDDF validates and reads back every dive, the CSV has a row for each", async () => {
@@ -59,7 +57,8 @@ describe("the whole logbook as one file", () => {
     let written = 0;
     // Written batch by batch, as the app saves it: the text is never one string.
     for await (const batch of logbookBatches("uddf", dives, { settings, onDive: (n) => (written = n) })) {
-      if (!file.write(batch)) await new Promise<void>((resolve) => file.once("drain", () => resolve()));
+      if (!file.write(Buffer.from(batch)))
+        await new Promise<void>((resolve) => file.once("drain", () => resolve()));
     }
     await new Promise<void>((resolve) => file.end(() => resolve()));
     expect(written).toBe(1000);
@@ -98,15 +97,18 @@ describe("the written file", () => {
   const logbook: DiveRecord[] = [
     ...UDDF_CASES.map(([, d]) => d),
     ...generateLogbook({ dives: 4, minutes: 3 }).dives,
-    { id: "mix-21-0", date: "2024-06-01", time: "15:00", depth: 9, gases: ["21/0"], buddy: "Maya" },
+    {
+      id: "mix-21-0",
+      date: "2024-06-01",
+      time: "15:00",
+      depth: 9,
+      gases: ["21/0"],
+      buddy: "Maya",
+    } as DiveRecord,
   ];
 
   it.each(["uddf", "csv"] as const)("as %s stays exactly the bytes it was", async (format) => {
-    const encoder = new TextEncoder();
-    const chunks: Uint8Array[] = [];
-    for await (const batch of logbookBatches(format, logbook, { settings, now: NOW }))
-      chunks.push(encoder.encode(batch));
-    const written = Buffer.concat(chunks);
+    const written = await bytesOf(logbookBatches(format, logbook, { settings, now: NOW }));
     const pinned = readFileSync(resolve(import.meta.dirname, "fixtures", `pinned-logbook.${format}`));
     const asText = (bytes: Uint8Array) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
     expect(asText(written)).toBe(asText(pinned));
