@@ -2,6 +2,7 @@
 // large logbook is longer than the longest string the engine can hold, so it is never one string. Between
 // batches the page gets its turn, so it keeps answering while a large file is made.
 import type { DiveRecord, ProfilePoint, Settings } from "../core/types";
+import { sampleField } from "../core/whole-dive";
 import { CSV_MEDIA_TYPE, CSV_START, csvHeader, csvRow } from "./logbook-csv";
 import { encodedBatches } from "./text-batches";
 import { storedPoints, UDDF_MEDIA_TYPE, UddfDocument } from "./uddf-writer";
@@ -13,9 +14,16 @@ export type PointsOf = (
   dive: DiveRecord,
 ) => readonly ProfilePoint[] | undefined | Promise<readonly ProfilePoint[] | undefined>;
 
+/** The gases a dive's samples name, in order (`sampleField`), for the file's definitions; it may have to be read. */
+export type GasesOf = (
+  dive: DiveRecord,
+) => readonly unknown[] | undefined | Promise<readonly unknown[] | undefined>;
+
 interface LogbookFileOptions {
   settings: Settings;
   pointsOf?: PointsOf;
+  /** By default, from `pointsOf`. */
+  gasesOf?: GasesOf;
   /** Told after each dive written. */
   onDive?: (written: number) => void;
   now?: Date;
@@ -42,9 +50,11 @@ async function* pieces(
     return;
   }
   const pointsOf = options.pointsOf ?? storedPoints;
+  const gasesOf =
+    options.gasesOf ?? (async (dive: DiveRecord) => sampleField((await pointsOf(dive)) ?? [], "gas"));
   const document = new UddfDocument(options.now);
   for (const [index, dive] of dives.entries()) {
-    document.define({ dive, points: await pointsOf(dive) });
+    document.define({ dive, gases: (await gasesOf(dive)) ?? [] });
     if (index % DIVES_PER_TURN === DIVES_PER_TURN - 1) await pageTurn();
   }
   yield document.head();
