@@ -7,6 +7,7 @@ import { onOpenCircuit } from "../profile/zhl-engine";
 import {
   DAMAGED_PROFILE,
   decodeProfile,
+  decodeProfileField,
   encodeProfile,
   profileFitsCodec,
   TOO_MANY_SAMPLES,
@@ -63,6 +64,25 @@ describe("the profile codec", () => {
       fc.asyncProperty(fc.array(point, { maxLength: 40 }), fc.boolean(), async (points, compress) => {
         expect(await roundTrip(points, compress)).toStrictEqual(points);
       }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("reads one field alone as the whole points give it, at the points that hold a value", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(point, { maxLength: 40 }),
+        fc.constantFrom(...FIELDS),
+        fc.boolean(),
+        async (points, field, compress) => {
+          const bytes = await encodeProfile(points, { compress });
+          const held = (await decodeProfile(bytes))
+            .map((p) => p as unknown as Record<string, unknown>)
+            .filter((p) => Object.hasOwn(p, field) && p[field] !== null && p[field] !== undefined)
+            .map((p) => p[field]);
+          expect(await decodeProfileField(bytes, field)).toStrictEqual(held);
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -135,6 +155,9 @@ describe("the profile codec", () => {
             const read = await decodeProfile(damaged).catch((error: Error) => error);
             if (read instanceof Error) expect(read.message).toBe(DAMAGED_PROFILE);
             else expect(read).toEqual(profile);
+            const depths = await decodeProfileField(damaged, "depth").catch((error: Error) => error);
+            if (depths instanceof Error) expect(depths.message).toBe(DAMAGED_PROFILE);
+            else expect(depths).toEqual(profile.map((p) => p.depth));
           }),
           { numRuns: 150 },
         );
