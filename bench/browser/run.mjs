@@ -352,7 +352,7 @@ const STEPS = [
           `whole-logbook ${label} export through the save picker`,
           saved,
           "the samples read and JSON.stringify of the whole dives (two-space)",
-          { ratio: format === "uddf" ? 3 : 1 },
+          { ratio: format === "uddf" ? 2 : 1 },
         );
       }
       // One export of each as a download, checked the way another program would take it.

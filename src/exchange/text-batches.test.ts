@@ -12,19 +12,18 @@ async function collect(pieces: string[], bytes: number) {
 describe("pieces encoded into batches", () => {
   it.each([
     ["ASCII", ["<a>", "text", "</a>\n"]],
-    ["two-, three- and four-byte characters", ["café ", "沖縄 ", "🐢\n", "°·—"]],
-    ["a piece larger than the buffer between small ones", ["head\n", "x".repeat(100), "é".repeat(40), "end"]],
+    [
+      "two-, three- and four-byte characters across batch ends",
+      ["café ", "沖縄 ", "🐢\n", "°·—", "🐢🐢🐢🐢🐢🐢🐢"],
+    ],
+    ["a piece longer than several batches", ["head\n", "x".repeat(100), "é".repeat(40), "end"]],
     ["empty pieces and none at all", ["", "", ""]],
-  ])(
-    "%s: the batches join to the UTF-8 of the whole text, none over the buffer but a lone large piece",
-    async (_, pieces) => {
-      const { batches, turns } = await collect(pieces, 24);
-      expect(Buffer.concat(batches)).toEqual(Buffer.from(new TextEncoder().encode(pieces.join(""))));
-      for (const batch of batches) {
-        const alone = pieces.some((piece) => piece.length * 3 > 24 && Buffer.from(piece).equals(batch));
-        if (!alone) expect(batch.length).toBeLessThanOrEqual(24);
-      }
-      expect(turns).toBe(batches.length - 1);
-    },
-  );
+  ])("%s: full batches that join to the UTF-8 of the whole text", async (_, pieces) => {
+    const { batches, turns } = await collect(pieces, 10);
+    expect(Buffer.concat(batches)).toEqual(Buffer.from(new TextEncoder().encode(pieces.join(""))));
+    // Every batch but the last is full, short only by a character that did not fit whole.
+    for (const batch of batches.slice(0, -1)) expect(batch.length).toBeGreaterThan(10 - 4);
+    for (const batch of batches) new TextDecoder("utf-8", { fatal: true }).decode(batch);
+    expect(turns).toBe(batches.length - 1);
+  });
 });

@@ -23,9 +23,10 @@ export async function* inBatches(
 }
 
 /**
- * The pieces as UTF-8 in batches of up to `bytes` bytes, each piece encoded straight into one kept buffer:
- * no batch string is joined and no array made per batch. A batch is a view of that buffer, good until the
- * next one is asked for: write it or copy it first. A piece too large for the buffer is a batch of its own.
+ * The pieces as UTF-8 in batches of `bytes` bytes (the last one shorter), encoded straight into one kept
+ * buffer: no batch string is joined and no array made per batch. A batch is a view of that buffer, good
+ * until the next one is asked for: write it or copy it first. A piece runs on into the next batch where the
+ * buffer fills (never inside a character).
  */
 export async function* encodedBatches(
   pieces: AsyncIterable<string> | Iterable<string>,
@@ -34,20 +35,20 @@ export async function* encodedBatches(
   between?: () => Promise<unknown>,
 ): AsyncGenerator<Uint8Array<ArrayBuffer>> {
   const encoder = new TextEncoder();
-  const buffer = new Uint8Array(bytes);
+  // Room for the longest character, so every batch takes some of the text.
+  const buffer = new Uint8Array(Math.max(4, bytes));
   let used = 0;
   for await (const piece of pieces) {
-    // UTF-8 needs at most three bytes for each UTF-16 unit.
-    const most = piece.length * 3;
-    if (used > 0 && used + most > buffer.length) {
+    let rest = piece;
+    for (;;) {
+      const { read, written } = encoder.encodeInto(rest, buffer.subarray(used));
+      used += written;
+      if (read === rest.length) break;
+      rest = rest.slice(read);
       yield buffer.subarray(0, used);
       used = 0;
       await between?.();
     }
-    if (most > buffer.length) {
-      yield encoder.encode(piece);
-      await between?.();
-    } else used += encoder.encodeInto(piece, buffer.subarray(used)).written;
   }
   yield buffer.subarray(0, used);
 }

@@ -142,6 +142,26 @@ describe("the profile codec", () => {
     );
   });
 
+  it("checks its body with the usual CRC-32, whatever the body's length", async () => {
+    // Bit by bit, as the standard defines it ("123456789" gives CBF43926).
+    const crc = (data: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const byte of data) {
+        c ^= byte;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    expect(crc(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+    for (let points = 0; points < 9; points++) {
+      const profile = Array.from({ length: points }, (_, t) => ({ t, depth: t * 1.5 }));
+      const bytes = await encodeProfile(profile, { compress: false });
+      // "A" "P" version flags, the body's length as one varint byte (these bodies are short), the CRC, the body.
+      const stored = new DataView(bytes.buffer, bytes.byteOffset).getUint32(5, true);
+      expect(stored).toBe(crc(bytes.subarray(9)));
+    }
+  });
+
   describe("damaged bytes", () => {
     it("a changed byte anywhere is refused, never read as other samples", async () => {
       const profile = telemetryProfile(5, 10, 12, 2);
