@@ -170,9 +170,19 @@ async function coldStart(context, url, bare) {
   const page = await context.newPage();
   page.setDefaultTimeout(300_000);
   await slowDown(context, page);
+  // A start has no page before it: its profile runs from the load to the first rows (the last run's is kept).
+  const profiler = !bare && PROFILE === "cold start" ? await context.newCDPSession(page) : null;
+  await profiler?.send("Profiler.enable");
+  await profiler?.send("Profiler.setSamplingInterval", { interval: 100 });
+  await profiler?.send("Profiler.start");
   await page.goto(bare ? `${url}__bench/bare-${bare}.html` : url);
   await page.waitForFunction(() => window.__benchDrawnAt !== undefined, null, { polling: 50 });
   const drawnAt = await page.evaluate(() => window.__benchDrawnAt);
+  if (profiler) {
+    const { profile } = await profiler.send("Profiler.stop");
+    writeFileSync(join(WORK, `cold-start-${currentSize}.cpuprofile`), JSON.stringify(profile));
+    await profiler.detach();
+  }
   let heapMB = Number.NaN;
   if (!bare) {
     await page.waitForSelector("html[data-abyssa-ready=true]");
@@ -348,7 +358,7 @@ const STEPS = [
           `whole-logbook ${label} export through the save picker`,
           saved,
           "the samples read and JSON.stringify of the whole dives (two-space)",
-          { ratio: format === "uddf" ? 3 : 1 },
+          { ratio: format === "uddf" ? 2 : 1 },
         );
       }
       // One export of each as a download, checked the way another program would take it.
@@ -365,6 +375,11 @@ const STEPS = [
       const problems = [uddfSchemaProblem(files.uddf)];
       const rows = csvRecords(files.csv) - 1;
       if (rows !== expected) problems.push(`the CSV has ${rows} rows for ${expected} dives`);
+      // BENCH_EXPORT_ONLY: the exports and their files' checks, without the (long) imports.
+      if (process.env.BENCH_EXPORT_ONLY) {
+        log(`    the files' check: ${problems.filter(Boolean).join("; ") || "valid"}`);
+        return;
+      }
 
       log(`    the UDDF file: ${number(statSync(files.uddf).size / 1048576)} MB`);
       const imported = await measure("UDDF import of the whole-logbook file", async () => {
