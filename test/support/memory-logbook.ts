@@ -5,6 +5,7 @@ import type { LogbookState, StoredLogbook } from "../../src/core/types";
 
 const ONE_TAB: TabLink = {
   exclusive: (work) => work(),
+  inTurn: (work) => work(),
   announce: () => {},
   onChange: () => () => {},
   close: () => {},
