@@ -334,14 +334,14 @@ export function createDiveList(
   }
 
   function renderPagination(total: number, totalPages: number): void {
-    const pager = document.getElementById("divePagination");
-    if (!pager) return;
-    pager.innerHTML =
+    writeMarkup(
+      document.getElementById("divePagination"),
       totalPages <= 1
-        ? ""
+        ? raw("")
         : html`<button type="button" class="btn" data-page-step="-1"${raw(page <= 1 ? " disabled" : "")}>Previous</button>
 <span class="pager-text">Page ${page} of ${totalPages} · ${countOf(total, "dive")}</span>
-<button type="button" class="btn" data-page-step="1"${raw(page >= totalPages ? " disabled" : "")}>Next</button>`.toString();
+<button type="button" class="btn" data-page-step="1"${raw(page >= totalPages ? " disabled" : "")}>Next</button>`,
+    );
   }
 
   function filterRows(): void {

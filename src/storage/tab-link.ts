@@ -49,9 +49,10 @@ export function createTabLink(name: string, env: TabLinkEnvironment = browserEnv
     open.onmessage = (event: MessageEvent) => {
       answered = true;
       othersMayBeOpen = true;
+      // A tab alone tells nobody of its commits: a new tab hears of them by the others' answer, which may
+      // come after a commit it did not read. An older version of the app says nothing but "committed".
       if (event.data === ASK) open.postMessage(ANSWER);
-      // An older version of the app says nothing but "committed"; any other word is taken as that.
-      else if (event.data !== ANSWER) tell();
+      else tell();
     };
     // Node's channel would keep a test process alive; browsers have no such method.
     (open as { unref?: () => void }).unref?.();
@@ -69,7 +70,9 @@ export function createTabLink(name: string, env: TabLinkEnvironment = browserEnv
   return {
     exclusive,
     inTurn: (work) => (othersMayBeOpen ? exclusive(work) : work()),
-    announce: () => channel?.postMessage(COMMITTED),
+    announce: () => {
+      if (othersMayBeOpen) channel?.postMessage(COMMITTED);
+    },
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

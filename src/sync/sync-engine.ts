@@ -206,7 +206,8 @@ export function createSyncEngine(host: SyncHost) {
 
   const openLogbook = () => host.logbooks?.active() ?? "";
 
-  const divesOf = (state: LooseState): readonly DiveRecord[] => (Array.isArray(state.dives) ? state.dives : []);
+  const divesOf = (state: LooseState): readonly DiveRecord[] =>
+    Array.isArray(state.dives) ? state.dives : [];
 
   /**
    * Copy-on-write keeps an unchanged dive the same object in the same place: only the dives a commit put in
