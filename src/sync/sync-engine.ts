@@ -217,9 +217,12 @@ export function createSyncEngine(host: SyncHost) {
     const { entered, left } = diveChanges(observedDives, divesOf(state));
     const replaced = new Map(left.map((dive) => [dive.id, dive]));
     let everyDive: Map<string, DiveRecord> | null = null;
+    const earlier = (id: string) => {
+      everyDive ??= new Map(observedDives.map((d) => [d.id, d]));
+      return everyDive.get(id);
+    };
     for (const dive of entered) {
-      const before =
-        replaced.get(dive.id) ?? (everyDive ??= new Map(observedDives.map((d) => [d.id, d]))).get(dive.id);
+      const before = replaced.get(dive.id) ?? earlier(dive.id);
       if (!before) continue;
       const fields = changedDiveFields(before, dive);
       if (fields.length === 0) continue;
