@@ -536,13 +536,17 @@ const bench = {
     );
   },
 
-  /** Closes the entry dialog; its close event, which discards the draft, comes a task later. */
+  /**
+   * Closes the entry dialog; its close event, which discards the draft, comes a task later. Then one
+   * display frame passes, so that nothing an open left for its next frame falls into the next measure.
+   */
   async closeEntry(): Promise<void> {
     const dialog = byId<HTMLDialogElement>("profileDialog");
     if (!dialog.open) return;
     const closed = new Promise((resolve) => dialog.addEventListener("close", resolve, { once: true }));
     dialog.close();
     await closed;
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   },
 
   /**
