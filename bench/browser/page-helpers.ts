@@ -537,8 +537,9 @@ const bench = {
   },
 
   /**
-   * Closes the entry dialog; its close event, which discards the draft, comes a task later. Then one
-   * display frame passes, so that nothing an open left for its next frame falls into the next measure.
+   * Closes the entry dialog; its close event, which discards the draft, comes a task later. Then a
+   * display frame passes and the page falls idle, so that nothing an open or the close left for later
+   * falls into the next measure.
    */
   async closeEntry(): Promise<void> {
     const dialog = byId<HTMLDialogElement>("profileDialog");
@@ -546,7 +547,9 @@ const bench = {
     const closed = new Promise((resolve) => dialog.addEventListener("close", resolve, { once: true }));
     dialog.close();
     await closed;
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    await new Promise((resolve) =>
+      requestAnimationFrame(() => requestIdleCallback(resolve, { timeout: 1000 })),
+    );
   },
 
   /**
