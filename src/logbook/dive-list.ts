@@ -243,8 +243,14 @@ export function createDiveList(
     written.set(el, text);
   }
 
+  /** What the filters last showed: the same options and groups show the same boxes (the diver's ticks aside). */
+  let filtersShown: { options: number; groups: readonly DiveGroup[] } | null = null;
+
   function renderFilters(state: LogbookState, always = false): void {
     index.update(state.dives);
+    const same = filtersShown?.options === index.optionsVersion && filtersShown.groups === state.diveGroups;
+    if (same && !always) return;
+    filtersShown = { options: index.optionsVersion, groups: state.diveGroups };
     const options = filterOptions(state, index);
     for (const key of Object.keys(selections) as FilterKey[]) {
       const selection = selections[key];
