@@ -21,6 +21,7 @@ import {
   upgradeDatabase,
   type WritesRecord,
 } from "./db-upgrade";
+import { encodedProfileOf, encodedProfileStored } from "./encoded-profiles";
 import { decodeProfile, encodeProfile } from "./profile-codec";
 import { createTabLink } from "./tab-link";
 
@@ -410,7 +411,9 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     const prepared: Array<{ kept: DiveRecord; bytes: Uint8Array | null }> = [];
     let slice = performance.now();
     for (const dive of changed) {
-      const bytes = Array.isArray(dive.profile) ? await encodeProfile(dive.profile) : null;
+      const bytes = Array.isArray(dive.profile)
+        ? await encodeProfile(dive.profile)
+        : (encodedProfileOf(dive) ?? null);
       prepared.push({ kept: withoutProfile(dive), bytes });
       // The codec's promises settle within the task: a large write (an import, a restore, a page of cloud
       // dives) would encode for a long while without the page getting a turn.
@@ -462,6 +465,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     });
     // Only a completed transaction moves what this tab knows, so nothing of a failed save is skipped later.
     for (const [dive, mark] of written) {
+      encodedProfileStored(dive);
       persisted.set(dive.id, dive);
       marks.set(dive.id, mark);
       cache.delete(dive.id);
