@@ -109,15 +109,19 @@ export async function commitImported(
       added.map((a) => a.dive),
       groups,
     );
+    const kept: DiveRecord[] = [];
     for (const { dive, damaged } of added) {
-      const kept = dive.groupIds?.some((id) => groupIds.has(id))
-        ? freeze({ ...dive, groupIds: dive.groupIds.map((id) => groupIds.get(id) ?? id) }, true)
-        : dive;
-      // One at a time: spreading a very large import into one call overflows the stack.
-      draft.dives.push(kept as Draft<DiveRecord>);
+      kept.push(
+        dive.groupIds?.some((id) => groupIds.has(id))
+          ? freeze({ ...dive, groupIds: dive.groupIds.map((id) => groupIds.get(id) ?? id) }, true)
+          : dive,
+      );
       counts.added += 1;
       if (damaged) counts.damaged += 1;
     }
+    // One new list, not a push per dive through the draft: the logbook's own dives stay the same objects.
+    // (Spreading a very large import into one push would overflow the stack.)
+    if (kept.length) draft.dives = logbook.concat(kept) as Draft<DiveRecord>[];
   });
   return counts;
 }
