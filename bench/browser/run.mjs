@@ -342,7 +342,7 @@ const STEPS = [
           `whole-logbook ${label} export through the save picker`,
           saved,
           "the samples read and JSON.stringify of the whole dives (two-space)",
-          { ratio: format === "uddf" ? 3 : 1 },
+          { ratio: format === "uddf" ? 2 : 1 },
         );
       }
       // One export of each as a download, checked the way another program would take it.
@@ -359,6 +359,11 @@ const STEPS = [
       const problems = [uddfSchemaProblem(files.uddf)];
       const rows = csvRecords(files.csv) - 1;
       if (rows !== expected) problems.push(`the CSV has ${rows} rows for ${expected} dives`);
+      // BENCH_EXPORT_ONLY: the exports and their files' checks, without the (long) imports.
+      if (process.env.BENCH_EXPORT_ONLY) {
+        log(`    the files' check: ${problems.filter(Boolean).join("; ") || "valid"}`);
+        return;
+      }
 
       log(`    the UDDF file: ${number(statSync(files.uddf).size / 1048576)} MB`);
       const imported = await measure("UDDF import of the whole-logbook file", async () => {

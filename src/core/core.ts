@@ -7,7 +7,7 @@ import { clone, createPageHelpers, type PageHelpers } from "./page-helpers";
 import { isStaleCopy, notSaved } from "./save-failure";
 import { createSerialQueue } from "./serial-queue";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "./types";
-import { wholeDive } from "./whole-dive";
+import { sampleField, wholeDive } from "./whole-dive";
 
 export type Renderer = (state: LogbookState) => void;
 export type Mutator = (draft: Draft<LogbookState>) => unknown;
@@ -24,6 +24,8 @@ export interface CoreStorage {
   profileOf(id: string): Promise<ProfilePoint[] | undefined>;
   /** Several dives' samples in one read. */
   profilesOf(ids: readonly string[]): Promise<Array<ProfilePoint[] | undefined>>;
+  /** One field of several dives' samples (`sampleField`), read without making the samples. */
+  profileFieldOf(ids: readonly string[], field: string): Promise<Array<unknown[] | undefined>>;
   /** What other tabs stored since this one last read or wrote, or null when nothing. */
   refresh(dives: readonly DiveRecord[]): Promise<StoredLogbook | null>;
   /** Dive id → its local change counter. */
@@ -72,6 +74,21 @@ function firstStart(stored: StoredLogbook): Partial<LogbookState> {
   if (!neverCommitted) return stored as Partial<LogbookState>;
   const { gearLibrary: _empty, ...rest } = stored;
   return rest as Partial<LogbookState>;
+}
+
+/**
+ * What each dive's samples give: from the samples a dive carries (a page without a database keeps them on
+ * the dive), else from one read of the stored ones; undefined for a dive without samples.
+ */
+async function fromSamples<T>(
+  dives: readonly DiveRecord[],
+  readStored: (ids: readonly string[]) => Promise<Array<T | undefined>>,
+  fromCarried: (profile: ProfilePoint[]) => T,
+): Promise<Array<T | undefined>> {
+  const missing = dives.filter((dive) => !Array.isArray(dive.profile)).map((dive) => dive.id);
+  const read = missing.length ? await readStored(missing) : [];
+  const found = new Map(missing.map((id, at) => [id, read[at]]));
+  return dives.map((dive) => (Array.isArray(dive.profile) ? fromCarried(dive.profile) : found.get(dive.id)));
 }
 
 export function createCore(services: CoreServices) {
@@ -273,11 +290,19 @@ export function createCore(services: CoreServices) {
     },
     /** Dives whole, with their samples, read in one go: for backups, exports and the cloud. */
     async wholeDives(dives: readonly DiveRecord[]): Promise<DiveRecord[]> {
-      const missing = dives.filter((dive) => !Array.isArray(dive.profile)).map((dive) => dive.id);
-      const read = missing.length ? await storage.profilesOf(missing) : [];
-      const found = new Map(missing.map((id, at) => [id, read[at]]));
-      return dives.map((dive) =>
-        wholeDive(dive, Array.isArray(dive.profile) ? dive.profile : found.get(dive.id)),
+      const read = await fromSamples(
+        dives,
+        (ids) => storage.profilesOf(ids),
+        (profile) => profile,
+      );
+      return dives.map((dive, at) => wholeDive(dive, read[at]));
+    },
+    /** One field of the dives' samples (`sampleField`), in one read; undefined for a dive without samples. */
+    profileField(dives: readonly DiveRecord[], field: string): Promise<Array<unknown[] | undefined>> {
+      return fromSamples(
+        dives,
+        (ids) => storage.profileFieldOf(ids, field),
+        (profile) => sampleField(profile, field),
       );
     },
     getStateSnapshot: () => clone(state) as LogbookState,

@@ -36,6 +36,20 @@ export function spokenStep(done: number, total: number | undefined): number {
   return Math.min(4, Math.floor((done / total) * 4));
 }
 
+/**
+ * `update` at most every `ms` milliseconds, the first call at once: work that counts every dive would
+ * otherwise spend more time redrawing its count than the diver can see.
+ */
+export function everyFewFrames(update: (done: number) => void, ms = 100): (done: number) => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return (done) => {
+    const now = performance.now();
+    if (now - last < ms) return;
+    last = now;
+    update(done);
+  };
+}
+
 export function startProgress(options: ProgressOptions): Progress {
   const controller = new AbortController();
   const host = byId("progressHost");

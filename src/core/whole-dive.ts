@@ -25,3 +25,13 @@ export function wholeDive(dive: DiveRecord, profile: ProfilePoint[] | undefined)
   const { profileOutline: _outline, profile: _inline, ...rest } = dive;
   return profile === undefined ? rest : { ...rest, profile };
 }
+
+/** One field of the samples, at the samples that hold a value (not null), in order. */
+export function sampleField(profile: readonly ProfilePoint[], field: string): unknown[] {
+  const values: unknown[] = [];
+  for (const point of profile as unknown as readonly Record<string, unknown>[]) {
+    const value = point[field];
+    if (value !== undefined && value !== null && Object.hasOwn(point, field)) values.push(value);
+  }
+  return values;
+}

@@ -6,15 +6,16 @@ import { damagedNotice } from "../core/intake";
 import { diveIdOf, LOGBOOK_SCHEMA, type ReadLogbook, readLogbook } from "../core/migrations";
 import { mergeSavedPlans } from "../core/plan-record";
 import { countOf } from "../core/plural";
-import { countText, type Progress, startProgress } from "../core/progress";
+import { countText, everyFewFrames, type Progress, startProgress } from "../core/progress";
 import type { DiveRecord, LogbookState } from "../core/types";
 import { isRecord } from "../core/values";
 import type { DesktopSaver } from "../shells";
 import { NOT_JSON, parseJsonFile } from "./backup-reader";
-import { backupBatches, backupBlob, type WholeDives } from "./backup-writer";
+import { backupBlob, backupPieces, type WholeDives } from "./backup-writer";
 import { isCancel, startDownload } from "./export-utils";
 import { checkSize, MAX_BACKUP_BYTES, megabytes } from "./file-input";
 import { admitInSteps } from "./imported-dives";
+import { encodedBatches } from "./text-batches";
 
 export const BACKUP_FILE_NAME = "abyssa-dive-log.json";
 export { NOT_JSON };
@@ -41,8 +42,8 @@ interface SaveFilePickerWindow {
 const savedNotice = (bytes: number) => `Backup saved · ${megabytes(bytes)} MB`;
 export const BACKUP_CANCELLED = "Backup cancelled · nothing was saved";
 export const RESTORE_CANCELLED = "Restore cancelled · the logbook is unchanged";
-/** Batches small enough for the bar to move often, large enough for few writes. */
-const PROGRESS_BATCH_CHARS = 1048576;
+/** Batches (of bytes for the file, characters for a blob) small enough for the bar to move often, large enough for few writes. */
+const PROGRESS_BATCH = 1048576;
 
 function backupProgress(dives: number): Progress {
   return startProgress({
@@ -92,11 +93,14 @@ async function saveWithPicker(
     const writable = await handle.createWritable();
     progress = backupProgress(dives);
     const shown = progress;
-    const encoder = new TextEncoder();
-    const batches = backupBatches(state, wholeDives, {
-      onDive: (written) => shown.update(written),
-      batchChars: PROGRESS_BATCH_CHARS,
-    });
+    const batches = encodedBatches(
+      backupPieces(
+        state,
+        wholeDives,
+        everyFewFrames((written) => shown.update(written)),
+      ),
+      PROGRESS_BATCH,
+    );
     for await (const batch of batches) {
       if (shown.signal.aborted) {
         // Abandoned, the half-written file is thrown away by the browser instead of replacing the old one.
@@ -104,9 +108,9 @@ async function saveWithPicker(
         core.notify(BACKUP_CANCELLED);
         return true;
       }
-      const encoded = encoder.encode(batch);
-      bytes += encoded.length;
-      await writable.write(encoded);
+      // The file's writer copies the batch before the buffer is reused.
+      bytes += batch.length;
+      await writable.write(batch);
     }
     await writable.close();
   } catch (error) {
@@ -129,7 +133,7 @@ async function backupBlobWithProgress(
     return await backupBlob(state, wholeDives, {
       onDive: (written) => progress.update(written),
       signal: progress.signal,
-      batchChars: PROGRESS_BATCH_CHARS,
+      batchChars: PROGRESS_BATCH,
       pause: nextTask,
     });
   } finally {

@@ -56,7 +56,9 @@ export function profile(dive: Pick<DiveRecord, "profile">): ExportSample[] {
 export function exportSample(point: ProfilePoint): ExportSample | undefined {
   const t = numberOr(point.t, numberOr(point.time, 0));
   const depth = numberOr(point.depth, 0);
-  return Number.isFinite(t) && Number.isFinite(depth) ? { ...point, t, depth } : undefined;
+  if (!Number.isFinite(t) || !Number.isFinite(depth)) return undefined;
+  // A point that already is one is not copied: a logbook export goes through millions.
+  return point.t === t && point.depth === depth ? (point as ExportSample) : { ...point, t, depth };
 }
 
 /** Every step-th sample so a report lists at most 80. */

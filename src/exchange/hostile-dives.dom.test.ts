@@ -2,6 +2,7 @@
 // never fails, and every dive that went in comes out.
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+import { textOf } from "../../test/support/batches";
 import { mountExchangePage } from "../../test/support/exchange-page";
 import "../../test/support/property-seed";
 import { answerQuestions } from "../../test/support/questions";
@@ -82,12 +83,6 @@ const logbook = fc
   .array(diveFields, { minLength: 1, maxLength: 4 })
   .map((dives) => dives.map((fields, i) => ({ id: `hostile-${i}`, ...fields }) as DiveRecord));
 
-async function text(batches: AsyncIterable<string>): Promise<string> {
-  let all = "";
-  for await (const batch of batches) all += batch;
-  return all;
-}
-
 const pdfRecorder = (): PdfDocument => ({
   addPage: () => undefined,
   setFont: () => undefined,
@@ -142,10 +137,10 @@ describe("dives of any values", () => {
           buildTextReport(dive);
           drawReport(pdfRecorder(), dive);
         }
-        await text(logbookBatches("csv", whole, { settings: state.settings }));
-        const uddf = await text(logbookBatches("uddf", whole, { settings: state.settings }));
+        await textOf(logbookBatches("csv", whole, { settings: state.settings }));
+        const uddf = await textOf(logbookBatches("uddf", whole, { settings: state.settings }));
         const backup = JSON.parse(
-          await text(backupBatches(state, (run) => core.wholeDives(run as DiveRecord[]))),
+          await textOf(backupBatches(state, (run) => core.wholeDives(run as DiveRecord[]))),
         );
         expect(backup.dives).toHaveLength(dives.length);
 

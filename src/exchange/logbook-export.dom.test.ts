@@ -19,7 +19,8 @@ function stubPicker(write?: (chunk: Uint8Array) => Promise<void>): Picked {
       createWritable: async () => ({
         write: async (chunk: Uint8Array) => {
           await write?.(chunk);
-          picked.chunks.push(chunk);
+          // A file's writer copies what it is given: the exporter reuses its buffer.
+          picked.chunks.push(chunk.slice());
         },
         close: async () => {
           picked.closed = true;

@@ -5,14 +5,18 @@ import type { CoreApi } from "../core/core";
 import { matchesGroup, stamp } from "../core/dive-labels";
 import type { DiveListFeature } from "../core/feature-map";
 import { messageOf } from "../core/messages";
-import { countText, startProgress } from "../core/progress";
+import { countText, everyFewFrames, startProgress } from "../core/progress";
 import type { DiveRecord } from "../core/types";
+import { sampleField } from "../core/whole-dive";
 import { cancelled, isCancel, saveBlob } from "./export-utils";
-import type { LogbookFormat, PointsOf } from "./logbook-files";
+import type { GasesOf, LogbookFormat, PointsOf } from "./logbook-files";
 
 type ExportScope = "shown" | "all" | "group";
 
-export type LogbookExportCore = Pick<CoreApi, "getState" | "notify" | "showError" | "wholeDives">;
+export type LogbookExportCore = Pick<
+  CoreApi,
+  "getState" | "notify" | "showError" | "wholeDives" | "profileField"
+>;
 /** The dive list's search and filters, when the page has the list. */
 type ListedDives = Pick<DiveListFeature, "listedDives"> | undefined;
 
@@ -20,22 +24,44 @@ type ListedDives = Pick<DiveListFeature, "listedDives"> | undefined;
 const PROFILES_PER_READ = 100;
 
 /**
- * The dives' samples for the writer, which asks for them dive by dive and in order (twice: once for the
- * gases the file defines up front): read from the database a batch at a time, only one batch held.
+ * What the writer asks of each dive's samples, dive by dive and in order: read from the database a batch
+ * at a time (`read`), only one batch held. A dive not of the export (none is) gives `carried`'s answer.
  */
-function batchedProfiles(core: Pick<CoreApi, "wholeDives">, dives: readonly DiveRecord[]): PointsOf {
+function batched<T>(
+  dives: readonly DiveRecord[],
+  read: (run: DiveRecord[]) => Promise<T[]>,
+  carried: (dive: DiveRecord) => T,
+): (dive: DiveRecord) => Promise<T> {
   const position = new Map(dives.map((dive, at) => [dive, at]));
   let from = -1;
-  let batch: DiveRecord[] = [];
+  let batch: T[] = [];
   return async (dive) => {
     const at = position.get(dive) ?? -1;
-    if (at < 0) return dive.profile;
+    if (at < 0) return carried(dive);
     if (at < from || at >= from + batch.length) {
       from = at;
-      batch = await core.wholeDives(dives.slice(at, at + PROFILES_PER_READ));
+      batch = await read(dives.slice(at, at + PROFILES_PER_READ));
     }
-    return batch[at - from]?.profile;
+    return batch[at - from] as T;
   };
+}
+
+/**
+ * The samples for the writer: whole for the dives' bodies; for the gases the file defines up front, their
+ * gas field alone (read without making the samples).
+ */
+function storedSamples(core: Pick<CoreApi, "wholeDives" | "profileField">, dives: readonly DiveRecord[]) {
+  const pointsOf: PointsOf = batched(
+    dives,
+    async (run) => (await core.wholeDives(run)).map((dive) => dive.profile),
+    (dive) => dive.profile,
+  );
+  const gasesOf: GasesOf = batched(
+    dives,
+    (run) => core.profileField(run, "gas"),
+    (dive) => dive.profile && sampleField(dive.profile, "gas"),
+  );
+  return { pointsOf, gasesOf };
 }
 
 const PICKER_TYPES: Record<LogbookFormat, { description: string; accept: Record<string, string[]> }> = {
@@ -151,18 +177,17 @@ export async function exportLogbook(
     card,
     async (progress) => {
       const parts: Blob[] = [];
-      const encoder = new TextEncoder();
       // The writers load with the first export, not with the first screen.
       const { logbookBatches, MEDIA_TYPES } = await import("./logbook-files");
       const batches = logbookBatches(format, dives, {
         settings: core.getState().settings,
-        pointsOf: batchedProfiles(core, dives),
-        onDive: (written) => progress.update(written),
+        ...storedSamples(core, dives),
+        onDive: everyFewFrames((written) => progress.update(written)),
       });
       for await (const batch of batches) {
         if (progress.signal.aborted) throw cancelled();
-        // Each batch leaves the script's memory at once: into the file, or into a blob of its own.
-        if (target) await target.write(encoder.encode(batch));
+        // Each batch is copied out at once, into the file or into a blob of its own: its buffer is reused.
+        if (target) await target.write(batch);
         else parts.push(new Blob([batch]));
       }
       if (target) await target.close();

@@ -1,8 +1,9 @@
-import { createWriteStream, mkdtempSync, openAsBlob } from "node:fs";
+import { createWriteStream, mkdtempSync, openAsBlob, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { generateLogbook } from "../../bench/logbook-generator";
+import { bytesOf, textOf } from "../../test/support/batches";
 import { HOSTILE, UDDF_CASES } from "../../test/support/uddf-dives";
 import { schemaErrors, uddfSchemaErrors } from "../../test/support/uddf-schema";
 import { DEFAULT_SETTINGS } from "../core/defaults";
@@ -45,11 +46,8 @@ function parseCsv(text: string): string[][] {
 const settings: Settings = { ...DEFAULT_SETTINGS, timeFormat: "24" };
 const imperial: Settings = { ...settings, depth: "ft", temp: "f", dateFormat: "dmy", timeFormat: "12" };
 
-async function text(format: LogbookFormat, dives: DiveRecord[], options = { settings }): Promise<string> {
-  let out = "";
-  for await (const batch of logbookBatches(format, dives, options)) out += batch;
-  return out;
-}
+const text = (format: LogbookFormat, dives: DiveRecord[], options = { settings }) =>
+  textOf(logbookBatches(format, dives, options));
 
 describe("the whole logbook as one file", () => {
   it("of a 1,000-dive logbook: the UDDF validates and reads back every dive, the CSV has a row for each", async () => {
@@ -59,7 +57,8 @@ describe("the whole logbook as one file", () => {
     let written = 0;
     // Written batch by batch, as the app saves it: the text is never one string.
     for await (const batch of logbookBatches("uddf", dives, { settings, onDive: (n) => (written = n) })) {
-      if (!file.write(batch)) await new Promise<void>((resolve) => file.once("drain", () => resolve()));
+      if (!file.write(Buffer.from(batch)))
+        await new Promise<void>((resolve) => file.once("drain", () => resolve()));
     }
     await new Promise<void>((resolve) => file.end(() => resolve()));
     expect(written).toBe(1000);
@@ -88,6 +87,33 @@ describe("the whole logbook as one file", () => {
   it("of no dives is still a valid document, and a CSV of its header alone", async () => {
     expect(uddfSchemaErrors(await text("uddf", []), "none.uddf")).toBe("");
     expect(await text("csv", [])).toBe(`\uFEFF${csvHeader(settings)}`);
+  });
+});
+
+describe("the written file", () => {
+  // Every kind of test dive, a few downloaded ones sharing sites and buddies, two dives of one day and a dive
+  // whose id a mix would take: the files of this small logbook are kept byte for byte.
+  const NOW = new Date("2026-01-02T12:00:00.000Z");
+  const logbook: DiveRecord[] = [
+    ...UDDF_CASES.map(([, d]) => d),
+    ...generateLogbook({ dives: 4, minutes: 3 }).dives,
+    {
+      id: "mix-21-0",
+      date: "2024-06-01",
+      time: "15:00",
+      depth: 9,
+      gases: ["21/0"],
+      buddy: "Maya",
+    } as DiveRecord,
+  ];
+
+  it.each(["uddf", "csv"] as const)("as %s stays exactly the bytes it was", async (format) => {
+    const written = await bytesOf(logbookBatches(format, logbook, { settings, now: NOW }));
+    const pinned = readFileSync(resolve(import.meta.dirname, "fixtures", `pinned-logbook.${format}`));
+    const asText = (bytes: Uint8Array) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+    expect(asText(written)).toBe(asText(pinned));
+    expect(written.equals(pinned)).toBe(true);
+    if (format === "uddf") expect(uddfSchemaErrors(asText(written), "pinned.uddf")).toBe("");
   });
 });
 

@@ -52,8 +52,9 @@ export function pointColumns(
   original.forEach((point, i) => {
     const back = readBack[i] as unknown as Record<string, unknown>;
     const own = point as unknown as Record<string, unknown>;
-    for (const key of Object.keys(own)) if (!same(own[key], back[key])) differing.add(key);
-    for (const key of Object.keys(back)) if (!(key in own)) differing.add(key);
+    // Points are plain records: `in` walks their own fields, in order, without a list made per point.
+    for (const key in own) if (!same(own[key], back[key])) differing.add(key);
+    for (const key in back) if (!(key in own)) differing.add(key);
   });
   differing.delete(UNSAFE_KEY);
   if (!differing.size) return undefined;

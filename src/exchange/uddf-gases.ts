@@ -1,6 +1,6 @@
 // Breathing mixes between the logbook's "{o2}/{he}" texts and UDDF's gas definitions (fractions of one).
 import { formatGas } from "../core/format";
-import type { DiveRecord, ProfilePoint } from "../core/types";
+import type { DiveRecord } from "../core/types";
 
 export interface Mix {
   /** Whole percentages. */
@@ -40,14 +40,22 @@ export function mixesInText(text: unknown): Mix[] {
   return mixes;
 }
 
-/** Every mix the dive names, each once: its gas list, the profile's gases in order of use, the diver's text, its cylinders. */
-export function diveMixes(dive: DiveRecord, profile: readonly ProfilePoint[]): Mix[] {
+/**
+ * Every mix the dive names, each once: its gas list, the gases its samples name (`sampleGases`) in order of
+ * use, the diver's text, its cylinders.
+ */
+export function diveMixes(dive: DiveRecord, sampleGases: readonly unknown[]): Mix[] {
   const seen = new Map<string, Mix>();
   const add = (mix: Mix | undefined) => {
     if (mix && !seen.has(mixKey(mix))) seen.set(mixKey(mix), mix);
   };
   for (const gas of Array.isArray(dive.gases) ? dive.gases : []) add(parseMix(gas));
-  for (const point of profile) add(parseMix(point.gas));
+  // Most samples name the gas of the one before: each text is read once per change.
+  let last: unknown;
+  sampleGases.forEach((gas, at) => {
+    if (at === 0 || gas !== last) add(parseMix(gas));
+    last = gas;
+  });
   for (const mix of mixesInText(dive.gasUsed)) add(mix);
   for (const cylinder of Array.isArray(dive.cylinders) ? dive.cylinders : [])
     add(parseMix(`${cylinder?.o2 ?? 21}/${cylinder?.he ?? 0}`));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { textOf } from "../../test/support/batches";
 import { errorShown, mountExchangePage, notice, setLogbook } from "../../test/support/exchange-page";
 import type { CoreApi } from "../core/core";
 import type { ImportExportFeature } from "../core/feature-map";
@@ -28,10 +29,7 @@ const uddfFile = (text: string) => new File([text], "dives.uddf", { type: "appli
 const panel = () => document.querySelector<HTMLElement>("#progressHost .progress-card");
 
 async function logbookFile(dives: DiveRecord[]): Promise<File> {
-  const parts: string[] = [];
-  for await (const batch of logbookBatches("uddf", dives, { settings: Core.getState().settings }))
-    parts.push(batch);
-  return uddfFile(parts.join(""));
+  return uddfFile(await textOf(logbookBatches("uddf", dives, { settings: Core.getState().settings })));
 }
 
 let Core: CoreApi;

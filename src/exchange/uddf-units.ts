@@ -10,7 +10,22 @@ const KELVIN_ABOVE = 150;
  * Drops the noise binary arithmetic leaves (297.1 − 273.15 is 23.950000000000045, 25.7 + 273.15 is
  * 298.84999999999997) without rounding real digits away.
  */
-const tidy = (n: number): number => Number(n.toFixed(10));
+function tidy(n: number): number {
+  let tidied = TIDIED.get(n);
+  if (tidied === undefined) {
+    tidied = Number(n.toFixed(10));
+    if (TIDIED.size >= MAX_TIDIED) TIDIED.clear();
+    TIDIED.set(n, tidied);
+  }
+  return tidied;
+}
+
+/**
+ * Results kept: a logbook's samples carry the same times, pressures and temperatures dive after dive, and
+ * `toFixed` is slow. (The map takes -0 for 0, whose result is the same 0.)
+ */
+const TIDIED = new Map<number, number>();
+const MAX_TIDIED = 65_536;
 
 export const seconds = (minutes: number): number => tidy(minutes * 60);
 export const minutes = (seconds: number): number => seconds / 60;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HOSTILE, HOSTILE_IN_FILE, UDDF_CASES } from "../../test/support/uddf-dives";
 import { uddfSchemaErrors } from "../../test/support/uddf-schema";
 import type { DiveRecord } from "../core/types";
+import { sampleField } from "../core/whole-dive";
 import { buildUddf, UddfDocument } from "./uddf-writer";
 
 const NOW = new Date("2026-01-02T03:04:05.000Z");
@@ -17,7 +18,8 @@ const texts = (xml: string, name: string) =>
 function document(dives: DiveRecord[]): string {
   const doc = new UddfDocument(NOW);
   const entries = dives.map((d) => ({ dive: d, points: d.profile }));
-  for (const entry of entries) doc.define(entry);
+  for (const entry of entries)
+    doc.define({ dive: entry.dive, gases: sampleField(entry.points ?? [], "gas") });
   return doc.head() + entries.map((entry) => doc.dive(entry)).join("") + doc.end();
 }
 

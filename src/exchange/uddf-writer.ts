@@ -6,6 +6,7 @@ import { isClockTime, normalizeDiveMode } from "../core/dive-labels";
 import { isSchematicProfile } from "../core/recorded-profile";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { ABYSSA_APP_VERSION } from "../core/version";
+import { sampleField } from "../core/whole-dive";
 import { type ExportSample, exportSample, safeName, saveBlob } from "./export-utils";
 import {
   type AbyssaBlock,
@@ -29,6 +30,12 @@ export const UDDF_MEDIA_TYPE = "application/xml;charset=utf-8";
 interface DiveEntry {
   dive: DiveRecord;
   points: readonly ProfilePoint[] | undefined;
+}
+
+/** What the definitions need of a dive: the dive, and the gases its samples name (`sampleField`), in order. */
+interface DefinedDive {
+  dive: DiveRecord;
+  gases: readonly unknown[];
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -73,8 +80,8 @@ class UddfDefinitions {
 
   constructor(private readonly ids: IdRegistry) {}
 
-  add(entry: DiveEntry): void {
-    for (const mix of diveMixes(entry.dive, entry.points ?? [])) {
+  add(entry: DefinedDive): void {
+    for (const mix of diveMixes(entry.dive, entry.gases)) {
       const key = mixKey(mix);
       if (!this.mixes.has(key))
         this.mixes.set(key, { id: this.ids.claim(`mix-${mix.o2}-${mix.he}`, "mix"), mix });
@@ -267,7 +274,7 @@ function diveXml(entry: DiveEntry, defs: UddfDefinitions, ids: IdRegistry, now: 
   const outline = isSchematicProfile(entry.points) ? entry.points : undefined;
   const { kept, samples } = usablePoints(outline ? [] : (entry.points ?? []));
   const mode = modeOf(dive, kept);
-  const mixes = diveMixes(dive, kept);
+  const mixes = diveMixes(dive, sampleField(kept, "gas"));
   const firstMix = mixes[0] ? mixKey(mixes[0]) : undefined;
   const waypoints = waypointsOf(samples, firstMix, mode);
   const block: AbyssaBlock = {
@@ -360,7 +367,7 @@ export class UddfDocument {
 
   constructor(private readonly now = new Date()) {}
 
-  define(entry: DiveEntry): void {
+  define(entry: DefinedDive): void {
     this.defs.add(entry);
   }
 
@@ -386,7 +393,7 @@ export const storedPoints = (dive: DiveRecord): readonly ProfilePoint[] | undefi
 export function buildUddf(dive: DiveRecord, now = new Date()): string {
   const document = new UddfDocument(now);
   const entry = { dive, points: storedPoints(dive) };
-  document.define(entry);
+  document.define({ dive, gases: sampleField(entry.points ?? [], "gas") });
   return document.head() + document.dive(entry) + document.end();
 }
 

@@ -11,7 +11,7 @@ import { readSavedPlans } from "../core/plan-record";
 import { StaleCopyError } from "../core/save-failure";
 import { createSerialQueue } from "../core/serial-queue";
 import type { DiveRecord, LogbookState, ProfilePoint, StoredLogbook } from "../core/types";
-import { withoutProfile } from "../core/whole-dive";
+import { sampleField, withoutProfile } from "../core/whole-dive";
 import {
   DB_VERSION,
   type DiveMark,
@@ -22,7 +22,7 @@ import {
   type WritesRecord,
 } from "./db-upgrade";
 import { encodedProfileOf, encodedProfileStored } from "./encoded-profiles";
-import { decodeProfile, encodeProfile } from "./profile-codec";
+import { decodeProfile, decodeProfileField, encodeProfile } from "./profile-codec";
 import { createTabLink } from "./tab-link";
 
 export const DB_NAME = "abyssa_logbook";
@@ -174,6 +174,8 @@ function storedLogbook(
     updatedAt: typeof record.updatedAt === "string" ? record.updatedAt : "",
   };
 }
+
+const isBytes = (value: unknown): value is Uint8Array => ArrayBuffer.isView(value);
 
 export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
   const name = options.name ?? DB_NAME;
@@ -514,19 +516,44 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     });
   }
 
+  /**
+   * Several dives' samples as stored, in one read: their bytes, or the samples still inside a dive that the
+   * move has not reached. Only those dives' records are read (a dive record costs more to read than bytes).
+   */
+  function storedSamples(ids: readonly string[]): Promise<Array<Uint8Array | ProfilePoint[] | undefined>> {
+    return transaction("readonly", async (tx, track) => {
+      const profiles = tx.objectStore("profiles");
+      const bytes = await Promise.all(ids.map((id) => track(profiles.get(id))));
+      const store = tx.objectStore("dives");
+      return Promise.all(
+        ids.map(
+          async (id, at) => (bytes[at] as Uint8Array | undefined) ?? (await track(store.get(id)))?.profile,
+        ),
+      );
+    });
+  }
+
   /** Several dives' samples in one read, for work that goes through the logbook in batches. */
   function profilesOf(ids: readonly string[]): Promise<Array<ProfilePoint[] | undefined>> {
     return serial(async () => {
-      const [bytes, dives] = await transaction("readonly", (tx, track) => {
-        const profiles = tx.objectStore("profiles");
-        const store = tx.objectStore("dives");
-        return Promise.all([
-          Promise.all(ids.map((id) => track(profiles.get(id)))),
-          Promise.all(ids.map((id) => track(store.get(id)))),
-        ]);
-      });
+      const stored = await storedSamples(ids);
       return Promise.all(
-        ids.map(async (_, at) => (bytes[at] ? decodeProfile(bytes[at] as Uint8Array) : dives[at]?.profile)),
+        stored.map(async (samples) => (isBytes(samples) ? decodeProfile(samples) : samples)),
+      );
+    });
+  }
+
+  /**
+   * One field of several dives' samples, at the samples that hold a value (see `decodeProfileField`), read
+   * without making the samples: for work that needs a single column of every dive.
+   */
+  function profileFieldOf(ids: readonly string[], field: string): Promise<Array<unknown[] | undefined>> {
+    return serial(async () => {
+      const stored = await storedSamples(ids);
+      return Promise.all(
+        stored.map(async (samples) =>
+          isBytes(samples) ? decodeProfileField(samples, field) : samples && sampleField(samples, field),
+        ),
       );
     });
   }
@@ -572,6 +599,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     clear,
     profileOf,
     profilesOf,
+    profileFieldOf,
     changeCounters,
     close,
     /** Made on first use: a database only read and written by a test needs no channel. */

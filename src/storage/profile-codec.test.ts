@@ -7,6 +7,7 @@ import { onOpenCircuit } from "../profile/zhl-engine";
 import {
   DAMAGED_PROFILE,
   decodeProfile,
+  decodeProfileField,
   encodeProfile,
   profileFitsCodec,
   TOO_MANY_SAMPLES,
@@ -67,6 +68,25 @@ describe("the profile codec", () => {
     );
   });
 
+  it("reads one field alone as the whole points give it, at the points that hold a value", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(point, { maxLength: 40 }),
+        fc.constantFrom(...FIELDS),
+        fc.boolean(),
+        async (points, field, compress) => {
+          const bytes = await encodeProfile(points, { compress });
+          const held = (await decodeProfile(bytes))
+            .map((p) => p as unknown as Record<string, unknown>)
+            .filter((p) => Object.hasOwn(p, field) && p[field] !== null && p[field] !== undefined)
+            .map((p) => p[field]);
+          expect(await decodeProfileField(bytes, field)).toStrictEqual(held);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
   it.each([
     ["a one-hour downloaded dive at 10 s", telemetryProfile(60, 10, 31.4, 3)],
     ["a 3-hour dive at 2 s", telemetryProfile(180, 2, 62, 5)],
@@ -122,6 +142,26 @@ describe("the profile codec", () => {
     );
   });
 
+  it("checks its body with the usual CRC-32, whatever the body's length", async () => {
+    // Bit by bit, as the standard defines it ("123456789" gives CBF43926).
+    const crc = (data: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const byte of data) {
+        c ^= byte;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    expect(crc(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+    for (let points = 0; points < 9; points++) {
+      const profile = Array.from({ length: points }, (_, t) => ({ t, depth: t * 1.5 }));
+      const bytes = await encodeProfile(profile, { compress: false });
+      // "A" "P" version flags, the body's length as one varint byte (these bodies are short), the CRC, the body.
+      const stored = new DataView(bytes.buffer, bytes.byteOffset).getUint32(5, true);
+      expect(stored).toBe(crc(bytes.subarray(9)));
+    }
+  });
+
   describe("damaged bytes", () => {
     it("a changed byte anywhere is refused, never read as other samples", async () => {
       const profile = telemetryProfile(5, 10, 12, 2);
@@ -135,6 +175,9 @@ describe("the profile codec", () => {
             const read = await decodeProfile(damaged).catch((error: Error) => error);
             if (read instanceof Error) expect(read.message).toBe(DAMAGED_PROFILE);
             else expect(read).toEqual(profile);
+            const depths = await decodeProfileField(damaged, "depth").catch((error: Error) => error);
+            if (depths instanceof Error) expect(depths.message).toBe(DAMAGED_PROFILE);
+            else expect(depths).toEqual(profile.map((p) => p.depth));
           }),
           { numRuns: 150 },
         );

@@ -157,6 +157,11 @@ class Reader {
     for (let i = 0; i < data.length; i += 2) text += String.fromCharCode(data[i] | (data[i + 1] << 8));
     return text;
   }
+  skipText(): void {
+    const header = this.varint();
+    const length = Math.floor(header / 2);
+    this.take(header % 2 === 0 ? length : length * 2);
+  }
   get done(): boolean {
     return this.offset === this.bytes.length;
   }
@@ -165,20 +170,30 @@ class Reader {
 /** In a u-mode pattern a surrogate pair is one character, so only a lone surrogate matches. */
 const LONE_SURROGATE = /\p{Cs}/u;
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
+/** The CRC's byte table, and three more that advance it over the bytes after: four bytes a step. */
+const CRC_TABLES = (() => {
+  const tables = Array.from({ length: 4 }, () => new Uint32Array(256));
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    tables[0][n] = c >>> 0;
   }
-  return table;
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 4; k++) tables[k][n] = (tables[k - 1][n] >>> 8) ^ tables[0][tables[k - 1][n] & 0xff];
+  }
+  return tables;
 })();
 
 /** The usual CRC-32, so a damaged copy is refused instead of read as other samples. */
 function crc32(data: Uint8Array): number {
+  const [t0, t1, t2, t3] = CRC_TABLES;
   let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  for (; i + 4 <= data.length; i += 4) {
+    c ^= data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
+    c = t3[c & 0xff] ^ t2[(c >>> 8) & 0xff] ^ t1[(c >>> 16) & 0xff] ^ t0[c >>> 24];
+  }
+  for (; i < data.length; i++) c = t0[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -330,6 +345,29 @@ function readValues(input: Reader, count: number): unknown[] {
   throw new Error(DAMAGED_PROFILE);
 }
 
+/** Passes over a column's values as `readValues` reads them, keeping none. */
+function skipValues(input: Reader, count: number): void {
+  const kind = input.byte();
+  if (kind === Kind.None) {
+    if (count !== 0) throw new Error(DAMAGED_PROFILE);
+  } else if (kind === Kind.Scaled) {
+    if (input.varint() === 0) throw new Error(DAMAGED_PROFILE);
+    for (let i = 0; i < count; i++) input.varint();
+  } else if (kind === Kind.Float64) input.take(count * 8);
+  else if (kind === Kind.Text) {
+    const size = input.count(count);
+    for (let i = 0; i < size; i++) input.skipText();
+    for (let i = 0; i < count; i++) if (input.varint() >= size) throw new Error(DAMAGED_PROFILE);
+  } else if (kind === Kind.Tagged) {
+    for (let i = 0; i < count; i++) {
+      const tag = input.byte();
+      if (tag === Tag.Number) input.take(8);
+      else if (tag === Tag.Text || tag === Tag.Json) input.skipText();
+      else if (tag !== Tag.True && tag !== Tag.False) throw new Error(DAMAGED_PROFILE);
+    }
+  } else throw new Error(DAMAGED_PROFILE);
+}
+
 /** The body: columns in the order fields first appear. */
 function packBody(points: readonly ProfilePoint[]): Uint8Array {
   const records = points as unknown as readonly Record<string, unknown>[];
@@ -371,29 +409,41 @@ function packBody(points: readonly ProfilePoint[]): Uint8Array {
   return out.result();
 }
 
-function unpackBody(body: Uint8Array): ProfilePoint[] {
-  const input = new Reader(body);
+/** The body's point and column counts, checked against its size. */
+function bodyCounts(input: Reader, bodyLength: number): { count: number; columns: number } {
   const count = input.count(MAX_POINTS);
   const columns = input.count(MAX_COLUMNS);
   // Every column spends at least a byte per point, so the input bounds what may be allocated.
-  if (columns === 0 ? count > MAX_BARE_POINTS : count > body.length - input.offset) {
+  if (columns === 0 ? count > MAX_BARE_POINTS : count > bodyLength - input.offset) {
     throw new Error(DAMAGED_PROFILE);
   }
+  return { count, columns };
+}
+
+/** A column's head: its name, the points' states (none when every point has a value) and its value count. */
+function columnHead(input: Reader, count: number) {
+  const name = input.text();
+  const presence = input.byte();
+  let states: Uint8Array | undefined;
+  if (presence === Presence.PerPoint) states = input.take(count);
+  else if (presence !== Presence.Dense) throw new Error(DAMAGED_PROFILE);
+  let valueCount = count;
+  if (states) {
+    valueCount = 0;
+    for (const state of states) {
+      if (state > State.Undefined) throw new Error(DAMAGED_PROFILE);
+      if (state === State.Value) valueCount++;
+    }
+  }
+  return { name, states, valueCount };
+}
+
+function unpackBody(body: Uint8Array): ProfilePoint[] {
+  const input = new Reader(body);
+  const { count, columns } = bodyCounts(input, body.length);
   const points: Record<string, unknown>[] = Array.from({ length: count }, () => ({}));
   for (let c = 0; c < columns; c++) {
-    const name = input.text();
-    const presence = input.byte();
-    let states: Uint8Array | undefined;
-    if (presence === Presence.PerPoint) states = input.take(count);
-    else if (presence !== Presence.Dense) throw new Error(DAMAGED_PROFILE);
-    let valueCount = count;
-    if (states) {
-      valueCount = 0;
-      for (const state of states) {
-        if (state > State.Undefined) throw new Error(DAMAGED_PROFILE);
-        if (state === State.Value) valueCount++;
-      }
-    }
+    const { name, states, valueCount } = columnHead(input, count);
     const values = readValues(input, valueCount);
     // "__proto__" would set the prototype by plain assignment; it stays a field of its own.
     const put =
@@ -422,6 +472,20 @@ function unpackBody(body: Uint8Array): ProfilePoint[] {
   }
   if (!input.done) throw new Error(DAMAGED_PROFILE);
   return points as unknown as ProfilePoint[];
+}
+
+/** The values of one field, at the points that hold one (not null), in order; the other columns passed over. */
+function fieldOfBody(body: Uint8Array, field: string): unknown[] {
+  const input = new Reader(body);
+  const { count, columns } = bodyCounts(input, body.length);
+  let found: unknown[] = [];
+  for (let c = 0; c < columns; c++) {
+    const { name, valueCount } = columnHead(input, count);
+    if (name === field) found = readValues(input, valueCount);
+    else skipValues(input, valueCount);
+  }
+  if (!input.done) throw new Error(DAMAGED_PROFILE);
+  return found;
 }
 
 /** The bytes through the stream, or null as soon as they pass `limit`. */
@@ -523,6 +587,19 @@ export interface DecodeOptions {
 
 /** The points the bytes hold; an error with `DAMAGED_PROFILE` for anything this codec did not write. */
 export async function decodeProfile(bytes: Uint8Array, options: DecodeOptions = {}): Promise<ProfilePoint[]> {
+  return unpackBody(await checkedBody(bytes, options));
+}
+
+/**
+ * One field of the points the bytes hold, as `decodeProfile` would give it at the points that hold a value,
+ * without making the points: for work that needs a single column of every dive (the gases they name).
+ */
+export async function decodeProfileField(bytes: Uint8Array, field: string): Promise<unknown[]> {
+  return fieldOfBody(await checkedBody(bytes), field);
+}
+
+/** The body the bytes carry, inflated and checked against its length and CRC. */
+async function checkedBody(bytes: Uint8Array, options: DecodeOptions = {}): Promise<Uint8Array> {
   const input = new Reader(bytes);
   if (input.byte() !== MAGIC[0] || input.byte() !== MAGIC[1] || input.byte() !== VERSION) {
     throw new Error(DAMAGED_PROFILE);
@@ -546,5 +623,5 @@ export async function decodeProfile(bytes: Uint8Array, options: DecodeOptions = 
     body = unpacked;
   }
   if (body.length !== length || crc32(body) !== check) throw new Error(DAMAGED_PROFILE);
-  return unpackBody(body);
+  return body;
 }

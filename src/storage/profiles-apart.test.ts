@@ -49,6 +49,14 @@ describe("samples stored apart", () => {
     expect(await again.profileOf("empty")).toEqual([]);
     expect(await again.profileOf("none")).toBeUndefined();
     expect(await again.profilesOf(["ccr", "none", "hour"])).toEqual([ccr, undefined, hour]);
+    // One field alone, read without making the samples.
+    expect(await again.profileFieldOf(["ccr", "none", "hour", "empty"], "setpoint")).toEqual([
+      [0.7, 1.3],
+      undefined,
+      [],
+      [],
+    ]);
+    expect(await again.profileFieldOf(["hour"], "depth")).toEqual([hour.map((p) => p.depth)]);
   });
 
   it("an edit without samples keeps the stored ones; new samples replace them; a deleted dive takes them along", async () => {
@@ -161,6 +169,14 @@ describe("moving samples out of the dives of an older database", () => {
     expect((await raw.getAllKeys("profiles")).length).toBe(100);
     expect(await raw.get("metadata", "profilesPending")).toEqual({ after: "d0099" });
     raw.close();
+    // Read half-way: the moved samples from their store, the others from inside their dives.
+    const halfway = createLocalDatabase({ name });
+    const ids = dives.map((d) => d.id);
+    expect(await halfway.profilesOf(ids)).toEqual(dives.map((d) => d.profile));
+    expect(await halfway.profileFieldOf(ids, "depth")).toEqual(
+      dives.map((d) => d.profile?.map((p) => p.depth)),
+    );
+    await halfway.close();
     const second = createLocalDatabase({ name });
     const loaded = await second.load();
     expect(loaded.dives).toHaveLength(250);

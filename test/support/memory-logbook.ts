@@ -2,6 +2,7 @@
 // the samples left on the dives, and one tab, so nobody else ever writes.
 import type { CoreStorage, TabLink } from "../../src/core/core";
 import type { LogbookState, StoredLogbook } from "../../src/core/types";
+import { sampleField } from "../../src/core/whole-dive";
 
 const ONE_TAB: TabLink = {
   exclusive: (work) => work(),
@@ -47,6 +48,11 @@ export function memoryLogbook(stored: Partial<StoredLogbook> = {}): MemoryLogboo
     },
     profileOf: async (id) => samplesOf(id),
     profilesOf: async (ids) => ids.map(samplesOf),
+    profileFieldOf: async (ids, field) =>
+      ids.map((id) => {
+        const samples = samplesOf(id);
+        return samples && sampleField(samples, field);
+      }),
     refresh: async () => null,
     changeCounters: () => counters,
     tabs: ONE_TAB,
