@@ -42,7 +42,7 @@ export function numberElement(name: string, value: number | undefined): string {
 
 /** Element name → number → its element. (The map takes -0 for 0; both are written "0".) */
 const WRITTEN = new Map<string, Map<number, string>>();
-const MAX_WRITTEN = 16_384;
+const MAX_WRITTEN = 4096;
 
 const VALID_ID = /^[A-Za-z_][A-Za-z0-9._-]*$/;
 
