@@ -47,6 +47,10 @@ test.describe("the offline worker of one release", () => {
     await expect(page.locator("html")).toHaveAttribute("data-abyssa-ready", "true");
     await expect(page.locator("#dives")).toBeVisible();
     await expect(page.locator("#allDives")).toContainText("Offline reef");
+    // The dive entry's code loads after the first screen: the worker serves it from the cache too.
+    await page.locator(".dive-row", { hasText: "Offline reef" }).click();
+    await expect(page.locator("#profileDialog")).toBeVisible();
+    await expect(page.locator("#errorDialog")).toBeHidden();
   });
 
   test("offline, an address never fetched before fails", async ({ page, context }) => {

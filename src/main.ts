@@ -1,14 +1,15 @@
-// Entry: builds the app from its parts, publishes the named globals for outside callers, starts it.
+// Entry: builds the first screen, publishes the named globals for outside callers, starts it, and loads the
+// rest of the app once the first rows are drawn (or sooner, when the diver reaches for it).
 import "./styles/app.css";
 import "./styles/components.css";
 import "./styles/themes.css";
-import { composeApp } from "./app";
 import { installFailureHandlers, messageOf, showError } from "./core/messages";
 import { start } from "./core/startup";
 import { ABYSSA_APP_VERSION } from "./core/version";
 import { lazyShearwater } from "./devices/lazy-shearwater";
-import { type ProfileGraph, pageProfileGraph } from "./profile/profile-graph";
-import { attachTissuePicture } from "./profile/tissue-picture";
+import { type AppServices, composeFirstScreen } from "./first-screen";
+import { laterFeatures } from "./later-features";
+import type { PageFeatures } from "./page-features";
 import { AbyssaZhlProfile } from "./profile/zhl-engine";
 import { registerOfflineWorker } from "./settings/sw-register";
 import { followTheme } from "./settings/theme";
@@ -27,24 +28,25 @@ const shells = shellsOf(globalThis);
 const AbyssaShearwater = lazyShearwater(shells);
 const AbyssaUpdate = pageUpdater(shells);
 
-const ENTRY_CANVAS_ID = "abyssaProfileCanvas";
-const entryGraph = pageProfileGraph(document, ENTRY_CANVAS_ID, AbyssaZhlProfile);
-// The tissue picture follows the dive entry's graph.
-if (entryGraph) attachTissuePicture(entryGraph, document);
-
-// The move runs inside the core's start-up, once the app below exists.
-const AbyssaStorage = pageDatabase((done, total) => app.features.diveList.showPreparing(done, total));
-const app = composeApp({
+// The move runs inside the core's start-up, once the first screen below exists.
+const AbyssaStorage = pageDatabase((done, total) => first.diveList.showPreparing(done, total));
+const services: AppServices = {
   storage: AbyssaStorage,
   createSync: (bridge) => createLazyPageSync(bridge, showError, shells),
   keyValueStore: localStorage,
-  profile: { engine: AbyssaZhlProfile, graph: entryGraph },
   connectAndInspect: () => AbyssaShearwater.connectAndInspect,
   cloudConfigured: pageCloudConfig() !== null,
   shells,
+};
+let page: PageFeatures | undefined;
+const later = laterFeatures(async () => {
+  const { startPageFeatures } = await import("./page-features");
+  page = await startPageFeatures(first, services);
+  return page.features;
 });
+const first = composeFirstScreen(services, later);
 
-const namespace: AbyssaNamespace = { Core: app.core };
+const namespace: AbyssaNamespace = { Core: first.core };
 // The exporters join the namespace once the page has loaded: the first screen does not need them.
 window.addEventListener("load", () => {
   void import("./exchange/exporters").then(({ exporters }) => Object.assign(namespace, exporters));
@@ -54,34 +56,25 @@ window.addEventListener("load", () => {
 Object.assign(globalThis, {
   ABYSSA_APP_VERSION,
   AbyssaStorage,
-  AbyssaSync: app.sync,
+  AbyssaSync: first.sync,
   Abyssa: namespace,
-  AbyssaApp: app.bridge,
+  AbyssaApp: first.bridge,
   AbyssaShowError: showError,
   AbyssaShearwater,
   AbyssaUpdate,
   AbyssaZhlProfile,
-  AbyssaTestHook: testHook(),
+  AbyssaTestHook: { profileGraph: (canvasId) => page?.profileGraph(canvasId) ?? null } satisfies TestHook,
 });
 
 // The update check runs on its own: when start-up fails, a shell's newer package may be the very fix.
 watchForUpdates(AbyssaUpdate);
 
-function testHook(): TestHook {
-  const graphs = new Map<string, ProfileGraph | null>([[ENTRY_CANVAS_ID, entryGraph]]);
-  return {
-    profileGraph(canvasId) {
-      if (!graphs.has(canvasId)) graphs.set(canvasId, pageProfileGraph(document, canvasId));
-      return graphs.get(canvasId) ?? null;
-    },
-  };
-}
-
-void start(app.core, {
-  startSync: () => app.sync?.init?.(),
+void start(first.core, {
+  loadFeatures: () => later.ready(),
+  startSync: () => first.sync?.init?.(),
   registerWorker: () => registerOfflineWorker(),
 }).catch((error) => {
   showError(messageOf(error), "The logbook could not be opened");
   // Nothing else of the app works now; what is stored can still be taken away.
-  if (!app.core.isReady()) offerStoredCopy(AbyssaStorage.name);
+  if (!first.core.isReady()) offerStoredCopy(AbyssaStorage.name);
 });

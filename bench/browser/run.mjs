@@ -170,9 +170,19 @@ async function coldStart(context, url, bare) {
   const page = await context.newPage();
   page.setDefaultTimeout(300_000);
   await slowDown(context, page);
+  // A start has no page before it: its profile runs from the load to the first rows (the last run's is kept).
+  const profiler = !bare && PROFILE === "cold start" ? await context.newCDPSession(page) : null;
+  await profiler?.send("Profiler.enable");
+  await profiler?.send("Profiler.setSamplingInterval", { interval: 100 });
+  await profiler?.send("Profiler.start");
   await page.goto(bare ? `${url}__bench/bare-${bare}.html` : url);
   await page.waitForFunction(() => window.__benchDrawnAt !== undefined, null, { polling: 50 });
   const drawnAt = await page.evaluate(() => window.__benchDrawnAt);
+  if (profiler) {
+    const { profile } = await profiler.send("Profiler.stop");
+    writeFileSync(join(WORK, `cold-start-${currentSize}.cpuprofile`), JSON.stringify(profile));
+    await profiler.detach();
+  }
   let heapMB = Number.NaN;
   if (!bare) {
     await page.waitForSelector("html[data-abyssa-ready=true]");
@@ -230,12 +240,18 @@ const STEPS = [
         page.evaluate(() => window.__abyssaBench.openLongDive()),
       );
       add(
-        "open a 3-hour 2-s dive in the editor (GF99 and tissues, fill, first drawing, tissue picture)",
+        "open a 3-hour 2-s dive in the editor (GF99 and tissues, fill, first drawing)",
         open,
         "annotate alone",
         {
           ms: 120,
         },
+      );
+      add(
+        "the same open to the tissue picture under the graph drawn (the next frame)",
+        { ms: open.pictureMs },
+        "—",
+        {},
       );
       add(
         "read and decode that dive's samples from the database (a first open adds it)",
@@ -382,7 +398,7 @@ const STEPS = [
         { ratio: 40 },
       );
       add("longest task of the page during that import", { ms: imported.longestTaskMs, error }, "—", {
-        ms: 200,
+        ms: 50,
       });
 
       // The same dives as other programs write them: the app's CSV export, and a Subsurface XML file.

@@ -2,6 +2,7 @@
 import type { CoreApi } from "./core";
 import { backClosesDialogs } from "./dialog-history";
 import type { FeatureName } from "./feature-map";
+import { messageOf, showError } from "./messages";
 import { followHistory } from "./navigation";
 
 /** The order as given, once it names every feature of the map: one left out is named in the type error. */
@@ -31,6 +32,8 @@ const FEATURE_ORDER = everyFeature([
 const NARROW_SUMMARY = "(max-width: 600px)";
 
 export interface StartupHooks {
+  /** Builds and starts the features the first screen does without, once it is drawn. */
+  loadFeatures?: () => Promise<unknown>;
   startSync?: () => unknown;
   registerWorker?: () => Promise<unknown>;
 }
@@ -47,7 +50,6 @@ function followSummaryWidth(): void {
 
 function installNavigation(core: CoreApi): void {
   followHistory();
-  backClosesDialogs(document, ["profileDialog", "errorDialog", "confirmDialog"]);
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
@@ -59,16 +61,34 @@ function installNavigation(core: CoreApi): void {
   });
 }
 
-export async function start(core: CoreApi, hooks: StartupHooks = {}): Promise<void> {
-  await core.init();
+const started = new WeakSet<object>();
+
+/** Starts, in their order, the features registered so far that have not started yet. */
+export async function startFeatures(core: CoreApi): Promise<void> {
   for (const name of FEATURE_ORDER) {
     const feature = core.feature(name) as { init?: () => unknown } | undefined;
-    await feature?.init?.();
+    if (!feature || started.has(feature)) continue;
+    started.add(feature);
+    await feature.init?.();
   }
+}
+
+export async function start(core: CoreApi, hooks: StartupHooks = {}): Promise<void> {
+  await core.init();
+  await startFeatures(core);
   followSummaryWidth();
-  document.documentElement.dataset.abyssaReady = "true";
   installNavigation(core);
   core.renderAll();
+  try {
+    await hooks.loadFeatures?.();
+  } catch (error) {
+    // The dive log stays usable; the next use of another feature tries the load again.
+    showError(messageOf(error), "Abyssa could not load");
+  }
+  // After the features' own dialogs are bound: the entry lists itself in the history before the dialog it
+  // replaces takes its own entry back.
+  backClosesDialogs(document, ["profileDialog", "errorDialog", "confirmDialog"]);
+  document.documentElement.dataset.abyssaReady = "true";
   await hooks.startSync?.();
   try {
     await hooks.registerWorker?.();

@@ -345,7 +345,10 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     }
     let exposure: ModelExposure | undefined;
     if (samples.length >= 2) {
-      const dose = oxygenExposure(samples, diveEngineOptions(dive, samples, settings), start?.cns ?? 0);
+      // The tissue walk summed the dose already; an engine without it leaves it to a walk of its own.
+      const dose =
+        tissueTraceOf(samples)?.oxygen ??
+        oxygenExposure(samples, diveEngineOptions(dive, samples, settings), start?.cns ?? 0);
       exposure = { ...dose, dayOtu: (start?.dayOtu ?? 0) + dose.otu };
     }
     const origin = byId("tissueOrigin");
