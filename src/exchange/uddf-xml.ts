@@ -30,7 +30,10 @@ export function numberElement(name: string, value: number | undefined): string {
   if (value === undefined || !Number.isFinite(value)) return "";
   // A logbook's samples repeat the same depths, times and pressures: each element is written out once.
   let written = WRITTEN.get(name);
-  if (!written) WRITTEN.set(name, (written = new Map()));
+  if (!written) {
+    written = new Map();
+    WRITTEN.set(name, written);
+  }
   let element = written.get(value);
   if (element === undefined) {
     element = `<${name}>${value}</${name}>`;
