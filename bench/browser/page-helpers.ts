@@ -365,15 +365,30 @@ const bench = {
     }).ms;
   },
 
-  /** The long dive's row clicked, to its graph drawn; the dialog stays open for the redraws. */
-  async openLongDive(): Promise<{ ms: number; floorMs: number; readMs: number; samples: number }> {
+  /**
+   * The long dive's row clicked, to its graph drawn, and to the tissue picture under it drawn (a frame
+   * later); the dialog stays open for the redraws.
+   */
+  async openLongDive(): Promise<{
+    ms: number;
+    pictureMs: number;
+    floorMs: number;
+    readMs: number;
+    samples: number;
+  }> {
     await bench.closeEntry();
     const row = document.querySelector<HTMLElement>(`#allDives .dive-row[data-dive-id="${LONG_DIVE_ID}"]`);
     if (!row) throw new Error("The long dive is not on the first page");
     const drawn = nextGraphDrawing();
+    const pictured = new Promise<number>((resolve) =>
+      byId("tissuePicture").addEventListener("tissuepicturedrawn", () => resolve(performance.now()), {
+        once: true,
+      }),
+    );
     const start = performance.now();
     row.click();
     const ms = (await drawn) - start;
+    const pictureMs = (await pictured) - start;
     // The open above may find the samples in the database's small cache; read them past it as a first open does.
     const reading = performance.now();
     const [profile = []] = await app().AbyssaStorage.profilesOf([LONG_DIVE_ID]);
@@ -381,7 +396,7 @@ const bench = {
     const floorMs = time(() =>
       app().AbyssaZhlProfile.annotate(profile as unknown[], { gas: "32/0", closedCircuit: false }),
     ).ms;
-    return { ms, floorMs, readMs, samples: profile.length };
+    return { ms, pictureMs, floorMs, readMs, samples: profile.length };
   },
 
   /**

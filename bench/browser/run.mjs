@@ -240,12 +240,18 @@ const STEPS = [
         page.evaluate(() => window.__abyssaBench.openLongDive()),
       );
       add(
-        "open a 3-hour 2-s dive in the editor (GF99 and tissues, fill, first drawing, tissue picture)",
+        "open a 3-hour 2-s dive in the editor (GF99 and tissues, fill, first drawing)",
         open,
         "annotate alone",
         {
           ms: 120,
         },
+      );
+      add(
+        "the same open to the tissue picture under the graph drawn (the next frame)",
+        { ms: open.pictureMs },
+        "—",
+        {},
       );
       add(
         "read and decode that dive's samples from the database (a first open adds it)",
@@ -392,7 +398,7 @@ const STEPS = [
         { ratio: 40 },
       );
       add("longest task of the page during that import", { ms: imported.longestTaskMs, error }, "—", {
-        ms: 200,
+        ms: 50,
       });
 
       // The same dives as other programs write them: the app's CSV export, and a Subsurface XML file.

@@ -37,6 +37,11 @@ export interface CoreStorage {
 export interface TabLink {
   /** Runs `work` while no other tab of this logbook runs its own. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs a commit in turn with the other tabs known to be open; with none known, at once (the database's
+   * write check still refuses a commit made on a stale copy).
+   */
+  inTurn<T>(work: () => Promise<T>): Promise<T>;
   /** Tells the other tabs that this one committed. */
   announce(): void;
   /** Called when another tab committed, or when this tab comes back into view; returns the removal. */
@@ -139,7 +144,7 @@ export function createCore(services: CoreServices) {
   const serial = createSerialQueue();
 
   /** Across tabs too, where the browser can put them in turn. */
-  const exclusive = <T>(work: () => Promise<T>): Promise<T> => storage.tabs.exclusive(work);
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> => storage.tabs.inTurn(work);
 
   /** Whether another tab may have stored something this one has not read: it said so, or this tab came back into view. */
   let otherTabsWrote = false;

@@ -97,7 +97,9 @@ const timeOf = (point: ProfilePoint): number => (point.t ?? point.time) as numbe
 export function depthSpikes(profile: readonly ProfilePoint[]): Set<number> {
   const spikes = new Set<number>();
   for (let i = 1; i < profile.length - 1; i++) {
-    const [before, point, after] = [profile[i - 1], profile[i], profile[i + 1]];
+    const before = profile[i - 1];
+    const point = profile[i];
+    const after = profile[i + 1];
     if (!isRecord(before) || !isRecord(point) || !isRecord(after)) continue;
     const into = rate(before, point);
     const out = rate(point, after);

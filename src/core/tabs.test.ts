@@ -152,3 +152,61 @@ describe("without the browser's tab coordination", () => {
     await vi.waitFor(() => expect(tabA.core.getState().dives.map((d) => d.id)).toContain("from-b"));
   });
 });
+
+describe("a tab alone", () => {
+  /** Both coordinations, with a tab counting itself alone as soon as nobody answered. */
+  function quickAnswers() {
+    const locks = memoryLocks();
+    const request = vi.spyOn(locks, "request");
+    return { env: { locks, BroadcastChannel, answerWithin: 0 }, request };
+  }
+  const nobodyAnswered = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it("commits without the lock until another tab opens, then both take turns", async () => {
+    const { env, request } = quickAnswers();
+    const name = `tabs-alone-${++logbooks}`;
+    const tabA = await openTab(name, env);
+    open.push(tabA);
+    await nobodyAnswered();
+    await tabA.core.commit((draft) => void draft.dives.push(dive("a")));
+    expect(request).not.toHaveBeenCalled();
+    const tabB = await openTab(name, env);
+    open.push(tabB);
+    await nobodyAnswered();
+    await Promise.all([
+      ...["a1", "a2"].map((id) => tabA.core.commit((draft) => void draft.dives.push(dive(id)))),
+      ...["b1", "b2"].map((id) => tabB.core.commit((draft) => void draft.dives.push(dive(id)))),
+    ]);
+    expect(request).toHaveBeenCalledTimes(4);
+    expect((await reloaded(name)).dives.map((d) => d.id).sort()).toEqual(["a", "a1", "a2", "b1", "b2"]);
+  });
+
+  it("keeps the commit of a tab that opens while its own commit is on its way, and makes its own again", async () => {
+    const { env } = quickAnswers();
+    const name = `tabs-alone-${++logbooks}`;
+    const tabA = await openTab(name, env);
+    open.push(tabA);
+    await nobodyAnswered();
+    await tabA.core.commit((draft) => void draft.dives.push(dive("a")));
+    const seen: string[][] = [];
+    await tabA.core.commit(async (draft) => {
+      seen.push(draft.dives.map((d) => d.id));
+      if (seen.length === 1) {
+        // Tab A took no lock: the new tab commits while A's change is being made on its copy.
+        const tabB = await openTab(name, env);
+        open.push(tabB);
+        await tabB.core.commit((other) => {
+          other.dives.push(dive("from-b"));
+          other.settings.depth = "ft";
+        });
+      }
+      draft.settings.temp = "f";
+    });
+    // Refused by the database's write check, then made again on what tab B stored.
+    expect(seen).toEqual([["a"], ["a", "from-b"]]);
+    const after = await reloaded(name);
+    expect(after.dives.map((d) => d.id)).toEqual(["a", "from-b"]);
+    expect(after.settings).toMatchObject({ depth: "ft", temp: "f" });
+    expect(tabA.core.getState()).toEqual(after);
+  });
+});

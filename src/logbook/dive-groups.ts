@@ -35,11 +35,15 @@ export type GroupsCore = Pick<CoreApi, "getState" | "commit" | "registerRenderer
 
 export function createDiveGroups(core: GroupsCore): DiveGroupsFeature {
   let activeGroupId: string | null = null;
+  /** The cards shown and the groups they were made from: a commit that left the groups alone writes nothing. */
+  let rendered: { target: HTMLElement; groups: readonly DiveGroup[] } | null = null;
 
   function renderGroups(): void {
     const target = byId("diveGroupsLibrary");
     if (!target) return;
     const groups = core.getState().diveGroups;
+    if (rendered?.target === target && rendered.groups === groups) return;
+    rendered = { target, groups };
     const cards = groups.map((group) => {
       const detail =
         group.type === "rule"

@@ -21,7 +21,7 @@ import { html, raw, type SafeHtml } from "../core/html";
 import { countOf, grouped } from "../core/plural";
 import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
 import { finiteOrZero as num } from "../core/values";
-import { diveContains, forgetSearchTexts, matchingDives, warmSearchTexts } from "./dive-search";
+import { forgetSearchTexts, matchingDives, searchFor, warmSearchTexts } from "./dive-search";
 import { createListIndex, type ListIndex, type ListQuery, NEWEST_FIRST } from "./list-index";
 import { SortedDives, type SortOrder } from "./sorted-dives";
 
@@ -119,9 +119,10 @@ const SORT_ORDERS: Record<SortKey, SortOrder> = {
   "depth-desc": { key: (dive) => num(dive.depth), descending: true },
 };
 
-/** Whether a dive passes the list's filters (the search aside). */
-function filtersOf(state: LogbookState, view: ListView): (dive: DiveRecord) => boolean {
+/** Whether a dive passes the list's filters (the search aside); null when none is set. */
+function filtersOf(state: LogbookState, view: ListView): ((dive: DiveRecord) => boolean) | null {
   const { selections } = view;
+  if (Object.values(selections).every((selection) => selection.size === 0)) return null;
   const groups = selections.group.size
     ? state.diveGroups.filter((g: DiveGroup) => selections.group.has(String(g.name ?? "")))
     : [];
@@ -144,18 +145,21 @@ function filtersOf(state: LogbookState, view: ListView): (dive: DiveRecord) => b
 function listQuery(state: LogbookState, search: string, view: ListView): ListQuery {
   const filtered = filtersOf(state, view);
   const chosen = (Object.keys(view.selections) as FilterKey[]).map((key) => [key, ...view.selections[key]]);
+  const found = search === "" ? null : searchFor(search);
   return {
     search,
     key: JSON.stringify([view.sort, chosen]),
     context: state.diveGroups,
     order: SORT_ORDERS[view.sort],
-    keeps: (dive) => (search === "" || diveContains(dive, search)) && filtered(dive),
+    keeps: (dive) => (found === null || found(dive)) && (filtered === null || filtered(dive)),
   };
 }
 
 /** Search, filters and sort over the current dives, in the state's order before sorting. */
 export function visibleDives(state: LogbookState, search: string, view: ListView): DiveRecord[] {
-  const kept = matchingDives(state.dives, search).filter(filtersOf(state, view));
+  const matches = matchingDives(state.dives, search);
+  const filtered = filtersOf(state, view);
+  const kept = filtered ? matches.filter(filtered) : matches;
   return [...SortedDives.of(kept, SORT_ORDERS[view.sort]).list];
 }
 
@@ -239,8 +243,14 @@ export function createDiveList(
     written.set(el, text);
   }
 
+  /** What the filters last showed: the same options and groups show the same boxes (the diver's ticks aside). */
+  let filtersShown: { options: number; groups: readonly DiveGroup[] } | null = null;
+
   function renderFilters(state: LogbookState, always = false): void {
     index.update(state.dives);
+    const same = filtersShown?.options === index.optionsVersion && filtersShown.groups === state.diveGroups;
+    if (same && !always) return;
+    filtersShown = { options: index.optionsVersion, groups: state.diveGroups };
     const options = filterOptions(state, index);
     for (const key of Object.keys(selections) as FilterKey[]) {
       const selection = selections[key];
@@ -292,6 +302,25 @@ export function createDiveList(
     showWelcome(count);
   }
 
+  /** Each dive's row markup in the settings it was made in (the units, date and time format). */
+  let rowMarkup = new WeakMap<DiveRecord, string>();
+  let rowSettings: LogbookState["settings"] | null = null;
+
+  /** A dive's row, kept until the dive object or the settings are replaced: a search shows many again. */
+  function rowOf(dive: DiveRecord): string {
+    const settings = core.getState().settings;
+    if (settings !== rowSettings) {
+      rowSettings = settings;
+      rowMarkup = new WeakMap();
+    }
+    let markup = rowMarkup.get(dive);
+    if (markup === undefined) {
+      markup = rowHtml(dive);
+      rowMarkup.set(dive, markup);
+    }
+    return markup;
+  }
+
   function rowHtml(dive: DiveRecord): string {
     const labels = labelsOf(dive);
     const timeFormat = core.getState().settings.timeFormat;
@@ -334,14 +363,14 @@ export function createDiveList(
   }
 
   function renderPagination(total: number, totalPages: number): void {
-    const pager = document.getElementById("divePagination");
-    if (!pager) return;
-    pager.innerHTML =
+    writeMarkup(
+      document.getElementById("divePagination"),
       totalPages <= 1
-        ? ""
+        ? raw("")
         : html`<button type="button" class="btn" data-page-step="-1"${raw(page <= 1 ? " disabled" : "")}>Previous</button>
 <span class="pager-text">Page ${page} of ${totalPages} · ${countOf(total, "dive")}</span>
-<button type="button" class="btn" data-page-step="1"${raw(page >= totalPages ? " disabled" : "")}>Next</button>`.toString();
+<button type="button" class="btn" data-page-step="1"${raw(page >= totalPages ? " disabled" : "")}>Next</button>`,
+    );
   }
 
   function filterRows(): void {
@@ -353,7 +382,7 @@ export function createDiveList(
     page = Math.min(Math.max(1, page), totalPages);
     const list = document.getElementById("allDives");
     if (list) {
-      const rows = dives.slice((page - 1) * size, page * size).map(rowHtml);
+      const rows = dives.slice((page - 1) * size, page * size).map(rowOf);
       if (rows.length || !state.dives.length) showRows(list, rows);
       else {
         const { search, filters } = narrowing(searchText(), view);
@@ -388,14 +417,15 @@ export function createDiveList(
 
   /**
    * Rows whose markup is unchanged stay in place: after one dive is saved only its row is laid out again,
-   * which costs far less than a whole page of rows.
+   * which costs far less than a whole page of rows. A page mostly new (a search) is written in one go.
    */
   function showRows(list: HTMLElement, rows: string[]): void {
     const kept =
       rows.length > 0 &&
       rows.length === shownRows.length &&
       list.children.length === rows.length &&
-      shownRows.every((shown, i) => list.children[i] === shown.row);
+      shownRows.every((shown, i) => list.children[i] === shown.row) &&
+      rows.filter((markup, i) => shownRows[i].html !== markup).length <= rows.length / 2;
     if (!kept) {
       list.innerHTML = rows.join("");
       shownRows = rows.length ? rows.map((markup, i) => ({ html: markup, row: list.children[i] })) : [];
@@ -403,10 +433,11 @@ export function createDiveList(
     }
     rows.forEach((markup, i) => {
       if (shownRows[i].html === markup) return;
-      const template = document.createElement("template");
-      template.innerHTML = markup;
-      const row = template.content.firstElementChild as Element;
-      shownRows[i].row.replaceWith(row);
+      // Parsed in place, beside the row it replaces.
+      const old = shownRows[i].row;
+      old.insertAdjacentHTML("beforebegin", markup);
+      const row = old.previousElementSibling as Element;
+      old.remove();
       shownRows[i] = { html: markup, row };
     });
   }

@@ -49,7 +49,8 @@ describe("dive search", () => {
     const sample = fc.record({ t: fc.double({ noNaN: true }), depth: fc.integer(), gas: fc.string() });
     const record = fc.record({
       site: fc.string(),
-      notes: fc.string(),
+      // Any UTF-16 units, surrogates and all: the sieve of pieces must never hide a dive that matches.
+      notes: fc.string({ unit: "binary" }),
       profile: fc.array(sample, { maxLength: 6 }),
       tags: fc.array(fc.string(), { maxLength: 3 }),
     });

@@ -2,23 +2,56 @@
 // contains the text. Every field the diver or the computer wrote counts; the raw samples do not (a search
 // for "12.3" that matched a sample depth would help no diver), nor their outline.
 // Each dive's text is kept until the dive object is replaced (state objects never change in place), and is
-// written ahead while the diver has the box focused.
+// written ahead while the diver has the box focused. Beside it is a sieve of the three-character pieces the
+// text holds: a dive whose sieve lacks a piece of the query cannot contain it, and is passed over without
+// reading its text.
 import type { DiveRecord } from "../core/types";
 
-let texts = new WeakMap<DiveRecord, string>();
+/** A dive's search text and the sieve of its pieces: one bit per piece, a few pieces to a bit. */
+interface Searchable {
+  text: string;
+  sieve: Uint32Array;
+}
+
+/** 2,048 bits (256 bytes a dive): a dive's text holds some 500 different pieces, so about a fifth are set. */
+const SIEVE_WORDS = 64;
+
+let searchables = new WeakMap<DiveRecord, Searchable>();
 let last: { dives: readonly DiveRecord[]; text: string; matches: DiveRecord[] } | null = null;
 let warming = 0;
 
-export function searchTextOf(dive: DiveRecord): string {
-  let text = texts.get(dive);
-  if (text === undefined) {
+/** The sieve bit of the three UTF-16 units from `at`. */
+function pieceAt(text: string, at: number): number {
+  const piece = text.charCodeAt(at) * 961 + text.charCodeAt(at + 1) * 31 + text.charCodeAt(at + 2);
+  return Math.imul(piece, 0x9e3779b1) >>> 21;
+}
+
+function piecesOf(text: string): number[] {
+  const pieces: number[] = [];
+  for (let at = 0; at + 3 <= text.length; at++) pieces.push(pieceAt(text, at));
+  return pieces;
+}
+
+function searchableOf(dive: DiveRecord): Searchable {
+  let searchable = searchables.get(dive);
+  if (searchable === undefined) {
     const { profile: _samples, profileOutline: _outline, ...fields } = dive;
-    text = JSON.stringify(fields).toLowerCase();
+    let text = JSON.stringify(fields).toLowerCase();
     const words = gasWords(dive);
     if (words) text += `\n${words}`;
-    texts.set(dive, text);
+    const sieve = new Uint32Array(SIEVE_WORDS);
+    for (let at = 0; at + 3 <= text.length; at++) {
+      const bit = pieceAt(text, at);
+      sieve[bit >>> 5] |= 1 << (bit & 31);
+    }
+    searchable = { text, sieve };
+    searchables.set(dive, searchable);
   }
-  return text;
+  return searchable;
+}
+
+export function searchTextOf(dive: DiveRecord): string {
+  return searchableOf(dive).text;
 }
 
 const MIX = /^\s*(\d{1,3})\s*(?:\/\s*(\d{1,3}))?\s*$/;
@@ -47,9 +80,19 @@ function gasWords(dive: DiveRecord): string {
   return [...words].join(" ");
 }
 
+/** Whether a dive's text contains `query` (already lower-cased): made once for the many dives of one search. */
+export function searchFor(query: string): (dive: DiveRecord) => boolean {
+  const pieces = piecesOf(query);
+  return (dive) => {
+    const { text, sieve } = searchableOf(dive);
+    for (const bit of pieces) if ((sieve[bit >>> 5] & (1 << (bit & 31))) === 0) return false;
+    return text.includes(query);
+  };
+}
+
 /** Whether the dive's text contains `query` (already lower-cased). */
 export function diveContains(dive: DiveRecord, query: string): boolean {
-  return searchTextOf(dive).includes(query);
+  return searchFor(query)(dive);
 }
 
 /** The dives whose text contains `text` (already lower-cased), in their given order. */
@@ -58,7 +101,7 @@ export function matchingDives(dives: readonly DiveRecord[], text: string): reado
   // Typing on: whatever contains the longer text contains the shorter one, so only the last matches can match.
   const narrowing = last !== null && last.dives === dives && last.text !== "" && text.includes(last.text);
   const candidates = narrowing && last ? last.matches : dives;
-  const matches = candidates.filter((dive) => diveContains(dive, text));
+  const matches = candidates.filter(searchFor(text));
   last = { dives, text, matches };
   return matches;
 }
@@ -70,7 +113,7 @@ export function warmSearchTexts(dives: readonly DiveRecord[]): void {
   const step = () => {
     if (run !== warming) return;
     const until = performance.now() + 12;
-    while (next < dives.length && performance.now() < until) searchTextOf(dives[next++]);
+    while (next < dives.length && performance.now() < until) searchableOf(dives[next++]);
     if (next < dives.length) setTimeout(step, 0);
   };
   setTimeout(step, 0);
@@ -78,6 +121,6 @@ export function warmSearchTexts(dives: readonly DiveRecord[]): void {
 
 export function forgetSearchTexts(): void {
   warming++;
-  texts = new WeakMap();
+  searchables = new WeakMap();
   last = null;
 }

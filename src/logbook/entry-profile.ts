@@ -48,16 +48,23 @@ const lowest = (values: number[]) => values.reduce((a, b) => Math.min(a, b));
 const highest = (values: number[]) => values.reduce((a, b) => Math.max(a, b));
 const average = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
-/** The recorded samples with `t` filled from older `time`; none for a dive without (or with a made-up) profile. */
+/**
+ * The recorded samples with `t` filled from older `time`; none for a dive without (or with a made-up)
+ * profile. Only the points that change are copies: the others are the stored ones, never written to.
+ */
 export function displaySamples(dive: DiveRecord): ProfilePoint[] {
-  const samples = recordedSamples(dive).map((point) => {
+  const recorded = recordedSamples(dive);
+  const samples = recorded.map((point) => {
     const t = point.t ?? point.time;
-    return t === undefined ? { ...point } : { ...point, t };
+    return t === undefined || t === point.t ? point : { ...point, t };
   });
   // A misread depth is drawn where the samples around it lie, and flagged, never as a dive to 120 m.
   for (const at of depthSpikes(samples)) {
-    samples[at].depth = (samples[at - 1].depth + samples[at + 1].depth) / 2;
-    samples[at].spike = true;
+    samples[at] = {
+      ...samples[at],
+      depth: (samples[at - 1].depth + samples[at + 1].depth) / 2,
+      spike: true,
+    };
   }
   return samples;
 }
@@ -160,7 +167,8 @@ export function shownGas(
   const mixes = [...(Array.isArray(dive.gases) ? dive.gases : []), ...samples.map((p) => p.gas)].filter(
     nonEmpty,
   );
-  const labels = [...new Set(mixes.map((mix) => format.formatGas(mix)))];
+  // Each mix formatted once: a long dive names its gas in thousands of samples.
+  const labels = [...new Set([...new Set(mixes)].map((mix) => format.formatGas(mix)))];
   if (labels.length) return labels.join(" · ");
   return samples.some((p) => p.setpoint != null) ? "" : "Air";
 }

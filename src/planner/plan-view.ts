@@ -421,9 +421,14 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     await plan();
   }
 
+  /** The dives and settings (the date format) the start-dive choices were made from. */
+  let choicesFrom: Pick<LogbookState, "dives" | "settings"> | null = null;
+
+  /** Made only while the view shows: sorting the whole logbook at every commit would slow each save. */
   function fillDiveChoices(state: LogbookState): void {
     const select = byId<HTMLSelectElement>("planStartDive");
-    if (!select) return;
+    if (!select || (choicesFrom?.dives === state.dives && choicesFrom.settings === state.settings)) return;
+    choicesFrom = { dives: state.dives, settings: state.settings };
     const chosen = select.value;
     const recent = [...state.dives]
       .sort((a, b) => `${b.date}T${b.time ?? ""}`.localeCompare(`${a.date}T${a.time ?? ""}`))
@@ -521,12 +526,12 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     bind(view);
     saved.bind(view);
     core.registerRenderer((state) => {
-      fillDiveChoices(state);
       if (unitsOf(state).depthUnit !== fieldUnit) {
         renderRows();
         fillFields();
       }
       if (shown()) {
+        fillDiveChoices(state);
         saved.render(state);
         void showing(state);
       }
@@ -538,6 +543,7 @@ export function createPlanView(core: PlannerCore, carrier?: TissueCarrier): Plan
     new MutationObserver((records) => {
       const wasHidden = records.some((r) => !(r.oldValue ?? "").split(/\s+/).includes("active"));
       if (shown() && wasHidden) {
+        fillDiveChoices(core.getState());
         saved.render(core.getState());
         void showing(core.getState());
       }

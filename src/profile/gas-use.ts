@@ -56,23 +56,46 @@ interface Prepared {
   measured: Set<string>;
 }
 
-interface Row {
-  t: number;
-  depth: number;
-  pressure: number | null;
-  gas: string | null;
+/** The samples with a usable time, one column per reading: a long dive builds no record per sample. */
+interface Rows {
+  count: number;
+  t: Float64Array;
+  depth: Float64Array;
+  /** NaN where the sample has no reading. */
+  pressure: Float64Array;
+  gas: (string | null)[];
+}
+
+function rowsOf(samples: readonly ProfilePoint[]): Rows {
+  const rows: Rows = {
+    count: 0,
+    t: new Float64Array(samples.length),
+    depth: new Float64Array(samples.length),
+    pressure: new Float64Array(samples.length),
+    gas: [],
+  };
+  for (const p of samples) {
+    const t = toNumber(p?.t ?? p?.time);
+    if (!Number.isFinite(t)) continue;
+    const at = rows.count++;
+    rows.t[at] = t;
+    rows.depth[at] = Math.max(0, toNumber(p?.depth) || 0);
+    rows.pressure[at] = finiteOrNull(p?.pressure) ?? Number.NaN;
+    rows.gas.push(typeof p?.gas === "string" && p.gas !== "" ? p.gas : null);
+  }
+  return rows;
 }
 
 const prepared = new WeakMap<readonly ProfilePoint[], Prepared>();
 
 /** From the sample before the descent to the first one back at the surface, as indices. */
-function diveSpan(rows: readonly Row[]): { first: number; last: number } {
-  const deep = (row: Row) => row.depth >= SURFACE_DEPTH;
-  const first = rows.findIndex(deep);
-  if (first < 0) return { first: 0, last: rows.length - 1 };
-  let last = rows.length - 1;
-  while (!deep(rows[last])) last--;
-  return { first: Math.max(0, first - 1), last: Math.min(rows.length - 1, last + 1) };
+function diveSpan({ count, depth }: Rows): { first: number; last: number } {
+  let first = 0;
+  while (first < count && !(depth[first] >= SURFACE_DEPTH)) first++;
+  if (first === count) return { first: 0, last: count - 1 };
+  let last = count - 1;
+  while (!(depth[last] >= SURFACE_DEPTH)) last--;
+  return { first: Math.max(0, first - 1), last: Math.min(count - 1, last + 1) };
 }
 
 function sacOf(pairs: readonly ReadingPair[]): number | null {
@@ -86,49 +109,55 @@ function sacOf(pairs: readonly ReadingPair[]): number | null {
 }
 
 function prepare(samples: readonly ProfilePoint[], defaultGas: string): Prepared {
-  const rows: Row[] = samples
-    .map((p) => ({
-      t: toNumber(p?.t ?? p?.time),
-      depth: Math.max(0, toNumber(p?.depth) || 0),
-      pressure: finiteOrNull(p?.pressure),
-      gas: typeof p?.gas === "string" && p.gas !== "" ? p.gas : null,
-    }))
-    .filter((row) => Number.isFinite(row.t));
+  const rows = rowsOf(samples);
   const span = diveSpan(rows);
   const figures = new Map<string, GasFigure>();
   const pairs: ReadingPair[] = [];
   const times: number[] = [];
   const gasAt: string[] = [];
   let gas = defaultGas;
-  let reading: Row | null = null;
+  // The last row with a reading on the gas breathed, -1 for none.
+  let reading = -1;
   let surfaceMinutes = 0;
+  let figure: GasFigure | undefined;
+  let previousAmbient = 0;
   for (let i = span.first; i <= span.last; i++) {
-    const row = rows[i];
-    const previous = i > span.first ? rows[i - 1] : null;
+    const t = rows.t[i];
+    const pAmb = ambient(rows.depth[i]);
     // A gas logged on a sample was breathed over the stretch that ends at it; a switch starts afresh.
-    const next = row.gas ?? gas;
-    if (next !== gas) reading = null;
-    gas = next;
-    times.push(row.t);
+    const next = rows.gas[i] ?? gas;
+    if (next !== gas) reading = -1;
+    if (next !== gas || !figure) {
+      gas = next;
+      figure = figures.get(gas);
+      if (!figure) {
+        figure = { gas, minutes: 0, first: null, last: null, sac: null };
+        figures.set(gas, figure);
+      }
+    }
+    times.push(t);
     gasAt.push(gas);
-    let figure = figures.get(gas);
-    if (!figure) {
-      figure = { gas, minutes: 0, first: null, last: null, sac: null };
-      figures.set(gas, figure);
-    }
-    if (previous && row.t > previous.t) {
-      const minutes = row.t - previous.t;
+    if (i > span.first && t > rows.t[i - 1]) {
+      const minutes = t - rows.t[i - 1];
       figure.minutes += minutes;
-      surfaceMinutes += (minutes * (ambient(previous.depth) + ambient(row.depth))) / 2 / SURFACE;
+      surfaceMinutes += (minutes * (previousAmbient + pAmb)) / 2 / SURFACE;
     }
+    previousAmbient = pAmb;
     // A missing reading is bridged: the next one on the same gas closes the stretch.
-    if (row.pressure === null) continue;
-    figure.first ??= row.pressure;
-    figure.last = row.pressure;
-    if (reading?.pressure != null && surfaceMinutes > 0) {
-      pairs.push({ from: reading.t, to: row.t, gas, drop: reading.pressure - row.pressure, surfaceMinutes });
+    const pressure = rows.pressure[i];
+    if (Number.isNaN(pressure)) continue;
+    figure.first ??= pressure;
+    figure.last = pressure;
+    if (reading >= 0 && surfaceMinutes > 0) {
+      pairs.push({
+        from: rows.t[reading],
+        to: t,
+        gas,
+        drop: rows.pressure[reading] - pressure,
+        surfaceMinutes,
+      });
     }
-    reading = row;
+    reading = i;
     surfaceMinutes = 0;
   }
   const measured = new Set<string>();

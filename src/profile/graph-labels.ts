@@ -145,6 +145,12 @@ const GAP = 1;
 export class LabelBoard {
   private readonly queue: Label[] = [];
   readonly placed: Box[] = [];
+  // The text settings last given to the context: a redraw paints dozens of labels in a few styles, and a
+  // save and restore around each costs more than its text.
+  private font = "";
+  private colour = "";
+  private alpha = 1;
+  private align: CanvasTextAlign | "" = "";
 
   constructor(
     private readonly ctx: CanvasRenderingContext2D,
@@ -159,12 +165,22 @@ export class LabelBoard {
   draw(): void {
     const order = this.queue.map((label, i) => ({ label, i }));
     order.sort((a, b) => a.label.priority - b.label.priority || a.i - b.i);
-    for (const { label } of order) this.place(label);
+    // Measured first: measuring sets the context's font.
+    const metrics = order.map(({ label }) => textMetrics(this.ctx, label.text, label.font));
+    this.ctx.save();
+    this.font = "";
+    this.colour = "";
+    this.align = "";
+    this.ctx.globalAlpha = 1;
+    this.alpha = 1;
+    order.forEach(({ label }, i) => {
+      this.place(label, metrics[i]);
+    });
+    this.ctx.restore();
     this.queue.length = 0;
   }
 
-  private place(label: Label): void {
-    const metrics = textMetrics(this.ctx, label.text, label.font);
+  private place(label: Label, metrics: Metrics): void {
     const area = label.within ?? this.canvas;
     for (const spot of label.spots) {
       const box = boxAt(metrics, spot, label.rotated);
@@ -182,12 +198,25 @@ export class LabelBoard {
     }
   }
 
+  /** Gives the context the label's text settings, only those that differ from the last label's. */
+  private styleFor(label: Label, align: CanvasTextAlign): void {
+    const { ctx } = this;
+    const alpha = label.alpha ?? 1;
+    if (label.font !== this.font) ctx.font = this.font = label.font;
+    if (label.colour !== this.colour) ctx.fillStyle = this.colour = label.colour;
+    if (alpha !== this.alpha) ctx.globalAlpha = this.alpha = alpha;
+    if (align !== this.align) ctx.textAlign = this.align = align;
+  }
+
   private paint(label: Label, spot: LabelSpot): void {
     const { ctx } = this;
+    this.styleFor(label, spot.align);
+    if (!label.within && !label.rotated) {
+      ctx.fillText(label.text, spot.x, spot.y);
+      return;
+    }
+    // A clip or a turn is undone by the restore, which leaves the settings given above.
     ctx.save();
-    ctx.font = label.font;
-    ctx.fillStyle = label.colour;
-    ctx.globalAlpha = label.alpha ?? 1;
     if (label.within) {
       const { left, top, right, bottom } = label.within;
       ctx.beginPath();
@@ -197,10 +226,8 @@ export class LabelBoard {
     if (label.rotated) {
       ctx.translate(spot.x, spot.y);
       ctx.rotate(Math.PI / 2);
-      ctx.textAlign = spot.align;
       ctx.fillText(label.text, 0, 0);
     } else {
-      ctx.textAlign = spot.align;
       ctx.fillText(label.text, spot.x, spot.y);
     }
     ctx.restore();

@@ -154,10 +154,10 @@ function drawDepthGrid(f: Frame): void {
   const lo = f.dMin / toMetres;
   const hi = f.dMax / toMetres;
   const style = font(300, f.narrow ? 7 : 9);
+  f.ctx.fillStyle = f.colours.grid;
   for (let i = Math.ceil(lo / step - 1e-9); i * step <= hi + 1e-9; i++) {
     const shown = i * step;
     const y = f.y(shown * toMetres);
-    f.ctx.fillStyle = f.colours.grid;
     f.ctx.fillRect(f.left, crisp(y, f.ratio) - 0.5, f.PW, 1);
     if (shown > 0) {
       f.labels.add({
@@ -185,19 +185,19 @@ export function timeStep(span: number, plotWidth: number, narrow: boolean): numb
 
 function drawTimeGrid(f: Frame): void {
   const step = timeStep(f.T, f.PW, f.narrow);
-  f.ctx.font = font(300, f.narrow ? 7 : 9);
+  const style = font(300, f.narrow ? 7 : 9);
+  f.ctx.fillStyle = f.colours.grid;
   for (let i = Math.ceil(f.tMin / step); i * step <= f.tMax; i++) {
     const t = i * step;
     const x = f.x(t);
-    f.ctx.fillStyle = f.colours.grid;
     f.ctx.fillRect(crisp(x, f.ratio) - 0.5, f.top, 1, f.PH);
     // Centred under its line, but never cut by the canvas edge (the last label sits on the right edge).
     const label = `${t}min`;
-    const half = textMetrics(f.ctx, label, f.ctx.font).width / 2;
+    const half = textMetrics(f.ctx, label, style).width / 2;
     const centre = Math.min(Math.max(x, half + 1), f.W - half - 1);
     f.labels.add({
       text: label,
-      font: f.ctx.font,
+      font: style,
       colour: f.colours.muted,
       priority: PRIORITY.axis,
       force: true,
@@ -227,12 +227,24 @@ function drawDepthCurve(f: Frame, line: Polyline): void {
   ctx.lineTo(line.x[line.length - 1], f.plotBottom);
   ctx.lineTo(line.x[0], f.plotBottom);
   ctx.closePath();
-  const gradient = ctx.createLinearGradient(0, f.top, 0, f.plotBottom);
-  gradient.addColorStop(0, f.colours.fillTop);
-  gradient.addColorStop(1, f.colours.fillBottom);
-  ctx.fillStyle = gradient;
+  ctx.fillStyle = depthFill(f);
   ctx.fill();
   ctx.restore();
+}
+
+/** The last fill made for each context: zoom and pan redraw with the same one. */
+const depthFills = new WeakMap<CanvasRenderingContext2D, { key: string; fill: CanvasGradient }>();
+
+/** The fading fill under the depth curve, from the plot's top to its bottom. */
+function depthFill(f: Frame): CanvasGradient {
+  const key = `${f.top} ${f.plotBottom} ${f.colours.fillTop} ${f.colours.fillBottom}`;
+  const kept = depthFills.get(f.ctx);
+  if (kept?.key === key) return kept.fill;
+  const fill = f.ctx.createLinearGradient(0, f.top, 0, f.plotBottom);
+  fill.addColorStop(0, f.colours.fillTop);
+  fill.addColorStop(1, f.colours.fillBottom);
+  depthFills.set(f.ctx, { key, fill });
+  return fill;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { DiveRecord, ProfilePoint } from "../core/types";
 import { createTissueCarrier } from "./carried-tissues";
 import { oxygenExposure } from "./oxygen-exposure";
 import { cnsPerMinute } from "./oxygen-limits";
+import { AbyssaZhlProfile } from "./zhl-engine";
 
 const S = 1.01325;
 const square = (depth: number, minutes: number, gas: string): ProfilePoint[] => [
@@ -34,6 +35,19 @@ describe("oxygen exposure", () => {
     const { cns, otu } = oxygenExposure(square(30, 40, "32/0"), {});
     expect(cns).toBeCloseTo(cnsOfDive, 6);
     expect(otu).toBeCloseTo(otuOfDive, 6);
+  });
+
+  it("comes the same from the tissue walk, which sums it on the way", () => {
+    const analysed = AbyssaZhlProfile.analyse(square(30, 40, "32/0"), { startCns: 10 });
+    expect(analysed.trace?.oxygen.cns).toBeCloseTo(10 + cnsOfDive, 6);
+    expect(analysed.trace?.oxygen.otu).toBeCloseTo(otuOfDive, 6);
+    const loop = square(30, 40, "21/0").map((p, i) => ({
+      ...p,
+      setpoint: 1.3,
+      circuit: i < 3 ? "cc" : "oc",
+    }));
+    const options = { closedCircuit: true };
+    expect(AbyssaZhlProfile.analyse(loop, options).trace?.oxygen).toEqual(oxygenExposure(loop, options));
   });
 
   it("takes the setpoint on the loop and the gas on a bailout", () => {

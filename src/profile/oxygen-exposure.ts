@@ -1,5 +1,5 @@
 // Oxygen exposure along a logged profile: CNS % against the NOAA limits and OTU (the pulmonary dose).
-import { cnsPerMinute, otuPerMinute, segmentOxygenPressure } from "./oxygen-limits";
+import { OxygenDose } from "./oxygen-limits";
 import { type AnnotateOptions, ProfileSteps, STANDARD_ENVIRONMENT } from "./zhl-engine";
 
 export interface OxygenExposure {
@@ -20,13 +20,7 @@ export function oxygenExposure(
 ): OxygenExposure {
   const environment = options?.environment ?? STANDARD_ENVIRONMENT;
   const steps = new ProfileSteps(options);
-  let cns = startCns;
-  let otu = 0;
-  for (const point of profile) {
-    if (!steps.read(point) || !(steps.duration > 0)) continue;
-    const pO2 = segmentOxygenPressure(steps, environment);
-    cns += cnsPerMinute(pO2) * steps.duration;
-    otu += otuPerMinute(pO2) * steps.duration;
-  }
-  return { cns, otu };
+  const dose = new OxygenDose(startCns);
+  for (const point of profile) if (steps.read(point)) dose.add(steps, environment);
+  return { cns: dose.cns, otu: dose.otu };
 }

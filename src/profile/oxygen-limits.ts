@@ -26,11 +26,13 @@ export function cnsPerMinute(pO2: number): number {
   if (!(pO2 > 0.5)) return 0;
   const rows = NOAA_CNS_LIMITS;
   if (pO2 <= rows[0][0]) return 100 / rows[0][1];
+  // Indexed, not destructured: this runs for every sample of every dive opened.
   for (let i = 1; i < rows.length; i++) {
-    const [p1, limit1] = rows[i];
+    const p1 = rows[i][0];
     if (pO2 <= p1) {
-      const [p0, limit0] = rows[i - 1];
-      return 100 / (limit0 + ((pO2 - p0) / (p1 - p0)) * (limit1 - limit0));
+      const p0 = rows[i - 1][0];
+      const limit0 = rows[i - 1][1];
+      return 100 / (limit0 + ((pO2 - p0) / (p1 - p0)) * (rows[i][1] - limit0));
     }
   }
   return 100 / rows[rows.length - 1][1];
@@ -65,4 +67,20 @@ export function segmentOxygenPressure(steps: ProfileSteps, environment: Environm
       oxygenPressure(steps.depth, gas, setpoint, environment)) /
     2
   );
+}
+
+/** CNS and OTU summed segment by segment as a walk reads them, each at its mean oxygen pressure. */
+export class OxygenDose {
+  otu = 0;
+
+  /** `cns`: CNS % the walk starts from. */
+  constructor(public cns: number) {}
+
+  /** Adds the segment the steps last read. */
+  add(steps: ProfileSteps, environment: Environment): void {
+    if (!(steps.duration > 0)) return;
+    const pO2 = segmentOxygenPressure(steps, environment);
+    this.cns += cnsPerMinute(pO2) * steps.duration;
+    this.otu += otuPerMinute(pO2) * steps.duration;
+  }
 }

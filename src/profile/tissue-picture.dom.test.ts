@@ -33,9 +33,10 @@ afterEach(() => {
 });
 
 describe("the tissue picture", () => {
-  it("shows for an analysed drawing, opening on its last moment", () => {
+  it("shows for an analysed drawing, opening on its last moment at the next frame", async () => {
     drawGraph(points);
     expect($("tissuePicture").hidden).toBe(false);
+    await new Promise((resolve) => $("tissuePicture").addEventListener("tissuepicturedrawn", resolve));
     expect($("tissueBarsCanvas").getAttribute("aria-label")).toMatch(
       /^Tissue loading at 30 min: leading compartment \w+, /,
     );

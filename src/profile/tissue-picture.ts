@@ -1,7 +1,8 @@
 // The tissue loading picture under the profile graph: the heat strip on the graph's time axis and zoom,
 // and the bar chart of the moment under the pointer. It follows the graph: every drawing of the graph
-// redraws the strip, and the time under the pointer (on the graph or the strip) picks the bars' moment.
-// The readings come from the analysis that gave the drawn points their GF99; nothing is computed again.
+// redraws the strip at the next display frame, and the time under the pointer (on the graph or the
+// strip) picks the bars' moment. The readings come from the analysis that gave the drawn points their
+// GF99; nothing is computed again.
 
 import { pageInk } from "../core/chart-ink";
 import { currentWindow, type GraphWindow } from "./geometry";
@@ -22,6 +23,9 @@ export const TISSUE_PICTURE_IDS = {
   tableBox: "tissueTableBox",
   table: "tissueTable",
 } as const;
+
+/** Sent on the picture's section once it shows a new drawing of the graph. */
+export const TISSUE_PICTURE_DRAWN = "tissuepicturedrawn";
 
 const tenth = (v: number) => String(Math.round(v * 10) / 10);
 
@@ -77,6 +81,16 @@ function fillTable(table: HTMLTableElement, trace: TissueTrace, row: number): vo
   table.replaceChildren(caption, head, ...rows);
 }
 
+/** Clears a canvas as it stands, without reading the page's layout. */
+function blank(canvas: HTMLCanvasElement): void {
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.restore();
+}
+
 /** Binds the picture to a graph; a page without the picture's elements is left alone. */
 export function attachTissuePicture(graph: ProfileGraph, doc: Document): void {
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
@@ -106,7 +120,8 @@ export function attachTissuePicture(graph: ProfileGraph, doc: Document): void {
     marker.hidden = !inside;
     if (!inside) return;
     const layout = stripLayout(strip.clientWidth || strip.width, strip.clientHeight || strip.height);
-    marker.style.left = `${layout.left + ((t - win.tMin) / (win.tMax - win.tMin)) * layout.PW}px`;
+    // Moved, not placed: a transform leaves the page's layout as it is, which the graph reads as it draws.
+    marker.style.transform = `translateX(${layout.left + ((t - win.tMin) / (win.tMax - win.tMin)) * layout.PW}px)`;
   };
 
   const showRow = (next: number) => {
@@ -132,30 +147,35 @@ export function attachTissuePicture(graph: ProfileGraph, doc: Document): void {
     }
     if (table && tableBox?.open) fillTable(table, trace, row);
     placeMarker();
+    opening = false;
   };
 
   let frame = 0;
-  const redrawStrip = () => {
+  /** A new dive whose bars wait for its first picture, unless the pointer picks a moment before. */
+  let opening = false;
+  const redraw = () => {
     frame = 0;
     if (!trace) return;
     draw(trace);
-    placeMarker();
+    // A new dive opens on its last moment: the tissues as the diver surfaced.
+    if (opening) showRow(trace.count - 1);
+    else placeMarker();
+    section.dispatchEvent(new Event(TISSUE_PICTURE_DRAWN));
   };
 
   graph.onDrawn(() => {
     const next = tissueTraceOf(graph.drawing?.waypoints) ?? null;
     section.hidden = next === null;
-    if (next === trace) {
-      // A zoom or pan of the same dive: the strip follows at the next display frame, once for a burst of
-      // wheel steps, so that the graph's own redraw is all an input event pays for.
-      if (trace && !frame) frame = requestAnimationFrame(redrawStrip);
-      return;
+    if (next !== trace) {
+      trace = next;
+      row = -1;
+      opening = trace !== null;
+      // Until its own picture comes, none of the dive shown before.
+      if (opening) for (const canvas of [strip, bars]) blank(canvas);
     }
-    trace = next;
-    if (!trace) return;
-    draw(trace);
-    // A new dive opens on its last moment: the tissues as the diver surfaced.
-    showRow(trace.count - 1);
+    // At the next display frame, once for a burst of wheel steps and after a new dive's first drawing, so
+    // that an input event or an open pays for the graph's own drawing alone.
+    if (trace && !frame) frame = requestAnimationFrame(redraw);
   });
 
   graph.onCursor((t) => {

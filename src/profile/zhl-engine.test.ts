@@ -21,6 +21,7 @@ import {
   parseGas,
   schreinerTarget,
   type Tissue,
+  tenths,
   tissueTraceOf,
 } from "./zhl-engine";
 
@@ -295,6 +296,21 @@ describe("Schreiner loading", () => {
     const loaded = loadSegment(initTissues(), 0, 0, 10, AIR, 1.3);
     const start = initTissues();
     for (const [i, t] of loaded.entries()) expect(t.pN2).toBeLessThan(start[i].pN2);
+  });
+});
+
+describe("GF99 to one decimal", () => {
+  it("gives what Number(toFixed(1)) gives, ties and near-ties included", () => {
+    // Ties in decimal that binary holds a little above or below, values a rounding away from a tie,
+    // whole numbers, the largest GF99 a dive shows, and a spread of ordinary readings.
+    const crafted = [
+      0, -0, 0.05, 0.15, 0.25, 0.35, 1.45, 2.675, 8.05, 99.95, 100.05, 1e-7, 0.04999999999999999,
+    ];
+    const near = crafted.flatMap((v) => [v, v + Number.EPSILON * 8, Math.max(0, v - Number.EPSILON * 8)]);
+    const spread = Array.from({ length: 20_000 }, (_, i) => (i * 7919) / 997 / 3);
+    for (const value of [...near, ...spread, 123456.75, 5e9, Number.POSITIVE_INFINITY]) {
+      expect(Object.is(tenths(value), Number(value.toFixed(1))), String(value)).toBe(true);
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 // a ceiling under the dive's gradient factors, the leading compartment and every compartment's loading.
 // All are display values: they go to the graph, its read-out and the tissue picture, never into the logbook.
 import { isRecord, toNumber } from "../core/values";
-import { cnsPerMinute, segmentOxygenPressure } from "./oxygen-limits";
+import { OxygenDose } from "./oxygen-limits";
 
 /** Ambient pressure at the surface, bar. */
 export const SURFACE = 1.01325;
@@ -176,8 +176,13 @@ export function schreinerTarget(
 ): number {
   if (!(time > 0)) return p0;
   const k = Math.LN2 / halfTime;
+  return schreiner(p0, start, end, k, time, Math.exp(-k * time));
+}
+
+/** Schreiner with its decay e^(−k·time) given: evenly spaced samples need it once per compartment. */
+function schreiner(p0: number, start: number, end: number, k: number, time: number, decay: number): number {
   const rate = (end - start) / time;
-  return start + rate * (time - 1 / k) - (start - p0 - rate / k) * Math.exp(-k * time);
+  return start + rate * (time - 1 / k) - (start - p0 - rate / k) * decay;
 }
 
 /** A new tissue list after a linear depth change; a segment of no positive length returns the list itself. */
@@ -245,9 +250,8 @@ class Compartment {
    * The one number the tissue picture shows: under ambient, the shortfall as a share of ambient (−1 … 0);
    * over it, the share of the gap to the M-value (1 at the M-value).
    */
-  loading(pAmb: number): number {
+  loading(pAmb: number, gradient = this.gradient(pAmb)): number {
     if (this.total <= pAmb) return (this.total - pAmb) / pAmb;
-    const gradient = this.gradient(pAmb);
     return Number.isNaN(gradient) ? 1 : gradient;
   }
 
@@ -356,6 +360,8 @@ export interface TissueTrace {
   /** Fractions used for the ceiling. */
   gfLow: number;
   gfHigh: number;
+  /** The oxygen dose of the whole profile: CNS % at its end (from the start's, unrounded) and its OTU. */
+  oxygen: { cns: number; otu: number };
 }
 
 function emptyTrace(rows: number, factors: { low: number; high: number }): TissueTrace {
@@ -369,6 +375,7 @@ function emptyTrace(rows: number, factors: { low: number; high: number }): Tissu
     cns: new Float32Array(rows),
     gfLow: factors.low,
     gfHigh: factors.high,
+    oxygen: { cns: 0, otu: 0 },
   };
 }
 
@@ -394,7 +401,7 @@ function traceRow(
     }
     surface = Math.max(surface, c.gradient(environment.surfacePressure) * 100 || 0);
     lowCeiling = Math.max(lowCeiling, c.ceiling(trace.gfLow, environment));
-    trace.loadings[row * COMPARTMENTS + i] = c.loading(pAmb);
+    trace.loadings[row * COMPARTMENTS + i] = c.loading(pAmb, gradient);
   }
   const deepest = Math.max(anchor, lowCeiling);
   let calculated = 0;
@@ -487,10 +494,44 @@ export class ProfileSteps {
   }
 }
 
+/** The compartments' rate constants, ln 2 over the half-time. */
+const K_N2 = N2.map(([halfTime]) => Math.LN2 / halfTime);
+const K_HE = HE_HT.map((halfTime) => Math.LN2 / halfTime);
+
+/** Segment lengths whose decays are kept: evenly spaced samples give a dozen or so, rounding apart. */
+const DECAY_SLOTS = 16;
+
+/**
+ * Each compartment's e^(−k·t) for the last few segment lengths t, nitrogen then helium: a log's samples are
+ * evenly spaced, so a walk works out a handful of them instead of 32 per sample.
+ */
+class Decays {
+  readonly values = new Float64Array(DECAY_SLOTS * 2 * COMPARTMENTS);
+  private readonly times = new Float64Array(DECAY_SLOTS).fill(Number.NaN);
+  private next = 0;
+
+  /** Where the decays of segments `time` long start in `values`. */
+  of(time: number): number {
+    for (let slot = 0; slot < DECAY_SLOTS; slot++) {
+      if (this.times[slot] === time) return slot * 2 * COMPARTMENTS;
+    }
+    const slot = this.next;
+    this.next = (slot + 1) % DECAY_SLOTS;
+    this.times[slot] = time;
+    const at = slot * 2 * COMPARTMENTS;
+    for (let i = 0; i < COMPARTMENTS; i++) {
+      this.values[at + i] = Math.exp(-K_N2[i] * time);
+      this.values[at + COMPARTMENTS + i] = Math.exp(-K_HE[i] * time);
+    }
+    return at;
+  }
+}
+
 /** Tissue columns changed in place, so that a long profile builds no record per sample. */
 class TissueColumns {
   readonly pN2 = new Float64Array(COMPARTMENTS);
   readonly pHe = new Float64Array(COMPARTMENTS);
+  private readonly decays = new Decays();
 
   constructor(start: readonly Tissue[] | null | undefined, environment: Environment) {
     const tissues = start?.length === COMPARTMENTS ? start : initTissues(environment.surfacePressure);
@@ -506,9 +547,12 @@ class TissueColumns {
     const { gas, setpoint } = steps.breathing;
     const from = inspired(steps.fromDepth, gas, setpoint, environment);
     const to = inspired(steps.depth, gas, setpoint, environment);
+    const time = steps.duration;
+    const at = this.decays.of(time);
+    const decay = this.decays.values;
     for (let i = 0; i < COMPARTMENTS; i++) {
-      this.pN2[i] = schreinerTarget(this.pN2[i], from.n2, to.n2, N2[i][0], steps.duration);
-      this.pHe[i] = schreinerTarget(this.pHe[i], from.he, to.he, HE_HT[i], steps.duration);
+      this.pN2[i] = schreiner(this.pN2[i], from.n2, to.n2, K_N2[i], time, decay[at + i]);
+      this.pHe[i] = schreiner(this.pHe[i], from.he, to.he, K_HE[i], time, decay[at + COMPARTMENTS + i]);
     }
   }
 
@@ -527,6 +571,25 @@ class TissueColumns {
   }
 }
 
+/** Beyond this, tenths are left to toFixed. */
+const TENTHS_RANGE = 1e9;
+
+/**
+ * `Number(value.toFixed(1))` without building a string for every sample: the nearest tenth, ties away
+ * from zero, for values ≥ 0. A value whose tenfold lies this close to a tie could have rounded either way
+ * in the multiplication, so that one goes through toFixed, which rounds the exact value.
+ */
+export function tenths(value: number): number {
+  const scaled = value * 10;
+  const whole = Math.floor(scaled);
+  const fraction = scaled - whole;
+  if (!(value >= 0 && value < TENTHS_RANGE) || Math.abs(fraction - 0.5) < 1e-6) {
+    return Number(value.toFixed(1));
+  }
+  // + 0: a negative zero reads as 0, as toFixed writes it.
+  return (fraction < 0.5 ? whole : whole + 1) / 10 + 0;
+}
+
 /**
  * The one walk over a profile. With a trace, every point also gets its row of tissue readings there; the
  * points themselves only gain GF99.
@@ -536,14 +599,14 @@ function walk(profile: unknown[], options: AnalyseOptions | undefined, trace: Ti
   const columns = new TissueColumns(options?.startTissues, environment);
   const steps = new ProfileSteps(options);
   let anchor = 0;
-  let cns = Number.isFinite(options?.startCns) ? Number(options?.startCns) : 0;
-  return profile.map((point: unknown, row) => {
+  const dose = new OxygenDose(Number.isFinite(options?.startCns) ? Number(options?.startCns) : 0);
+  const points = profile.map((point: unknown, row) => {
     if (!steps.read(point)) {
       // The tissues did not change: the row repeats the one before, or the start at the surface.
       if (trace && row > 0) repeatRow(trace, row);
       else if (trace) {
         traceRow(trace, row, columns.pN2, columns.pHe, environment.surfacePressure, 0, environment);
-        trace.cns[row] = cns;
+        trace.cns[row] = dose.cns;
       }
       return isRecord(point) ? { ...point } : point;
     }
@@ -553,12 +616,17 @@ function walk(profile: unknown[], options: AnalyseOptions | undefined, trace: Ti
     if (trace) {
       trace.t[row] = row > 0 ? Math.max(steps.time, trace.t[row - 1]) : steps.time;
       anchor = traceRow(trace, row, columns.pN2, columns.pHe, pAmb, anchor, environment);
-      if (steps.duration > 0) cns += cnsPerMinute(segmentOxygenPressure(steps, environment)) * steps.duration;
-      trace.cns[row] = cns;
+      dose.add(steps, environment);
+      trace.cns[row] = dose.cns;
     }
     // Object.assign, not a spread with two added keys: the spread form is several times slower on long profiles.
-    return Object.assign({}, point, { gf99: Number(maximum.toFixed(1)), gf99Calculated: true });
+    const copy = Object.assign({}, point);
+    copy.gf99 = tenths(maximum);
+    copy.gf99Calculated = true;
+    return copy;
   });
+  if (trace) trace.oxygen = { cns: dose.cns, otu: dose.otu };
+  return points;
 }
 
 /** The tissues at the end of a profile (at its last sample), from the start the options give. */

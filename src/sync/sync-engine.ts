@@ -4,6 +4,7 @@
 // the bridge, and opens only the signed-in account's own local logbook.
 
 import type { SyncStatus } from "../core/bridge";
+import { diveChanges } from "../core/dive-changes";
 import { messageOf } from "../core/messages";
 import { readDeletedDives } from "../core/migrations";
 import { grouped, groupedCountOf } from "../core/plural";
@@ -146,7 +147,7 @@ export function createSyncEngine(host: SyncHost) {
   /** The settings, groups and deleted dives as this device last committed them, to note when each changed. */
   let observed: ReturnType<typeof itemsOf> | null = null;
   /** The dives as this device last committed or installed them, to note which fields each commit changed. */
-  let observedDives = new Map<string, DiveRecord>();
+  let observedDives: readonly DiveRecord[] = [];
   const myWrites = new Set<string>();
   let started: Promise<void> | null = null;
 
@@ -205,14 +206,24 @@ export function createSyncEngine(host: SyncHost) {
 
   const openLogbook = () => host.logbooks?.active() ?? "";
 
-  const divesOf = (state: LooseState) =>
-    new Map((Array.isArray(state.dives) ? state.dives : []).map((dive) => [dive.id, dive]));
+  const divesOf = (state: LooseState): readonly DiveRecord[] =>
+    Array.isArray(state.dives) ? state.dives : [];
 
-  /** Copy-on-write keeps an unchanged dive the same object: only the others are compared field by field. */
+  /**
+   * Copy-on-write keeps an unchanged dive the same object in the same place: only the dives a commit put in
+   * are compared field by field, each with the dive of its id before (an edit's is among those it replaced).
+   */
   function noteFieldChanges(state: LooseState, into: SyncRecord["fieldChanges"], at: string): void {
-    for (const dive of Array.isArray(state.dives) ? state.dives : []) {
-      const before = observedDives.get(dive.id);
-      if (!before || before === dive) continue;
+    const { entered, left } = diveChanges(observedDives, divesOf(state));
+    const replaced = new Map(left.map((dive) => [dive.id, dive]));
+    let everyDive: Map<string, DiveRecord> | null = null;
+    const earlier = (id: string) => {
+      everyDive ??= new Map(observedDives.map((d) => [d.id, d]));
+      return everyDive.get(id);
+    };
+    for (const dive of entered) {
+      const before = replaced.get(dive.id) ?? earlier(dive.id);
+      if (!before) continue;
       const fields = changedDiveFields(before, dive);
       if (fields.length === 0) continue;
       const noted = into[dive.id] ?? {};

@@ -6,6 +6,7 @@ import { sampleField } from "../../src/core/whole-dive";
 
 const ONE_TAB: TabLink = {
   exclusive: (work) => work(),
+  inTurn: (work) => work(),
   announce: () => {},
   onChange: () => () => {},
   close: () => {},
