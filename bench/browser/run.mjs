@@ -398,7 +398,7 @@ const STEPS = [
         { ratio: 40 },
       );
       add("longest task of the page during that import", { ms: imported.longestTaskMs, error }, "—", {
-        ms: 200,
+        ms: 50,
       });
 
       // The same dives as other programs write them: the app's CSV export, and a Subsurface XML file.

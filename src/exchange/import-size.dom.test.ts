@@ -9,12 +9,13 @@ const IMPORTED = 200_000;
 vi.mock("./uddf-read-runner", () => ({
   startUddfRead: () => ({
     dives: Promise.resolve({
-      dives: Array.from(
-        { length: IMPORTED },
-        (_, i): DiveRecord => ({ id: `u${i}`, date: "2026-01-01", site: `s${i}`, depth: 1, duration: 1 }),
-      ),
+      dives: Array.from({ length: IMPORTED }, (_, i) => ({
+        dive: { id: `u${i}`, date: "2026-01-01", site: `s${i}`, depth: 1, duration: 1 } satisfies DiveRecord,
+        damaged: false,
+      })),
       groups: [],
       leftOut: [],
+      missing: [],
     }),
     cancel: () => {},
   }),

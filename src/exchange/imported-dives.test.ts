@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import { memoryLocks, openTab } from "../../test/support/logbook-tabs";
 import type { DiveRecord } from "../core/types";
-import { commitImported, type RepeatRule } from "./imported-dives";
+import { admitInSteps, commitImported, type RepeatRule } from "./imported-dives";
 
 const sameStart: RepeatRule = (logbook) => {
   const known = new Set(logbook.map((dive) => `${dive.date} ${dive.time}`));
@@ -26,8 +26,8 @@ describe("dives from a file joining the logbook", () => {
     const name = `import-two-tabs-${crypto.randomUUID()}`;
     const [a, b] = await Promise.all([openTab(name, env), openTab(name, env)]);
     const results = await Promise.allSettled([
-      commitImported(a.core, fileDives(), sameStart),
-      commitImported(b.core, fileDives(), sameStart),
+      commitImported(a.core, await admitInSteps(fileDives()), sameStart),
+      commitImported(b.core, await admitInSteps(fileDives()), sameStart),
     ]);
     // Without locks the later commit may be refused as made on a stale copy; it never adds twice.
     expect(results.some((result) => result.status === "fulfilled")).toBe(true);
@@ -48,7 +48,8 @@ describe("dives from a file joining the logbook", () => {
     await tab.core.commit((draft) => {
       draft.dives.push(stored);
     });
-    const counts = await commitImported(tab.core, [{ ...stored, time: "10:00", site: "File's" }], sameStart);
+    const file = await admitInSteps([{ ...stored, time: "10:00", site: "File's" }]);
+    const counts = await commitImported(tab.core, file, sameStart);
     expect(counts).toEqual({ added: 1, repeats: 0, damaged: 0 });
     const [first, second] = tab.core.getState().dives;
     expect(first).toMatchObject(stored);

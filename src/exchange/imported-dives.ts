@@ -3,7 +3,7 @@
 // left out, judged inside the commit against the logbook as it is then (another tab's import included).
 import { current, type Draft, freeze, isDraft } from "immer";
 import type { CoreApi } from "../core/core";
-import { admitDive } from "../core/intake";
+import { type Admitted, admitDive } from "../core/intake";
 import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
 
 /** Whether an incoming dive is one the logbook already holds, given the logbook's dives at commit time. */
@@ -28,10 +28,8 @@ const pause = (): Promise<unknown> =>
   (globalThis as Yielding).scheduler?.yield?.() ?? new Promise((resolve) => setTimeout(resolve));
 
 /** Admitted and frozen a few at a time before the commit, which then has nothing left to do in one long step. */
-export async function admitInSteps(
-  dives: readonly DiveRecord[],
-): Promise<Array<{ dive: DiveRecord; damaged: boolean }>> {
-  const admitted: Array<{ dive: DiveRecord; damaged: boolean }> = [];
+export async function admitInSteps(dives: readonly DiveRecord[]): Promise<Admitted[]> {
+  const admitted: Admitted[] = [];
   // Steps by time, not by count: a dive of 5,000 samples takes as long as a hundred without.
   let stepStart = performance.now();
   for (const dive of dives) {
@@ -78,14 +76,14 @@ function addGroups(
   return replaced;
 }
 
+/** Adds the file's dives, admitted and frozen (`admitInSteps`, or the import worker), in one commit. */
 export async function commitImported(
   core: Pick<CoreApi, "commit" | "getState">,
-  dives: readonly DiveRecord[],
+  admitted: readonly Admitted[],
   isRepeat: RepeatRule,
   groups: readonly DiveGroup[] = [],
   newId: () => string = () => crypto.randomUUID(),
 ): Promise<ImportCounts> {
-  const admitted = await admitInSteps(dives);
   const counts: ImportCounts = { added: 0, repeats: 0, damaged: 0 };
   // Nothing new by the logbook shown now: no commit. Anything new is judged again inside the commit.
   const shown = isRepeat(core.getState().dives);
@@ -95,7 +93,7 @@ export async function commitImported(
     const logbook = plainDives(draft);
     const repeat = isRepeat(logbook);
     const ids = new Set(logbook.map((dive) => dive.id));
-    const added: Array<{ dive: DiveRecord; damaged: boolean }> = [];
+    const added: Admitted[] = [];
     for (const { dive, damaged } of admitted) {
       if (repeat(dive)) {
         counts.repeats += 1;
@@ -111,15 +109,19 @@ export async function commitImported(
       added.map((a) => a.dive),
       groups,
     );
+    const kept: DiveRecord[] = [];
     for (const { dive, damaged } of added) {
-      const kept = dive.groupIds?.some((id) => groupIds.has(id))
-        ? freeze({ ...dive, groupIds: dive.groupIds.map((id) => groupIds.get(id) ?? id) }, true)
-        : dive;
-      // One at a time: spreading a very large import into one call overflows the stack.
-      draft.dives.push(kept as Draft<DiveRecord>);
+      kept.push(
+        dive.groupIds?.some((id) => groupIds.has(id))
+          ? freeze({ ...dive, groupIds: dive.groupIds.map((id) => groupIds.get(id) ?? id) }, true)
+          : dive,
+      );
       counts.added += 1;
       if (damaged) counts.damaged += 1;
     }
+    // One new list, not a push per dive through the draft: the logbook's own dives stay the same objects.
+    // (Spreading a very large import into one push would overflow the stack.)
+    if (kept.length) draft.dives = logbook.concat(kept) as Draft<DiveRecord>[];
   });
   return counts;
 }

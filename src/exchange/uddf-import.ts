@@ -8,7 +8,7 @@ import { knownDives } from "./duplicate-dives";
 import { isCancel } from "./export-utils";
 import { checkSize, MAX_UDDF_BYTES } from "./file-input";
 import { formatOfFile } from "./import-format";
-import { importedNotice, leftOutText, missingFromFile } from "./import-summary";
+import { importedNotice, leftOutText } from "./import-summary";
 import { commitImported } from "./imported-dives";
 import type { ReadProgress } from "./uddf-file";
 import type { ReadRequest } from "./uddf-import-protocol";
@@ -93,13 +93,13 @@ export async function importUddf(core: UddfImportCore, file: Blob): Promise<void
     });
     cancel = read.cancel;
     if (stopAsked) read.cancel();
-    const { dives: found, groups, leftOut } = await read.dives;
+    const { dives: found, groups, leftOut, missing } = await read.dives;
     reading.finish();
     // From here on nothing can be stopped: the dives go in as one commit.
     adding = startProgress({ title: "Importing dives", format: () => `Adding ${dives(found.length)}…` });
     const counts = await commitImported(core, found, knownDives, groups);
     adding.finish();
-    core.notify(importedNotice(counts.added, counts.repeats, missingFromFile(found), counts.damaged));
+    core.notify(importedNotice(counts.added, counts.repeats, missing, counts.damaged));
     await showLeftOut(leftOut);
   } catch (error) {
     if (!isCancel(error)) throw error;

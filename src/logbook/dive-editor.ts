@@ -483,6 +483,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
    * form gives it back (null when the form could not be read).
    */
   let opened: { form: string; draft: string; dive: DiveRecord; untouched: DiveRecord | null } | null = null;
+  /** Where the open dive was in the logbook: looked at first on Save, before a search through every dive. */
+  let openedAt = -1;
 
   function hasChanges(): boolean {
     return Boolean(draft && opened && (opened.form !== formState() || opened.draft !== draftState(draft)));
@@ -515,8 +517,10 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   async function open(id: string): Promise<void> {
     const ticket = ++opening;
     const { dives } = core.getState();
-    const dive = dives.find((d) => d.id === id);
+    const at = dives.findIndex((d) => d.id === id);
+    const dive = dives[at];
     if (!dive) return;
+    openedAt = at;
     const [samples, start] = await Promise.all([
       core.profileOf(id),
       profile.carrier?.startOf(dive, dives).catch(() => cleanStart("earlier-unreadable")) ?? null,
@@ -640,7 +644,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
       await core.commit((state) => {
         // Searched in the committed list: reading the draft's dives would make a draft of every one passed.
         const dives = original(state.dives) ?? [];
-        const index = dives.findIndex((dive) => dive.id === id);
+        const index = dives[openedAt]?.id === id ? openedAt : dives.findIndex((dive) => dive.id === id);
         if (index < 0) {
           // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
           if (!isNew)

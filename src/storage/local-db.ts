@@ -21,6 +21,7 @@ import {
   upgradeDatabase,
   type WritesRecord,
 } from "./db-upgrade";
+import { encodedProfileOf, encodedProfileStored } from "./encoded-profiles";
 import { decodeProfile, decodeProfileField, encodeProfile } from "./profile-codec";
 import { createTabLink } from "./tab-link";
 
@@ -31,8 +32,8 @@ const STORES = ["dives", "settings", "equipment", "metadata", "diveChanges", "pr
 
 /** How long encoding profiles may hold the page before it gets a turn. */
 const ENCODE_SLICE_MS = 10;
-/** Dives put between two turns of the page inside one write. */
-const PUTS_PER_TURN = 100;
+/** How long the puts of one write may hold the page before it gets a turn. */
+const PUT_SLICE_MS = 8;
 /** Dives whose samples move to their own store in one transaction: a few seconds of work at most. */
 const MOVE_BATCH = 100;
 /** Profiles kept decoded: the dive open in the editor and the few opened before it. */
@@ -412,7 +413,9 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     const prepared: Array<{ kept: DiveRecord; bytes: Uint8Array | null }> = [];
     let slice = performance.now();
     for (const dive of changed) {
-      const bytes = Array.isArray(dive.profile) ? await encodeProfile(dive.profile) : null;
+      const bytes = Array.isArray(dive.profile)
+        ? await encodeProfile(dive.profile)
+        : (encodedProfileOf(dive) ?? null);
       prepared.push({ kept: withoutProfile(dive), bytes });
       // The codec's promises settle within the task: a large write (an import, a restore, a page of cloud
       // dives) would encode for a long while without the page getting a turn.
@@ -438,6 +441,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
       const dives = tx.objectStore("dives");
       const changes = tx.objectStore("diveChanges");
       const profiles = tx.objectStore("profiles");
+      let turn = performance.now();
       for (const [at, { kept, bytes }] of prepared.entries()) {
         const mark: DiveMark = { write: next, change: remote ? (marks.get(kept.id)?.change ?? 0) : next };
         const last = track(dives.put(kept));
@@ -446,7 +450,10 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
         written.push([kept, mark]);
         // Each put copies its record at once: thousands in one go would hold the page for a long task.
         // Waiting for a request keeps the transaction open and lets the page take its turn meanwhile.
-        if (at % PUTS_PER_TURN === PUTS_PER_TURN - 1 && at < prepared.length - 1) await last;
+        if (performance.now() - turn > PUT_SLICE_MS && at < prepared.length - 1) {
+          await last;
+          turn = performance.now();
+        }
       }
       for (const id of gone) {
         removed.push(id);
@@ -464,6 +471,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     });
     // Only a completed transaction moves what this tab knows, so nothing of a failed save is skipped later.
     for (const [dive, mark] of written) {
+      encodedProfileStored(dive);
       persisted.set(dive.id, dive);
       marks.set(dive.id, mark);
       cache.delete(dive.id);
