@@ -15,6 +15,23 @@ describe("diveChanges", () => {
   ])("%s", (_, before, after, entered, left, moved) => {
     expect(diveChanges(before, after)).toEqual({ entered, left, moved });
   });
+
+  it("answers lists that can still change afresh each time, frozen ones from the last answer", () => {
+    const before = [a, b, c];
+    const after = [a, b, c];
+    expect(diveChanges(before, after).entered).toEqual([]);
+    after[1] = edited;
+    expect(diveChanges(before, after)).toEqual({ entered: [edited], left: [b], moved: false });
+    const frozen = Object.freeze([a, edited, c]);
+    const frozenBefore = Object.freeze([a, b, c]);
+    expect(diveChanges(frozenBefore, frozen)).toEqual(diveChanges(frozenBefore, frozen));
+    expect(
+      mapChangedDives(frozenBefore, frozen as DiveRecord[], (dive) => ({ ...dive, kept: true }))[1],
+    ).toEqual({
+      ...edited,
+      kept: true,
+    });
+  });
 });
 
 describe("mapChangedDives", () => {

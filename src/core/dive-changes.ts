@@ -12,8 +12,28 @@ export interface DiveChanges {
   moved: boolean;
 }
 
+interface DiveWindow {
+  from: number;
+  beforeEnd: number;
+  afterEnd: number;
+}
+
+/**
+ * The last window found between two frozen lists: the database, the list, the settings and the sync engine
+ * each ask it of the same two lists at every commit, and a frozen list cannot change meanwhile.
+ */
+let lastWindow: { before: readonly DiveRecord[]; after: readonly DiveRecord[]; window: DiveWindow } | null =
+  null;
+
 /** The window where two dive lists differ: `[from, beforeEnd)` of before, `[from, afterEnd)` of after. */
-function differingWindow(before: readonly DiveRecord[], after: readonly DiveRecord[]) {
+function differingWindow(before: readonly DiveRecord[], after: readonly DiveRecord[]): DiveWindow {
+  if (lastWindow?.before === before && lastWindow.after === after) return lastWindow.window;
+  const window = scanWindow(before, after);
+  if (Object.isFrozen(before) && Object.isFrozen(after)) lastWindow = { before, after, window };
+  return window;
+}
+
+function scanWindow(before: readonly DiveRecord[], after: readonly DiveRecord[]): DiveWindow {
   const shorter = Math.min(before.length, after.length);
   let from = 0;
   while (from < shorter && before[from] === after[from]) from++;

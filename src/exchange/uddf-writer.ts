@@ -311,8 +311,9 @@ function diveXml(entry: DiveEntry, defs: UddfDefinitions, ids: IdRegistry, now: 
     (notes.trim() ? `<notes><para>${notes}</para></notes>` : "") +
     `<diveduration>${seconds(finite(dive.duration) ?? 0)}</diveduration>` +
     numberElement("averagedepth", positive(dive.avgDepth));
+  const mixId = (key: string) => defs.mixId(key);
   const samplesXml = waypoints.length
-    ? `        <samples>\n${waypoints.map((w) => `          ${waypointXml(w, (key) => defs.mixId(key))}\n`).join("")}        </samples>\n`
+    ? `        <samples>\n${waypoints.map((w) => `          ${waypointXml(w, mixId)}\n`).join("")}        </samples>\n`
     : "";
   return (
     `      <dive id="${diveId}">\n` +

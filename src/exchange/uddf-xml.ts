@@ -27,8 +27,25 @@ export function textElement(name: string, value: unknown): string {
 
 /** An element with a number, or nothing when it is not finite: NaN and infinities are never written. */
 export function numberElement(name: string, value: number | undefined): string {
-  return value !== undefined && Number.isFinite(value) ? `<${name}>${value}</${name}>` : "";
+  if (value === undefined || !Number.isFinite(value)) return "";
+  // A logbook's samples repeat the same depths, times and pressures: each element is written out once.
+  let written = WRITTEN.get(name);
+  if (!written) {
+    written = new Map();
+    WRITTEN.set(name, written);
+  }
+  let element = written.get(value);
+  if (element === undefined) {
+    element = `<${name}>${value}</${name}>`;
+    if (written.size >= MAX_WRITTEN) written.clear();
+    written.set(value, element);
+  }
+  return element;
 }
+
+/** Element name → number → its element. (The map takes -0 for 0; both are written "0".) */
+const WRITTEN = new Map<string, Map<number, string>>();
+const MAX_WRITTEN = 4096;
 
 const VALID_ID = /^[A-Za-z_][A-Za-z0-9._-]*$/;
 

@@ -270,9 +270,11 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
 
   function scheduleGraph(dive: DiveRecord, samples: ProfilePoint[]): void {
     const token = ++drawToken;
-    const ceilingWps = samples
-      .map((p) => ({ t: Number(p.t ?? p.time), ceil: Number(p.stopDepth ?? 0) }))
-      .filter((c) => Number.isFinite(c.t) && Number.isFinite(c.ceil));
+    const ceilingWps: { t: number; ceil: number }[] = [];
+    for (const p of samples) {
+      const c = { t: Number(p.t ?? p.time), ceil: Number(p.stopDepth ?? 0) };
+      if (Number.isFinite(c.t) && Number.isFinite(c.ceil)) ceilingWps.push(c);
+    }
     const recorded = samples.length > 0;
     const graph = byId("profileGraph");
     if (graph) graph.hidden = !recorded;
@@ -481,6 +483,8 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
    * form gives it back (null when the form could not be read).
    */
   let opened: { form: string; draft: string; dive: DiveRecord; untouched: DiveRecord | null } | null = null;
+  /** Where the open dive was in the logbook: looked at first on Save, before a search through every dive. */
+  let openedAt = -1;
 
   function hasChanges(): boolean {
     return Boolean(draft && opened && (opened.form !== formState() || opened.draft !== draftState(draft)));
@@ -513,8 +517,10 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   async function open(id: string): Promise<void> {
     const ticket = ++opening;
     const { dives } = core.getState();
-    const dive = dives.find((d) => d.id === id);
+    const at = dives.findIndex((d) => d.id === id);
+    const dive = dives[at];
     if (!dive) return;
+    openedAt = at;
     const [samples, start] = await Promise.all([
       core.profileOf(id),
       profile.carrier?.startOf(dive, dives).catch(() => cleanStart("earlier-unreadable")) ?? null,
@@ -638,7 +644,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
       await core.commit((state) => {
         // Searched in the committed list: reading the draft's dives would make a draft of every one passed.
         const dives = original(state.dives) ?? [];
-        const index = dives.findIndex((dive) => dive.id === id);
+        const index = dives[openedAt]?.id === id ? openedAt : dives.findIndex((dive) => dive.id === id);
         if (index < 0) {
           // Saving it again would bring back a dive another tab deleted; the form keeps what was typed.
           if (!isNew)

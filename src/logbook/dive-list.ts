@@ -243,8 +243,14 @@ export function createDiveList(
     written.set(el, text);
   }
 
+  /** What the filters last showed: the same options and groups show the same boxes (the diver's ticks aside). */
+  let filtersShown: { options: number; groups: readonly DiveGroup[] } | null = null;
+
   function renderFilters(state: LogbookState, always = false): void {
     index.update(state.dives);
+    const same = filtersShown?.options === index.optionsVersion && filtersShown.groups === state.diveGroups;
+    if (same && !always) return;
+    filtersShown = { options: index.optionsVersion, groups: state.diveGroups };
     const options = filterOptions(state, index);
     for (const key of Object.keys(selections) as FilterKey[]) {
       const selection = selections[key];
@@ -294,6 +300,25 @@ export function createDiveList(
     setText("statType", html`${orDash(mostCounted(index.types))}`);
     setText("diveCount", html`${count}`);
     showWelcome(count);
+  }
+
+  /** Each dive's row markup in the settings it was made in (the units, date and time format). */
+  let rowMarkup = new WeakMap<DiveRecord, string>();
+  let rowSettings: LogbookState["settings"] | null = null;
+
+  /** A dive's row, kept until the dive object or the settings are replaced: a search shows many again. */
+  function rowOf(dive: DiveRecord): string {
+    const settings = core.getState().settings;
+    if (settings !== rowSettings) {
+      rowSettings = settings;
+      rowMarkup = new WeakMap();
+    }
+    let markup = rowMarkup.get(dive);
+    if (markup === undefined) {
+      markup = rowHtml(dive);
+      rowMarkup.set(dive, markup);
+    }
+    return markup;
   }
 
   function rowHtml(dive: DiveRecord): string {
@@ -357,7 +382,7 @@ export function createDiveList(
     page = Math.min(Math.max(1, page), totalPages);
     const list = document.getElementById("allDives");
     if (list) {
-      const rows = dives.slice((page - 1) * size, page * size).map(rowHtml);
+      const rows = dives.slice((page - 1) * size, page * size).map(rowOf);
       if (rows.length || !state.dives.length) showRows(list, rows);
       else {
         const { search, filters } = narrowing(searchText(), view);
@@ -408,10 +433,11 @@ export function createDiveList(
     }
     rows.forEach((markup, i) => {
       if (shownRows[i].html === markup) return;
-      const template = document.createElement("template");
-      template.innerHTML = markup;
-      const row = template.content.firstElementChild as Element;
-      shownRows[i].row.replaceWith(row);
+      // Parsed in place, beside the row it replaces.
+      const old = shownRows[i].row;
+      old.insertAdjacentHTML("beforebegin", markup);
+      const row = old.previousElementSibling as Element;
+      old.remove();
       shownRows[i] = { html: markup, row };
     });
   }

@@ -89,9 +89,14 @@ describe("the dive list's index, kept up to date commit by commit", () => {
           let dives = start.map(dive);
           index.update(dives);
           index.list(query);
+          const offered = () =>
+            JSON.stringify([index.years(), index.months(), index.sources()].map((v) => v.sort()));
           for (const step of steps) {
+            const [optionsBefore, versionBefore] = [offered(), index.optionsVersion];
             dives = apply(dives, step);
             index.update(dives);
+            // The filters are drawn again only when it says the options may have changed.
+            if (offered() !== optionsBefore) expect(index.optionsVersion).not.toBe(versionBefore);
             expect(index.list(query)).toEqual(freshList(dives, query));
             expect(index.count).toBe(dives.length);
             expect(index.minutes).toBeCloseTo(

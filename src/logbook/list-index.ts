@@ -14,14 +14,19 @@ const CHANGES_KEPT_UP = 64;
 class Counts {
   readonly counts = new Map<string, number>();
 
-  add(value: string): void {
-    this.counts.set(value, (this.counts.get(value) ?? 0) + 1);
+  /** True when the value is new. */
+  add(value: string): boolean {
+    const held = this.counts.get(value) ?? 0;
+    this.counts.set(value, held + 1);
+    return held === 0;
   }
 
-  remove(value: string): void {
+  /** True when no dive carries the value any more. */
+  remove(value: string): boolean {
     const left = (this.counts.get(value) ?? 0) - 1;
     if (left > 0) this.counts.set(value, left);
     else this.counts.delete(value);
+    return left <= 0;
   }
 
   values(): string[] {
@@ -101,6 +106,8 @@ export function createListIndex() {
     }
     return sorted;
   };
+  /** Raised whenever the years, months or computers offered as filters may have changed. */
+  let optionsVersion = 0;
   /** Dive → its place in the logbook, made when equal keys need it and dropped at the next change. */
   let positions: Map<DiveRecord, number> | null = null;
 
@@ -120,15 +127,18 @@ export function createListIndex() {
     totals.modes[apply](labels.mode);
     totals.styles[apply](labels.style);
     totals.types[apply](labels.diveType);
-    if (labels.year) totals.years[apply](labels.year);
-    if (labels.monthLabel) totals.months[apply](labels.month);
-    totals.sources[apply](labels.source);
+    // Each tally counts whatever the others found.
+    const year = labels.year !== "" && totals.years[apply](labels.year);
+    const month = labels.monthLabel !== "" && totals.months[apply](labels.month);
+    const source = totals.sources[apply](labels.source);
+    if (year || month || source) optionsVersion++;
   }
 
   function rebuild(next: readonly DiveRecord[]): void {
     dives = next;
     positions = null;
     totals = tallies();
+    optionsVersion++;
     for (const dive of next) count(dive, 1);
     orders = new Map([[NEWEST_FIRST, SortedDives.of(next, NEWEST_FIRST)]]);
     shown = null;
@@ -213,6 +223,9 @@ export function createListIndex() {
     },
     get types(): ReadonlyMap<string, number> {
       return totals.types.counts;
+    },
+    get optionsVersion() {
+      return optionsVersion;
     },
     years: () => totals.years.values(),
     months: () => totals.months.values(),

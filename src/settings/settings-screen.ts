@@ -3,11 +3,12 @@
 import type { SyncStatus } from "../core/bridge";
 import { confirmAction } from "../core/confirm-dialog";
 import type { CoreApi } from "../core/core";
+import { diveChanges } from "../core/dive-changes";
 import { byId } from "../core/dom";
 import type { DiveGroupsFeature, EquipmentFeature, SettingsFeature, SettingsPage } from "../core/feature-map";
 import { messageOf, titleOf } from "../core/messages";
 import { countOf } from "../core/plural";
-import type { DiveGroup, LogbookState, Settings } from "../core/types";
+import type { DiveGroup, DiveRecord, LogbookState, Settings } from "../core/types";
 import { DEFAULT_GF_HIGH, DEFAULT_GF_LOW } from "../profile/zhl-engine";
 import { NEEDS_CONFIGURATION } from "../sync/cloud-config";
 import { deploymentConfig } from "./deployment-config";
@@ -160,6 +161,16 @@ export function createSettingsScreen(
     showPage(show ? "gear" : "main");
   }
 
+  /** The sample dives counted in the dives last drawn; a commit's changed dives add to it and take away. */
+  let counted: { dives: readonly DiveRecord[]; samples: number } = { dives: [], samples: 0 };
+
+  function sampleDivesIn(dives: readonly DiveRecord[]): number {
+    const { entered, left } = diveChanges(counted.dives, dives);
+    const samples = counted.samples + entered.filter(isDemoDive).length - left.filter(isDemoDive).length;
+    counted = { dives, samples };
+    return samples;
+  }
+
   function render(state: LogbookState = core.getState()): void {
     for (const [id, key, unset] of CONTROLS) {
       const control = byId<HTMLSelectElement>(id);
@@ -169,7 +180,7 @@ export function createSettingsScreen(
     const carry = byId<HTMLInputElement>("carryTissues");
     if (carry) carry.checked = state.settings.carryTissues !== false;
     // The box tells whether the sample dives are in the logbook, however they came (welcome card, another tab).
-    const samples = state.dives.filter(isDemoDive).length;
+    const samples = sampleDivesIn(state.dives);
     const demoToggle = byId<HTMLInputElement>("demoToggle");
     if (demoToggle) demoToggle.checked = samples > 0;
     const demoStatus = byId("demoStatus");
