@@ -21,7 +21,8 @@ export function backClosesDialog(
     listed = true;
   };
   new MutationObserver(() => {
-    if (dialog.open) list();
+    // Listed once the dialog's first frame is out: a history entry costs an open several ms on a phone.
+    if (dialog.open) win.requestAnimationFrame(() => win.setTimeout(() => dialog.open && list()));
     else if (listed) {
       listed = false;
       if (ours()) win.history.back();

@@ -21,7 +21,7 @@ import type { DiveGroup, DiveRecord, ProfilePoint } from "../core/types";
 import { pad2 } from "../core/values";
 import { type CarriedStart, cleanStart, type TissueCarrier } from "../profile/carried-tissues";
 import { diveEngineOptions } from "../profile/dive-breathing";
-import { createGasUsePanel, type GasUsePanel } from "../profile/gas-use-panel";
+import { createGasUsePanel, type GasUseDisplay, type GasUsePanel } from "../profile/gas-use-panel";
 import { type GraphOptions, graphUnits } from "../profile/geometry";
 import { type GraphLayers, layersWithData, loadLayers, saveLayers } from "../profile/graph-layers";
 import { pagePalette } from "../profile/graph-palette";
@@ -268,7 +268,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     });
   }
 
-  function scheduleGraph(dive: DiveRecord, samples: ProfilePoint[]): void {
+  function scheduleGraph(dive: DiveRecord, samples: ProfilePoint[], gas: GasUseDisplay): void {
     const token = ++drawToken;
     const ceilingWps: { t: number; ceil: number }[] = [];
     for (const p of samples) {
@@ -312,9 +312,14 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
         pressureUnit: String(core.getState().settings.pressure),
       },
     };
-    // Drawn just before the open dialog's first paint; the graph's size read forces its layout.
+    // Drawn just before the open dialog's first paint; the graph's size read forces its layout. The gas
+    // use below the tissue picture follows at the next frame, before the picture.
     requestAnimationFrame(() => {
-      if (token === drawToken) drawGraph();
+      if (token !== drawToken) return;
+      requestAnimationFrame(() => {
+        if (token === drawToken) gasPanel?.show(samples, gas);
+      });
+      drawGraph();
     });
   }
 
@@ -335,7 +340,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     const { settings } = core.getState();
     const samples = profileWithGf99(dive, displaySamples(dive), profile.engine, settings, start);
     gasPanel ??= createGasUsePanel(document, profile.graph ?? undefined);
-    gasPanel.show(samples, gasUseDisplay(dive, settings, core.formatGas));
+    gasPanel.clear();
     const notice = byId("telemetryNotice");
     if (notice) notice.hidden = !lacksTelemetry(dive);
     // What could not be read when the dive came in: shown, never passed over as truth.
@@ -388,7 +393,7 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
     renderGroupChoices(dive, core.getState().diveGroups);
     profile.equipment?.renderDive(dive);
     selectTab("profile");
-    scheduleGraph(dive, samples);
+    scheduleGraph(dive, samples, gasUseDisplay(dive, settings, core.formatGas));
   }
 
   /** The boxes for depth, duration, temperature and pressures: only a dive no computer measured has them. */

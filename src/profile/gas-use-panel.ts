@@ -120,6 +120,8 @@ function cell(doc: Document, tag: "th" | "td", text: string): HTMLElement {
 export interface GasUsePanel {
   /** Shows the gas use of the samples, or hides the block when they carry no tank pressure. */
   show(samples: readonly ProfilePoint[], display: GasUseDisplay): void;
+  /** Hides the block and forgets the dive shown, until the next `show`. */
+  clear(): void;
 }
 
 /** The dive entry's gas use block; its line about the pointer's time follows `graph` when there is one. */
@@ -138,6 +140,11 @@ export function createGasUsePanel(doc: Document, graph?: Pick<ProfileGraph, "onC
       current = use ? { samples, use, display } : null;
       section.hidden = !use;
       if (use) figures.replaceChildren(...gasUseParts(doc, use, display));
+    },
+    clear() {
+      current = null;
+      const section = doc.getElementById(GAS_USE_IDS.section);
+      if (section) section.hidden = true;
     },
   };
 }
