@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 import { contentSecurityPolicyMeta } from "./build/content-security-policy.ts";
+import { laterMarkup } from "./build/later-markup.ts";
 import { offlineWorker } from "./build/offline-worker.ts";
 import { startupBudget } from "./build/startup-bundle.ts";
 
@@ -10,7 +11,7 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
 };
 
 export default defineConfig({
-  plugins: [contentSecurityPolicyMeta(), offlineWorker(), startupBudget()],
+  plugins: [laterMarkup(), contentSecurityPolicyMeta(), offlineWorker(), startupBudget()],
   define: { __ABYSSA_VERSION__: JSON.stringify(version) },
   // Relative addresses: the same build runs at a site's root or under any path, and from a shell's files.
   base: "./",

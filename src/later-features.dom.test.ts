@@ -30,10 +30,12 @@ describe("the features loaded after the first screen", () => {
     const first = later.ready();
     const second = later.ready();
     expect(document.documentElement.dataset.abyssaLoading).toBe("true");
-    button.click();
-    button.click();
     document.getElementById("text")?.click();
+    expect(document.documentElement.dataset.abyssaLoading).toBe("true");
+    button.click();
+    button.click();
     expect(pressed).not.toHaveBeenCalled();
+    expect(document.documentElement.dataset.abyssaLoading).toBe("waiting");
     expect(later.current()).toBeUndefined();
     arrival.resolve(FEATURES);
     expect(await first).toBe(FEATURES);

@@ -17,6 +17,7 @@ function holdClicks(doc: Document): (replay: boolean) => void {
     event.preventDefault();
     event.stopImmediatePropagation();
     held = control;
+    doc.documentElement.dataset.abyssaLoading = "waiting";
   };
   doc.addEventListener("click", hold, true);
   return (replay) => {

@@ -42,6 +42,9 @@ let page: PageFeatures | undefined;
 const later = laterFeatures(async () => {
   const { startPageFeatures } = await import("./page-features");
   page = await startPageFeatures(first, services);
+  // The automatic update check may have answered before the Settings screen was in place.
+  const updateStatus = document.getElementById("updateStatus");
+  if (updateStatus && AbyssaUpdate.status()) updateStatus.textContent = AbyssaUpdate.status();
   return page.features;
 });
 const first = composeFirstScreen(services, later);

@@ -1,5 +1,8 @@
 // The page's features after its first screen: the dive entry's graph on its canvas with the tissue picture
 // under it, and every view but the dive list. Loaded once the first rows are drawn.
+
+import laterBlocks from "virtual:later-markup";
+import { placeLaterMarkup } from "./core/dom";
 import { startFeatures } from "./core/startup";
 import { composeFeatures } from "./features";
 import type { AppServices, FirstScreen } from "./first-screen";
@@ -10,6 +13,7 @@ import { AbyssaZhlProfile } from "./profile/zhl-engine";
 const ENTRY_CANVAS_ID = "abyssaProfileCanvas";
 
 export async function startPageFeatures(first: FirstScreen, services: AppServices) {
+  placeLaterMarkup(document, laterBlocks);
   const entryGraph = pageProfileGraph(document, ENTRY_CANVAS_ID, AbyssaZhlProfile);
   // The tissue picture follows the dive entry's graph.
   if (entryGraph) attachTissuePicture(entryGraph, document);

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { placeLaterMarkup } from "./dom";
 import { esc } from "./format";
 import { notify, showError } from "./messages";
 import { navigate } from "./navigation";
@@ -12,6 +13,7 @@ beforeEach(() => {
     page,
     "text/html",
   ).documentElement.innerHTML;
+  placeLaterMarkup(document);
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { memoryLogbook } from "../../test/support/memory-logbook";
 import { createCore } from "../core/core";
+import { placeLaterMarkup } from "../core/dom";
 import type { DiveRecord, Settings } from "../core/types";
 import {
   type ConnectAndInspect,
@@ -145,6 +146,7 @@ beforeEach(async () => {
     page,
     "text/html",
   ).documentElement.innerHTML;
+  placeLaterMarkup(document);
   core = createCore({ storage: memoryLogbook() });
   await core.init();
   calls = {
