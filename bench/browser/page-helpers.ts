@@ -380,11 +380,17 @@ const bench = {
     const row = document.querySelector<HTMLElement>(`#allDives .dive-row[data-dive-id="${LONG_DIVE_ID}"]`);
     if (!row) throw new Error("The long dive is not on the first page");
     const drawn = nextGraphDrawing();
-    const pictured = new Promise<number>((resolve) =>
-      byId("tissuePicture").addEventListener("tissuepicturedrawn", () => resolve(performance.now()), {
-        once: true,
-      }),
-    );
+    const pictured = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("The tissue picture was not drawn")), 20_000);
+      byId("tissuePicture").addEventListener(
+        "tissuepicturedrawn",
+        () => {
+          clearTimeout(timer);
+          resolve(performance.now());
+        },
+        { once: true },
+      );
+    });
     const start = performance.now();
     row.click();
     const ms = (await drawn) - start;
@@ -536,13 +542,20 @@ const bench = {
     );
   },
 
-  /** Closes the entry dialog; its close event, which discards the draft, comes a task later. */
+  /**
+   * Closes the entry dialog; its close event, which discards the draft, comes a task later. Then a
+   * display frame passes and the page falls idle, so that nothing an open or the close left for later
+   * falls into the next measure.
+   */
   async closeEntry(): Promise<void> {
     const dialog = byId<HTMLDialogElement>("profileDialog");
     if (!dialog.open) return;
     const closed = new Promise((resolve) => dialog.addEventListener("close", resolve, { once: true }));
     dialog.close();
     await closed;
+    await new Promise((resolve) =>
+      requestAnimationFrame(() => requestIdleCallback(resolve, { timeout: 1000 })),
+    );
   },
 
   /**

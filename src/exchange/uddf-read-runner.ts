@@ -1,6 +1,7 @@
 // Starts the reading of a logbook file: in the import worker where the page has workers, so the page keeps
 // answering however large the file; on the page itself where it has none (or the worker cannot start).
 import { freeze } from "immer";
+import { labelsOf } from "../core/dive-labels";
 import type { Admitted } from "../core/intake";
 import type { DiveGroup } from "../core/types";
 import { withEncodedProfile } from "../storage/encoded-profiles";
@@ -47,7 +48,11 @@ function readOnPage(request: ReadRequest, onProgress: OnProgress): UddfRead {
 /** A dive the worker made ready, as the commit takes it: admitted, its encoded samples waiting for the write. */
 export function receivedDive({ dive, bytes, damaged }: PreparedDive): Admitted {
   // Only the small record is left to freeze here.
-  return { dive: freeze(bytes ? withEncodedProfile(dive, bytes) : dive, true), damaged };
+  const kept = freeze(bytes ? withEncodedProfile(dive, bytes) : dive, true);
+  // Its list labels made now, a message at a time: the list then takes in thousands of dives at the commit
+  // with only their sorting left to do.
+  labelsOf(kept);
+  return { dive: kept, damaged };
 }
 
 function readInWorker(request: ReadRequest, onProgress: OnProgress): UddfRead {

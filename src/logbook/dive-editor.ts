@@ -270,9 +270,11 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
 
   function scheduleGraph(dive: DiveRecord, samples: ProfilePoint[]): void {
     const token = ++drawToken;
-    const ceilingWps = samples
-      .map((p) => ({ t: Number(p.t ?? p.time), ceil: Number(p.stopDepth ?? 0) }))
-      .filter((c) => Number.isFinite(c.t) && Number.isFinite(c.ceil));
+    const ceilingWps: { t: number; ceil: number }[] = [];
+    for (const p of samples) {
+      const c = { t: Number(p.t ?? p.time), ceil: Number(p.stopDepth ?? 0) };
+      if (Number.isFinite(c.t) && Number.isFinite(c.ceil)) ceilingWps.push(c);
+    }
     const recorded = samples.length > 0;
     const graph = byId("profileGraph");
     if (graph) graph.hidden = !recorded;

@@ -210,9 +210,16 @@ export function entryStats(
   format: EntryFormat,
   exposure?: ModelExposure,
 ): StatCell[] {
-  const temps = samples.map((p) => p.temperature ?? p.temp).filter(finite);
-  const tts = samples.map((p) => p.tts).filter(finite);
-  const cns = samples.map((p) => p.cns).filter(finite);
+  // One walk for the three readings: a long dive has thousands of samples.
+  const temps: number[] = [];
+  const tts: number[] = [];
+  const cns: number[] = [];
+  for (const p of samples) {
+    const temp = p.temperature ?? p.temp;
+    if (finite(temp)) temps.push(temp);
+    if (finite(p.tts)) tts.push(p.tts);
+    if (finite(p.cns)) cns.push(p.cns);
+  }
   const storedTemp = finite(dive.temp) ? dive.temp : undefined;
   const depth = (metres: number) => `${format.converted(metres).toFixed(1)} ${format.depthUnit()}`;
   const degrees = (celsius: number | undefined) =>

@@ -24,7 +24,7 @@ export const TISSUE_PICTURE_IDS = {
   table: "tissueTable",
 } as const;
 
-/** Sent on the picture's section once it shows a new drawing of the graph. */
+/** Sent on the picture's section each time it has followed a drawing of the graph. */
 export const TISSUE_PICTURE_DRAWN = "tissuepicturedrawn";
 
 const tenth = (v: number) => String(Math.round(v * 10) / 10);
@@ -172,6 +172,7 @@ export function attachTissuePicture(graph: ProfileGraph, doc: Document): void {
       opening = trace !== null;
       // Until its own picture comes, none of the dive shown before.
       if (opening) for (const canvas of [strip, bars]) blank(canvas);
+      if (marker) marker.hidden = true;
     }
     // At the next display frame, once for a burst of wheel steps and after a new dive's first drawing, so
     // that an input event or an open pays for the graph's own drawing alone.
