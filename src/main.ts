@@ -42,6 +42,8 @@ let page: PageFeatures | undefined;
 const later = laterFeatures(async () => {
   const { startPageFeatures } = await import("./page-features");
   page = await startPageFeatures(first, services);
+  // The exporters join the namespace with the rest: the first screen does not need them.
+  Object.assign(namespace, (await import("./exchange/exporters")).exporters);
   // The automatic update check may have answered before the Settings screen was in place.
   const updateStatus = document.getElementById("updateStatus");
   if (updateStatus && AbyssaUpdate.status()) updateStatus.textContent = AbyssaUpdate.status();
@@ -50,10 +52,6 @@ const later = laterFeatures(async () => {
 const first = composeFirstScreen(services, later);
 
 const namespace: AbyssaNamespace = { Core: first.core };
-// The exporters join the namespace once the page has loaded: the first screen does not need them.
-window.addEventListener("load", () => {
-  void import("./exchange/exporters").then(({ exporters }) => Object.assign(namespace, exporters));
-});
 
 // For the shells, the browser tests and the console only: the app's own modules never read these.
 Object.assign(globalThis, {

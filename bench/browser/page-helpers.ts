@@ -305,7 +305,8 @@ const bench = {
     // is not the save's work.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const start = performance.now();
-    const redrawn = nextChange(byId("allDives"));
+    // The row is filled again in place: its texts change, not the list's children.
+    const redrawn = nextChange(byId("allDives"), true);
     byId("saveDive").click();
     const ms = (await redrawn) - start;
     await new Promise((resolve) => setTimeout(resolve, 0));

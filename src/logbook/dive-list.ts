@@ -21,6 +21,7 @@ import { html, raw, type SafeHtml } from "../core/html";
 import { countOf, grouped } from "../core/plural";
 import type { DiveGroup, DiveRecord, LogbookState } from "../core/types";
 import { finiteOrZero as num } from "../core/values";
+import { createDiveRows, type RowText } from "./dive-rows";
 import { forgetSearchTexts, matchingDives, searchFor, warmSearchTexts } from "./dive-search";
 import { createListIndex, type ListIndex, type ListQuery, NEWEST_FIRST } from "./list-index";
 import { SortedDives, type SortOrder } from "./sorted-dives";
@@ -232,8 +233,6 @@ export function createDiveList(
   // The markup last written into each element of the summary and filters: a commit that leaves it as it was
   // writes nothing, so the browser has nothing to lay out again there.
   const written = new WeakMap<Element, string>();
-  // The rows on the page and the markup each was made from.
-  let shownRows: { html: string; row: Element }[] = [];
 
   /** Writes markup into the element unless it already holds it; `always` after the diver changed a box. */
   function writeMarkup(el: Element | null, markup: SafeHtml, always = false): void {
@@ -302,26 +301,26 @@ export function createDiveList(
     showWelcome(count);
   }
 
-  /** Each dive's row markup in the settings it was made in (the units, date and time format). */
-  let rowMarkup = new WeakMap<DiveRecord, string>();
+  /** Each dive's row text in the settings it was made in (the units, date and time format). */
+  let rowTexts = new WeakMap<DiveRecord, RowText>();
   let rowSettings: LogbookState["settings"] | null = null;
 
   /** A dive's row, kept until the dive object or the settings are replaced: a search shows many again. */
-  function rowOf(dive: DiveRecord): string {
+  function rowOf(dive: DiveRecord): RowText {
     const settings = core.getState().settings;
     if (settings !== rowSettings) {
       rowSettings = settings;
-      rowMarkup = new WeakMap();
+      rowTexts = new WeakMap();
     }
-    let markup = rowMarkup.get(dive);
-    if (markup === undefined) {
-      markup = rowHtml(dive);
-      rowMarkup.set(dive, markup);
+    let text = rowTexts.get(dive);
+    if (text === undefined) {
+      text = rowText(dive);
+      rowTexts.set(dive, text);
     }
-    return markup;
+    return text;
   }
 
-  function rowHtml(dive: DiveRecord): string {
+  function rowText(dive: DiveRecord): RowText {
     const labels = labelsOf(dive);
     const timeFormat = core.getState().settings.timeFormat;
     const start = displayTime(dive.time, timeFormat);
@@ -331,35 +330,20 @@ export function createDiveList(
     const when = start
       ? `${core.formatDate(dive.date).ymd} ${start}${end ? ` – ${end}` : ""}`
       : core.formatDate(dive.date).ymd;
-    const kind = labels.style === "N/A" ? labels.mode : `${labels.mode} / ${labels.style}`;
     const temp =
       dive.temp == null || !Number.isFinite(Number(dive.temp))
         ? "—"
         : `${core.temperature(Number(dive.temp)).toFixed(0)}${core.temperatureUnit()}`;
-    const number = dive.diveNumber == null ? "—" : dive.diveNumber;
-    return html`<div class="dive-row" role="button" tabindex="0" data-dive-id="${dive.id}">
-  <div class="dive-number"><small>Dive #</small><strong>${number}</strong></div>
-  <div class="dive-main">
-    <h3 class="dive-title">${dive.site}</h3>
-    <div class="dive-detail">
-      <span class="dive-when">${when}</span>
-      <span class="dive-divider" aria-hidden="true">|</span>
-      <span class="dive-kind">${kind}</span>
-      ${
-        num(dive.depth) > 0
-          ? html`<span class="dive-depth">${core.converted(num(dive.depth)).toFixed(1)} ${core.depthUnit()}</span>`
-          : raw(`<span class="dive-depth not-recorded">depth not recorded</span>`)
-      }
-      ${
-        num(dive.duration) > 0
-          ? html`<span class="dive-duration">${num(dive.duration)} min</span>`
-          : raw(`<span class="dive-duration not-recorded">time not recorded</span>`)
-      }
-      <span class="dive-temp">${temp}</span>
-    </div>
-  </div>
-  <span class="dive-arrow" aria-hidden="true">›</span>
-</div>`.toString();
+    return {
+      id: String(dive.id ?? ""),
+      number: dive.diveNumber == null ? "—" : String(dive.diveNumber),
+      site: dive.site == null ? "" : String(dive.site),
+      when,
+      kind: labels.style === "N/A" ? labels.mode : `${labels.mode} / ${labels.style}`,
+      depth: num(dive.depth) > 0 ? `${core.converted(num(dive.depth)).toFixed(1)} ${core.depthUnit()}` : null,
+      duration: num(dive.duration) > 0 ? `${num(dive.duration)} min` : null,
+      temp,
+    };
   }
 
   function renderPagination(total: number, totalPages: number): void {
@@ -387,7 +371,6 @@ export function createDiveList(
       else {
         const { search, filters } = narrowing(searchText(), view);
         list.innerHTML = emptyResult(search, filters, state.dives.length).toString();
-        shownRows = [];
       }
     }
     renderPagination(dives.length, totalPages);
@@ -415,31 +398,12 @@ export function createDiveList(
     filterRows();
   }
 
-  /**
-   * Rows whose markup is unchanged stay in place: after one dive is saved only its row is laid out again,
-   * which costs far less than a whole page of rows. A page mostly new (a search) is written in one go.
-   */
-  function showRows(list: HTMLElement, rows: string[]): void {
-    const kept =
-      rows.length > 0 &&
-      rows.length === shownRows.length &&
-      list.children.length === rows.length &&
-      shownRows.every((shown, i) => list.children[i] === shown.row) &&
-      rows.filter((markup, i) => shownRows[i].html !== markup).length <= rows.length / 2;
-    if (!kept) {
-      list.innerHTML = rows.join("");
-      shownRows = rows.length ? rows.map((markup, i) => ({ html: markup, row: list.children[i] })) : [];
-      return;
-    }
-    rows.forEach((markup, i) => {
-      if (shownRows[i].html === markup) return;
-      // Parsed in place, beside the row it replaces.
-      const old = shownRows[i].row;
-      old.insertAdjacentHTML("beforebegin", markup);
-      const row = old.previousElementSibling as Element;
-      old.remove();
-      shownRows[i] = { html: markup, row };
-    });
+  /** The rows of the list element, made once and filled again for every page shown. */
+  let pageRows: { list: HTMLElement; rows: ReturnType<typeof createDiveRows> } | null = null;
+
+  function showRows(list: HTMLElement, texts: RowText[]): void {
+    if (pageRows?.list !== list) pageRows = { list, rows: createDiveRows(list) };
+    pageRows.rows.show(texts);
   }
 
   function render(): void {

@@ -191,7 +191,7 @@ export function createListIndex() {
     if (same && shown?.query.search === query.search) return shown.sorted.list;
     const from =
       same && shown && query.search.includes(shown.query.search) ? shown.sorted : inOrder(query.order);
-    shown = { query, sorted: from.filtered((dive) => query.keeps(dive)) };
+    shown = { query, sorted: from.filtered(query.keeps) };
     return shown.sorted.list;
   }
 

@@ -42,11 +42,11 @@ export class SortedDives {
   filtered(keep: (dive: DiveRecord) => boolean): SortedDives {
     const items: DiveRecord[] = [];
     const keys: Array<string | number> = [];
-    this.items.forEach((dive, at) => {
-      if (!keep(dive)) return;
-      items.push(dive);
+    for (let at = 0; at < this.items.length; at++) {
+      if (!keep(this.items[at])) continue;
+      items.push(this.items[at]);
       keys.push(this.keys[at]);
-    });
+    }
     return new SortedDives(this.order, items, keys);
   }
 
