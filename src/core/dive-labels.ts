@@ -98,8 +98,8 @@ export interface DiveLabels {
   diveType: string;
   stamp: string;
   year: string;
+  /** The date's month digits ("03"); named by `monthLabel` only where shown: its formatter is slow to make. */
   month: string;
-  monthLabel: string;
 }
 
 const labelCache = new WeakMap<DiveRecord, DiveLabels>();
@@ -116,10 +116,6 @@ export function labelsOf(dive: DiveRecord): DiveLabels {
       stamp: stamp(dive),
       year: year(dive),
       month: m,
-      // Named when read: the rows do not show it, and the locale's first formatter is slow to make.
-      get monthLabel() {
-        return monthLabel(m);
-      },
     };
     labelCache.set(dive, labels);
   }

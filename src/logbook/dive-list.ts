@@ -134,7 +134,7 @@ function filtersOf(state: LogbookState, view: ListView): ((dive: DiveRecord) => 
     return (
       keep(selections.device, labels.source) &&
       keep(selections.year, labels.year) &&
-      keep(selections.month, labels.monthLabel) &&
+      keep(selections.month, monthLabel(labels.month)) &&
       keep(selections.mode, labels.mode) &&
       keep(selections.style, labels.style) &&
       keep(selections.type, labels.diveType) &&

@@ -2,7 +2,7 @@
 // newest first and the list the diver is looking at), kept up to date from the dives each commit changed.
 // Saving one dive of 20,000 then costs a few steps per changed dive instead of a pass over all of them.
 import { diveChanges } from "../core/dive-changes";
-import { labelsOf, MANUAL_SOURCE, stamp } from "../core/dive-labels";
+import { labelsOf, MANUAL_SOURCE, monthLabel, stamp } from "../core/dive-labels";
 import type { DiveRecord } from "../core/types";
 import { finiteOrZero as num } from "../core/values";
 import { SortedDives, type SortOrder } from "./sorted-dives";
@@ -141,7 +141,7 @@ export function createListIndex() {
     tally.types[apply](labels.diveType);
     // Each tally counts whatever the others found.
     const year = labels.year !== "" && tally.years[apply](labels.year);
-    const month = labels.monthLabel !== "" && tally.months[apply](labels.month);
+    const month = monthLabel(labels.month) !== "" && tally.months[apply](labels.month);
     const source = tally.sources[apply](labels.source);
     if (year || month || source) optionsVersion++;
   }

@@ -2,7 +2,7 @@
 // logged before this logbook), dives and hours per year and per month, depth and duration histograms,
 // dives and run time per dive mode and type, counts by site, buddy and computer, and the record dives.
 
-import { labelsOf } from "../core/dive-labels";
+import { labelsOf, monthLabel } from "../core/dive-labels";
 import { FEET_PER_METRE } from "../core/format";
 import type { DiveRecord } from "../core/types";
 import { finiteOrZero } from "../core/values";
@@ -183,7 +183,7 @@ export function statisticsOf(dives: readonly DiveRecord[], options: StatisticsOp
     const runTime = finiteOrZero(dive.duration);
     minutes += runTime;
     if (/^\d{4}$/.test(labels.year)) years.add(labels.year, runTime);
-    if (labels.monthLabel) months.add(labels.month, runTime);
+    if (monthLabel(labels.month)) months.add(labels.month, runTime);
     modes.add(labels.mode, runTime);
     types.add(labels.diveType, runTime);
     sites.add(String(dive.diveSite ?? "").trim() || NO_SITE, runTime);
