@@ -79,6 +79,8 @@ export async function start(core: CoreApi, hooks: StartupHooks = {}): Promise<vo
   followSummaryWidth();
   installNavigation(core);
   core.renderAll();
+  // The first rows are laid out before the rest of the app is fetched and compiled.
+  await new Promise((next) => setTimeout(next, 0));
   try {
     await hooks.loadFeatures?.();
   } catch (error) {

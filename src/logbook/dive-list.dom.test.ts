@@ -331,17 +331,22 @@ describe("filters", () => {
     });
     let lb = await mountLogbook({ dives });
     const counted = drawn();
-    let summaryAtFirstRows: string | null = null;
+    const summary = () => ({
+      dives: document.getElementById("statDives")?.textContent,
+      blank: document.getElementById("logbookSummary")?.hasAttribute("data-counting"),
+    });
+    let summaryAtFirstRows: ReturnType<typeof summary> | null = null;
     const watch = new MutationObserver(() => {
       if (summaryAtFirstRows === null && document.querySelector("#allDives .dive-row"))
-        summaryAtFirstRows = document.getElementById("statDives")?.textContent ?? "";
+        summaryAtFirstRows = summary();
     });
     watch.observe(document, { childList: true, subtree: true });
     lb = await mountLogbook({ dives }, { countsAfterFirstRows: true });
     watch.disconnect();
-    expect(summaryAtFirstRows).toBe("0");
+    expect(summaryAtFirstRows).toEqual({ dives: "0", blank: true });
     expect(lb.rowTitles()).toEqual(["C", "A", "B", "D"]);
     expect(drawn()).toEqual(counted);
+    expect(summary()).toEqual({ dives: "4", blank: false });
   });
 
   it.each([

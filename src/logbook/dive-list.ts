@@ -420,6 +420,7 @@ export function createDiveList(
   function renderCounts(): void {
     if (countsDue !== null) clearTimeout(countsDue);
     countsDue = null;
+    delete document.getElementById("logbookSummary")?.dataset.counting;
     const state = core.getState();
     renderSummary(state);
     renderFilters(state);
@@ -433,6 +434,9 @@ export function createDiveList(
     }
     // Counting every dive for the summary and filters would hold back the rows the diver came for.
     drawn = true;
+    // Blank, not "0", until counted.
+    const summary = document.getElementById("logbookSummary");
+    if (summary) summary.dataset.counting = "";
     showWelcome(core.getState().dives.length);
     filterRows();
     countsDue = setTimeout(renderCounts, 0);

@@ -158,6 +158,10 @@ export function createListIndex() {
   /** Takes in the logbook's dives as a commit left them. */
   function update(next: readonly DiveRecord[]): void {
     if (next === dives) return;
+    if (dives.length === 0) {
+      rebuild(next);
+      return;
+    }
     const { entered, left, moved } = diveChanges(dives, next);
     // Dives that changed places change the order of equal keys: counted afresh.
     if (moved || entered.length + left.length > CHANGES_KEPT_UP) {
