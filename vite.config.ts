@@ -3,6 +3,7 @@ import { defineConfig } from "vitest/config";
 import { contentSecurityPolicyMeta } from "./build/content-security-policy.ts";
 import { laterMarkup } from "./build/later-markup.ts";
 import { offlineWorker } from "./build/offline-worker.ts";
+import { renderAfterScript } from "./build/render-after-script.ts";
 import { startupBudget } from "./build/startup-bundle.ts";
 
 // The version text lives in package.json alone; the app and its tests read it from there.
@@ -11,7 +12,13 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
 };
 
 export default defineConfig({
-  plugins: [laterMarkup(), contentSecurityPolicyMeta(), offlineWorker(), startupBudget()],
+  plugins: [
+    laterMarkup(),
+    contentSecurityPolicyMeta(),
+    renderAfterScript(),
+    offlineWorker(),
+    startupBudget(),
+  ],
   define: { __ABYSSA_VERSION__: JSON.stringify(version) },
   // Relative addresses: the same build runs at a site's root or under any path, and from a shell's files.
   base: "./",
