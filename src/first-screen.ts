@@ -26,6 +26,8 @@ export interface AppServices {
   cloudConfigured?: boolean;
   /** The host shells; by default those of the page's global object. */
   shells?: Shells;
+  /** The page's start: the dive list draws its first rows before its summary and filters. */
+  countsAfterFirstRows?: boolean;
 }
 
 /** The other features, once built: the first screen's calls into them wait until they are. */
@@ -54,15 +56,19 @@ export function composeFirstScreen(services: AppServices, later: LaterFeatures) 
   sync = services.createSync?.(bridge);
   const diveList = core.registerFeature(
     "diveList",
-    createDiveList(core, {
-      editor: {
-        open: (id) => withFeatures((features) => features.diveEditor.open(id)),
-        createManual: () => void withFeatures((features) => features.diveEditor.createManual()),
+    createDiveList(
+      core,
+      {
+        editor: {
+          open: (id) => withFeatures((features) => features.diveEditor.open(id)),
+          createManual: () => void withFeatures((features) => features.diveEditor.createManual()),
+        },
+        settings: {
+          setSampleDives: (load) => withFeatures((features) => features.settings.setSampleDives(load)),
+        },
       },
-      settings: {
-        setSampleDives: (load) => withFeatures((features) => features.settings.setSampleDives(load)),
-      },
-    }),
+      { countsAfterFirstRows: services.countsAfterFirstRows ?? false },
+    ),
   );
   return { core, bridge, sync, diveList };
 }

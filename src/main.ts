@@ -37,6 +37,7 @@ const services: AppServices = {
   connectAndInspect: () => AbyssaShearwater.connectAndInspect,
   cloudConfigured: pageCloudConfig() !== null,
   shells,
+  countsAfterFirstRows: true,
 };
 let page: PageFeatures | undefined;
 const later = laterFeatures(async () => {

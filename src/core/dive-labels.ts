@@ -116,7 +116,10 @@ export function labelsOf(dive: DiveRecord): DiveLabels {
       stamp: stamp(dive),
       year: year(dive),
       month: m,
-      monthLabel: monthLabel(m),
+      // Named when read: the rows do not show it, and the locale's first formatter is slow to make.
+      get monthLabel() {
+        return monthLabel(m);
+      },
     };
     labelCache.set(dive, labels);
   }

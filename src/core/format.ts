@@ -75,13 +75,20 @@ export function formatDate(date: unknown, settings: Pick<Settings, "dateFormat">
   if (!match) return { day: 0, month: "", ymd: "", full: "" };
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const local = new Date(year, month - 1, day, 12);
-  const monthName = shortMonth(local).toUpperCase();
   const y = String(year).padStart(4, "0");
   let text: string;
   if (settings.dateFormat === "dmy") text = `${pad2(day)}-${pad2(month)}-${y}`;
   else if (settings.dateFormat === "mdy") text = `${pad2(month)}-${pad2(day)}-${y}`;
   else text = `${y}-${pad2(month)}-${pad2(day)}`;
-  return { day: local.getDate(), month: monthName, ymd: text, full: text };
+  return {
+    day: local.getDate(),
+    // Named when read: the dive list writes only the date text, and the locale's first formatter is slow to make.
+    get month() {
+      return shortMonth(local).toUpperCase();
+    },
+    ymd: text,
+    full: text,
+  };
 }
 
 /**

@@ -324,6 +324,26 @@ describe("filters", () => {
     expect(lb.text('[data-filter-summary="year"]')).toBe("All");
   });
 
+  it("the page's start draws the rows first, then the same summary and filters a task later", async () => {
+    const drawn = () => ({
+      cards: cards(lb),
+      filters: ["year", "month", "device", "mode", "style", "type", "sort"].map(options),
+    });
+    let lb = await mountLogbook({ dives });
+    const counted = drawn();
+    let summaryAtFirstRows: string | null = null;
+    const watch = new MutationObserver(() => {
+      if (summaryAtFirstRows === null && document.querySelector("#allDives .dive-row"))
+        summaryAtFirstRows = document.getElementById("statDives")?.textContent ?? "";
+    });
+    watch.observe(document, { childList: true, subtree: true });
+    lb = await mountLogbook({ dives }, { countsAfterFirstRows: true });
+    watch.disconnect();
+    expect(summaryAtFirstRows).toBe("0");
+    expect(lb.rowTitles()).toEqual(["C", "A", "B", "D"]);
+    expect(drawn()).toEqual(counted);
+  });
+
   it.each([
     ["device", ["Manual"], ["B", "D"]],
     ["year", ["2026"], ["C", "A"]],

@@ -13,6 +13,7 @@ import {
   NOT_SET,
   STYLE_OPTIONS,
   source,
+  stamp,
   TYPE_OPTIONS,
 } from "../core/dive-labels";
 import type { DiveEditorFeature, DiveListFeature, SettingsFeature } from "../core/feature-map";
@@ -116,7 +117,7 @@ const orDash = (value: string) => (value === NOT_SET ? "—" : value);
 // Keys are read once per dive, not once per comparison; the sort is stable, so equal keys keep the logbook's order.
 const SORT_ORDERS: Record<SortKey, SortOrder> = {
   "date-desc": NEWEST_FIRST,
-  "date-asc": { key: (dive) => labelsOf(dive).stamp, descending: false },
+  "date-asc": { key: stamp, descending: false },
   "depth-desc": { key: (dive) => num(dive.depth), descending: true },
 };
 
@@ -219,12 +220,18 @@ function searchText(): string {
 }
 
 /** The list over the core; a row opens in `peers.editor`, the welcome's sample dives come from `peers.settings`. */
+export interface DiveListOptions {
+  /** The page's first drawing shows the rows, then counts the summary and filters in a task of their own. */
+  countsAfterFirstRows?: boolean;
+}
+
 export function createDiveList(
   core: DiveListCore,
   peers: {
     editor?: Pick<DiveEditorFeature, "open" | "createManual">;
     settings?: Pick<SettingsFeature, "setSampleDives">;
   } = {},
+  options: DiveListOptions = {},
 ): DiveListFeature {
   const view = emptyListView();
   const { selections } = view;
@@ -406,11 +413,29 @@ export function createDiveList(
     pageRows.rows.show(texts);
   }
 
-  function render(): void {
+  /** The counting of a first drawing, while it waits for its task. */
+  let countsDue: ReturnType<typeof setTimeout> | null = null;
+  let drawn = false;
+
+  function renderCounts(): void {
+    if (countsDue !== null) clearTimeout(countsDue);
+    countsDue = null;
     const state = core.getState();
     renderSummary(state);
     renderFilters(state);
+  }
+
+  function render(): void {
+    if (drawn || !options.countsAfterFirstRows) {
+      renderCounts();
+      filterRows();
+      return;
+    }
+    // Counting every dive for the summary and filters would hold back the rows the diver came for.
+    drawn = true;
+    showWelcome(core.getState().dives.length);
     filterRows();
+    countsDue = setTimeout(renderCounts, 0);
   }
 
   function onFilterChange(event: Event): void {

@@ -2,7 +2,7 @@
 // newest first and the list the diver is looking at), kept up to date from the dives each commit changed.
 // Saving one dive of 20,000 then costs a few steps per changed dive instead of a pass over all of them.
 import { diveChanges } from "../core/dive-changes";
-import { labelsOf, MANUAL_SOURCE } from "../core/dive-labels";
+import { labelsOf, MANUAL_SOURCE, stamp } from "../core/dive-labels";
 import type { DiveRecord } from "../core/types";
 import { finiteOrZero as num } from "../core/values";
 import { SortedDives, type SortOrder } from "./sorted-dives";
@@ -74,7 +74,8 @@ export interface ListQuery {
 }
 
 /** The list's default order, which the summary's computers newest first also reads. */
-export const NEWEST_FIRST: SortOrder = { key: (dive) => labelsOf(dive).stamp, descending: true };
+// Keyed by the stamp alone: the first page needs no other label of the dives it passes over.
+export const NEWEST_FIRST: SortOrder = { key: stamp, descending: true };
 
 function tallies() {
   return {
@@ -94,7 +95,8 @@ function tallies() {
 
 export function createListIndex() {
   let dives: readonly DiveRecord[] = [];
-  let totals = tallies();
+  /** Counted when first asked for: the first page of rows is drawn without them. */
+  let counted: ReturnType<typeof tallies> | null = tallies();
   /** Every dive in each order asked for so far, newest first always. */
   let orders = new Map<SortOrder, SortedDives>([[NEWEST_FIRST, SortedDives.of([], NEWEST_FIRST)]]);
   let shown: { query: ListQuery; sorted: SortedDives } | null = null;
@@ -116,30 +118,39 @@ export function createListIndex() {
     return positions.get(dive) ?? dives.length;
   };
 
+  function totals(): ReturnType<typeof tallies> {
+    if (!counted) {
+      counted = tallies();
+      for (const dive of dives) count(dive, 1);
+    }
+    return counted;
+  }
+
   function count(dive: DiveRecord, sign: 1 | -1): void {
+    const tally = counted;
+    if (!tally) return;
     const labels = labelsOf(dive);
     const duration = num(dive.duration);
-    if (Number.isSafeInteger(duration)) totals.wholeMinutes += sign * duration;
-    else totals.otherDurations += sign;
+    if (Number.isSafeInteger(duration)) tally.wholeMinutes += sign * duration;
+    else tally.otherDurations += sign;
     const apply = sign === 1 ? "add" : "remove";
-    totals.deepest[apply](num(dive.depth));
-    totals.longest[apply](duration);
-    totals.modes[apply](labels.mode);
-    totals.styles[apply](labels.style);
-    totals.types[apply](labels.diveType);
+    tally.deepest[apply](num(dive.depth));
+    tally.longest[apply](duration);
+    tally.modes[apply](labels.mode);
+    tally.styles[apply](labels.style);
+    tally.types[apply](labels.diveType);
     // Each tally counts whatever the others found.
-    const year = labels.year !== "" && totals.years[apply](labels.year);
-    const month = labels.monthLabel !== "" && totals.months[apply](labels.month);
-    const source = totals.sources[apply](labels.source);
+    const year = labels.year !== "" && tally.years[apply](labels.year);
+    const month = labels.monthLabel !== "" && tally.months[apply](labels.month);
+    const source = tally.sources[apply](labels.source);
     if (year || month || source) optionsVersion++;
   }
 
   function rebuild(next: readonly DiveRecord[]): void {
     dives = next;
     positions = null;
-    totals = tallies();
+    counted = null;
     optionsVersion++;
-    for (const dive of next) count(dive, 1);
     orders = new Map([[NEWEST_FIRST, SortedDives.of(next, NEWEST_FIRST)]]);
     shown = null;
   }
@@ -169,7 +180,7 @@ export function createListIndex() {
 
   /** The computers newest first, without Manual: the order in which each first comes, newest dive first. */
   function computersNewestFirst(): string[] {
-    const wanted = totals.sources.counts.size - (totals.sources.counts.has(MANUAL_SOURCE) ? 1 : 0);
+    const wanted = totals().sources.counts.size - (totals().sources.counts.has(MANUAL_SOURCE) ? 1 : 0);
     const found: string[] = [];
     const seen = new Set<string>();
     for (const dive of inOrder(NEWEST_FIRST).list) {
@@ -204,32 +215,33 @@ export function createListIndex() {
     },
     /** Total bottom time, added up in logbook order as a fresh pass would. */
     get minutes() {
-      if (totals.otherDurations === 0) return totals.wholeMinutes;
+      if (totals().otherDurations === 0) return totals().wholeMinutes;
       let minutes = 0;
       for (const dive of dives) minutes += num(dive.duration);
       return minutes;
     },
     get deepest() {
-      return totals.deepest.value;
+      return totals().deepest.value;
     },
     get longest() {
-      return totals.longest.value;
+      return totals().longest.value;
     },
     get modes(): ReadonlyMap<string, number> {
-      return totals.modes.counts;
+      return totals().modes.counts;
     },
     get styles(): ReadonlyMap<string, number> {
-      return totals.styles.counts;
+      return totals().styles.counts;
     },
     get types(): ReadonlyMap<string, number> {
-      return totals.types.counts;
+      return totals().types.counts;
     },
     get optionsVersion() {
+      totals();
       return optionsVersion;
     },
-    years: () => totals.years.values(),
-    months: () => totals.months.values(),
-    sources: () => totals.sources.values(),
+    years: () => totals().years.values(),
+    months: () => totals().months.values(),
+    sources: () => totals().sources.values(),
   };
 }
 

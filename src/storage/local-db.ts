@@ -267,7 +267,6 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
       transaction("readonly", (tx, track) =>
         track(tx.objectStore("metadata").get("profilesPending")),
       ) as Promise<ProfilesPendingRecord | undefined>;
-    if (!(await pendingRecord())) return;
     // In turn with other tabs, which may be moving them too; read again once it is this tab's turn.
     await link().exclusive(async () => {
       const pending = await pendingRecord();
@@ -326,25 +325,33 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}) {
     );
   }
 
+  /** The whole logbook in one transaction, with the marker of samples still to move. */
+  function readEverything() {
+    return transaction("readonly", (tx, track) => {
+      const changes = tx.objectStore("diveChanges");
+      const metadata = tx.objectStore("metadata");
+      return Promise.all([
+        track(tx.objectStore("dives").getAll()),
+        track(changes.getAllKeys()),
+        track(changes.getAll()),
+        track(tx.objectStore("settings").get("preferences")),
+        track(tx.objectStore("equipment").get("master")),
+        track(metadata.get("state")),
+        track(metadata.get("writes")),
+        track(metadata.get("profilesPending")) as Promise<ProfilesPendingRecord | undefined>,
+      ]);
+    });
+  }
+
   function load(): Promise<StoredLogbook> {
     return serial(async () => {
-      await moveProfilesApart();
-      const [dives, ids, found, settings, master, meta, writes] = await transaction(
-        "readonly",
-        (tx, track) => {
-          const changes = tx.objectStore("diveChanges");
-          const metadata = tx.objectStore("metadata");
-          return Promise.all([
-            track(tx.objectStore("dives").getAll()),
-            track(changes.getAllKeys()),
-            track(changes.getAll()),
-            track(tx.objectStore("settings").get("preferences")),
-            track(tx.objectStore("equipment").get("master")),
-            track(metadata.get("state")),
-            track(metadata.get("writes")),
-          ]);
-        },
-      );
+      // One read on every start; only a logbook with samples still to move is read again once they moved.
+      let read = await readEverything();
+      if (read[7]) {
+        await moveProfilesApart();
+        read = await readEverything();
+      }
+      const [dives, ids, found, settings, master, meta, writes] = read;
       const stored = storedLogbook(dives, settings, master, meta);
       remember(dives, ids, found);
       sequence = sequenceOf(writes);
