@@ -96,13 +96,19 @@ const timeOf = (point: ProfilePoint): number => (point.t ?? point.time) as numbe
  */
 export function depthSpikes(profile: readonly ProfilePoint[]): Set<number> {
   const spikes = new Set<number>();
+  // The rate out of one point is the rate into the next: each is worked out once.
+  let carried: number | null = null;
   for (let i = 1; i < profile.length - 1; i++) {
     const before = profile[i - 1];
     const point = profile[i];
     const after = profile[i + 1];
-    if (!isRecord(before) || !isRecord(point) || !isRecord(after)) continue;
-    const into = rate(before, point);
+    if (!isRecord(before) || !isRecord(point) || !isRecord(after)) {
+      carried = null;
+      continue;
+    }
+    const into = carried ?? rate(before, point);
     const out = rate(point, after);
+    carried = out;
     if (Math.abs(into) > SPIKE_RATE_M_PER_MIN && Math.abs(out) > SPIKE_RATE_M_PER_MIN && into * out < 0) {
       spikes.add(i);
     }

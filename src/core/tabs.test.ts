@@ -170,8 +170,14 @@ describe("a tab alone", () => {
     await nobodyAnswered();
     await tabA.core.commit((draft) => void draft.dives.push(dive("a")));
     expect(request).not.toHaveBeenCalled();
+    const words: unknown[] = [];
+    const listener = new BroadcastChannel(`${name}.changes`);
+    listener.onmessage = (event: MessageEvent) => words.push(event.data);
     const tabB = await openTab(name, env);
     open.push(tabB);
+    // Tab A heard the new tab's question once it answered; tab B hears the answer with this listener.
+    await vi.waitFor(() => expect(words).toContain("here"));
+    listener.close();
     await nobodyAnswered();
     await Promise.all([
       ...["a1", "a2"].map((id) => tabA.core.commit((draft) => void draft.dives.push(dive(id)))),

@@ -271,9 +271,12 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
   function scheduleGraph(dive: DiveRecord, samples: ProfilePoint[], gas: GasUseDisplay): void {
     const token = ++drawToken;
     const ceilingWps: { t: number; ceil: number }[] = [];
+    // The time axis reaches the last sample, also where the log runs past the dive's stated duration.
+    let lastTime = 0;
     for (const p of samples) {
       const c = { t: Number(p.t ?? p.time), ceil: Number(p.stopDepth ?? 0) };
       if (Number.isFinite(c.t) && Number.isFinite(c.ceil)) ceilingWps.push(c);
+      lastTime = Math.max(lastTime, Number(p.t) || 0);
     }
     const recorded = samples.length > 0;
     const graph = byId("profileGraph");
@@ -292,8 +295,6 @@ export function createDiveEditor(core: EditorCore, profile: EditorProfile = {}):
       return;
     }
     const gf99Options = graphGf99Options(dive);
-    // The time axis reaches the last sample, also where the log runs past the dive's stated duration.
-    const lastTime = samples.reduce((latest, p) => Math.max(latest, Number(p.t) || 0), 0);
     shown = {
       samples,
       options: {

@@ -181,16 +181,19 @@ export function shownGas(
 export function meanDepth(dive: DiveRecord, samples: ProfilePoint[]): number {
   let weighted = 0;
   let minutes = 0;
-  let previous: { t: number; depth: number } | null = null;
+  // The point before, as two numbers: a long dive builds no record per sample.
+  let previousT = Number.NaN;
+  let previousDepth = 0;
   for (const point of samples) {
     const t = Number(point.t ?? point.time);
     const depth = Number(point.depth);
     if (!Number.isFinite(t) || !Number.isFinite(depth)) continue;
-    if (previous && t > previous.t) {
-      weighted += ((previous.depth + depth) / 2) * (t - previous.t);
-      minutes += t - previous.t;
+    if (t > previousT) {
+      weighted += ((previousDepth + depth) / 2) * (t - previousT);
+      minutes += t - previousT;
     }
-    previous = { t, depth };
+    previousT = t;
+    previousDepth = depth;
   }
   return minutes > 0 ? weighted / minutes : num(dive.avgDepth);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { telemetryProfile } from "../../bench/logbook-generator";
 import {
   CLEAN_N2,
   gf99OfNitrogen,
@@ -503,6 +504,22 @@ describe("analyse", () => {
     expect(trace?.t[2]).toBe(2);
     expect(trace?.loadings.slice(2 * 16, 3 * 16)).toEqual(trace?.loadings.slice(16, 2 * 16));
     expect(tissueTraceOf(annotate(profile, {}))).toBeUndefined();
+  });
+
+  // A long dive with the loads that stress the walk: helium, switches, a loop and its bailout, uneven times.
+  const technical = telemetryProfile(180, 2, 62, 7).map((point, i) => ({
+    ...point,
+    t: (point.t ?? 0) + (i % 7 === 0 ? 0.004 : 0),
+    gas: point.depth > 22 ? "18/45" : point.depth > 6 ? "50/0" : "100/0",
+    setpoint: i > 3000 && i < 3400 ? null : 1.3,
+    circuit: i > 3000 && i < 3400 ? "oc" : "cc",
+  }));
+  it.each([
+    ["open circuit", { gas: "18/45" }],
+    ["closed circuit", { gas: "10/70", closedCircuit: true }],
+    ["carried tissues", { gas: "18/45", startTissues: AbyssaZhlProfile.endTissues(square(40, 30), {}) }],
+  ])("gives the points annotate gives on a long dive on %s", (_name, options) => {
+    expect(analyse(technical, options).points).toEqual(annotate(technical, options));
   });
 
   it("gives no trace for fewer than two points", () => {

@@ -379,19 +379,27 @@ function emptyTrace(rows: number, factors: { low: number; high: number }): Tissu
   };
 }
 
-/** The readings of one row from the tissue columns; `anchor` is the deepest GF-low ceiling so far. */
+/** What one row's readings pass on: the deepest GF-low ceiling so far, and the row's GF99 unrounded. */
+interface RowState {
+  anchor: number;
+  gf99: number;
+}
+
+/** The readings of one row from the tissue columns; `state.anchor` is the deepest GF-low ceiling so far. */
 function traceRow(
   trace: TissueTrace,
   row: number,
   pN2: Float64Array,
   pHe: Float64Array,
   pAmb: number,
-  anchor: number,
+  state: RowState,
   environment: Environment,
-): number {
+): void {
   let surface = 0;
   let lowCeiling = 0;
   let best = Number.NEGATIVE_INFINITY;
+  // The same arithmetic as TissueColumns.gf99, from the gradients this row works out anyway.
+  let gf99 = 0;
   for (let i = 0; i < COMPARTMENTS; i++) {
     const c = compartment.set(i, pN2[i], pHe[i]);
     const gradient = c.gradient(pAmb);
@@ -399,11 +407,12 @@ function traceRow(
       best = gradient;
       trace.leading[row] = i;
     }
+    if (gradient * 100 > gf99) gf99 = gradient * 100;
     surface = Math.max(surface, c.gradient(environment.surfacePressure) * 100 || 0);
     lowCeiling = Math.max(lowCeiling, c.ceiling(trace.gfLow, environment));
     trace.loadings[row * COMPARTMENTS + i] = c.loading(pAmb, gradient);
   }
-  const deepest = Math.max(anchor, lowCeiling);
+  const deepest = Math.max(state.anchor, lowCeiling);
   let calculated = 0;
   if (deepest > 0) {
     for (let i = 0; i < COMPARTMENTS; i++) {
@@ -413,7 +422,8 @@ function traceRow(
   }
   trace.surfGf[row] = surface;
   trace.ceiling[row] = calculated;
-  return deepest;
+  state.anchor = deepest;
+  state.gf99 = gf99;
 }
 
 function repeatRow(trace: TissueTrace, row: number): void {
@@ -598,27 +608,30 @@ function walk(profile: unknown[], options: AnalyseOptions | undefined, trace: Ti
   const environment = options?.environment ?? STANDARD_ENVIRONMENT;
   const columns = new TissueColumns(options?.startTissues, environment);
   const steps = new ProfileSteps(options);
-  let anchor = 0;
+  const state: RowState = { anchor: 0, gf99: 0 };
   const dose = new OxygenDose(Number.isFinite(options?.startCns) ? Number(options?.startCns) : 0);
   const points = profile.map((point: unknown, row) => {
     if (!steps.read(point)) {
       // The tissues did not change: the row repeats the one before, or the start at the surface.
       if (trace && row > 0) repeatRow(trace, row);
       else if (trace) {
-        traceRow(trace, row, columns.pN2, columns.pHe, environment.surfacePressure, 0, environment);
+        // At the surface, before the dive: no ceiling for the rows after it to keep.
+        const surface = { anchor: 0, gf99: 0 };
+        traceRow(trace, row, columns.pN2, columns.pHe, environment.surfacePressure, surface, environment);
         trace.cns[row] = dose.cns;
       }
       return isRecord(point) ? { ...point } : point;
     }
     columns.load(steps, environment);
     const pAmb = ambient(steps.depth, environment);
-    const maximum = columns.gf99(pAmb);
+    let maximum: number;
     if (trace) {
       trace.t[row] = row > 0 ? Math.max(steps.time, trace.t[row - 1]) : steps.time;
-      anchor = traceRow(trace, row, columns.pN2, columns.pHe, pAmb, anchor, environment);
+      traceRow(trace, row, columns.pN2, columns.pHe, pAmb, state, environment);
+      maximum = state.gf99;
       dose.add(steps, environment);
       trace.cns[row] = dose.cns;
-    }
+    } else maximum = columns.gf99(pAmb);
     // Object.assign, not a spread with two added keys: the spread form is several times slower on long profiles.
     const copy = Object.assign({}, point);
     copy.gf99 = tenths(maximum);

@@ -51,17 +51,15 @@ describe("tabs of one logbook on the channel", () => {
     expect(words).toEqual(["present"]);
 
     const second = tab(name);
-    await settle();
     // The answer tells the new tab to read what the other may have stored since it loaded.
-    expect(second.told).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(second.told).toHaveBeenCalledTimes(1));
     expect(first.told).not.toHaveBeenCalled();
     await first.link.inTurn(async () => {});
     await second.link.inTurn(async () => {});
     expect(first.locks.request).toHaveBeenCalledTimes(1);
     expect(second.locks.request).toHaveBeenCalledTimes(1);
     first.link.announce();
-    await settle();
-    expect(second.told).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(second.told).toHaveBeenCalledTimes(2));
   });
 
   it("a new tab takes turns until it knows it is alone, and a tab without a channel always does", async () => {
