@@ -23,6 +23,7 @@ const WORDS = ["maya", "leo", "palau", "wreck", "32/0", "ayu", "visibility 1", "
 const PROFILE = process.env.BENCH_PROFILE;
 /** BENCH_CPU_SLOWDOWN=4 runs the app's pages with the CPU slowed that many times, as on a mid-range phone. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const SLOWED = CPU_SLOWDOWN > 1;
 
 const log = (text) => process.stderr.write(`${text}\n`);
 
@@ -207,10 +208,7 @@ const STEPS = [
         "Save of one edited dive, click to list redrawn",
         save,
         "one transaction: the dive and three small records",
-        {
-          ms: 25,
-          ratio: 5,
-        },
+        { ms: SLOWED ? 20 : 5 },
       );
     },
   },
@@ -229,7 +227,7 @@ const STEPS = [
         "one search keystroke (whole logbook scanned)",
         { ms: keystroke.ms, floorMs: stringify.ms },
         "JSON.stringify of every dive",
-        { ms: 30, ratio: 0.05 },
+        SLOWED ? { ms: 16 } : { ms: 30, ratio: 0.05 },
       );
     },
   },
@@ -275,7 +273,7 @@ const STEPS = [
         return { ms: median(all) };
       });
       await page.evaluate(() => window.__abyssaBench.closeEntry());
-      const budget = CPU_SLOWDOWN > 1 ? 8 : 4;
+      const budget = SLOWED ? 8 : 4;
       add("one graph redraw of that dive (a wheel step, to its frame drawn)", redraw, "—", { ms: budget });
       add(
         `wheel steps over ${budget} ms, of ${steps.length}`,
@@ -729,7 +727,8 @@ async function measureSize(browser, url, helpers, dives, large = false) {
       "cold start to the first page of rows drawn",
       { ms: cold.ms, floorMs: cold.todayFloorMs },
       "bare page: getAll of today's stores the list reads",
-      { ratio: 1.5 },
+      // A phone shows a thousand dives' first rows within half a second.
+      SLOWED && dives <= 1000 ? { ms: 500, ratio: 1.5 } : { ratio: 1.5 },
     );
     add(
       "JS heap after cold start (after a forced GC)",
@@ -813,7 +812,7 @@ function printTable(rows, meta) {
   const out = [
     "",
     `Abyssa benchmarks: headless Chromium ${meta.version}, production build${
-      CPU_SLOWDOWN > 1 ? `, CPU slowed ${CPU_SLOWDOWN}×` : ""
+      SLOWED ? `, CPU slowed ${CPU_SLOWDOWN}×` : ""
     }; median of ${RUNS} runs after a warm-up`,
     "",
     format(header),
