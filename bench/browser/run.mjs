@@ -343,6 +343,21 @@ const STEPS = [
       );
     },
   },
+  // Before the imports, which leave the logbook as the last file made it (the CSV: no samples).
+  {
+    name: "backup",
+    async run({ page, add }) {
+      const backup = await measure("JSON backup", () => page.evaluate(() => window.__abyssaBench.backup()));
+      add(
+        "JSON backup of the logbook",
+        backup,
+        "the samples read in runs of 50, and JSON.stringify dive by dive",
+        {
+          ratio: 3,
+        },
+      );
+    },
+  },
   {
     name: "uddf",
     async run({ page, add, dives }) {
@@ -432,20 +447,6 @@ const STEPS = [
           },
         );
       }
-    },
-  },
-  {
-    name: "backup",
-    async run({ page, add }) {
-      const backup = await measure("JSON backup", () => page.evaluate(() => window.__abyssaBench.backup()));
-      add(
-        "JSON backup of the logbook",
-        backup,
-        "the samples read in runs of 50, and JSON.stringify dive by dive",
-        {
-          ratio: 3,
-        },
-      );
     },
   },
 ];
