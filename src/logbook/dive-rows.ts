@@ -52,6 +52,17 @@ function setText(el: HTMLElement, text: string, was: string | undefined): void {
   if (text !== was) el.textContent = text;
 }
 
+/** A value that may be missing: its text, or what says it was not recorded, marked as such. */
+function setRecorded(
+  el: HTMLElement,
+  text: string | null,
+  was: string | null | undefined,
+  missing: string,
+): void {
+  setText(el, text ?? missing, was === undefined ? undefined : (was ?? missing));
+  el.classList.toggle("not-recorded", text === null);
+}
+
 /** Writes what changed since the row showed `shown.text`. */
 function fill(shown: ShownRow, text: RowText): void {
   const was = shown.text;
@@ -62,18 +73,8 @@ function fill(shown: ShownRow, text: RowText): void {
   setText(parts.site, text.site, was?.site);
   setText(parts.when, text.when, was?.when);
   setText(parts.kind, text.kind, was?.kind);
-  setText(
-    parts.depth,
-    text.depth ?? "depth not recorded",
-    was ? (was.depth ?? "depth not recorded") : undefined,
-  );
-  parts.depth.classList.toggle("not-recorded", text.depth === null);
-  setText(
-    parts.duration,
-    text.duration ?? "time not recorded",
-    was ? (was.duration ?? "time not recorded") : undefined,
-  );
-  parts.duration.classList.toggle("not-recorded", text.duration === null);
+  setRecorded(parts.depth, text.depth, was?.depth, "depth not recorded");
+  setRecorded(parts.duration, text.duration, was?.duration, "time not recorded");
   setText(parts.temp, text.temp, was?.temp);
   shown.text = text;
 }
