@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { openDB } from "idb";
 import { describe, expect, it } from "vitest";
+import { LONG_DIVE_ID, logbookWithLongDive } from "../../bench/logbook-generator";
 import { openTab, reloaded } from "../../test/support/logbook-tabs";
 import type { DiveRecord, ProfilePoint } from "../core/types";
 import { encodedProfileOf } from "../storage/encoded-profiles";
@@ -85,38 +86,45 @@ async function logbookWithTakenId(name: string) {
   return tab;
 }
 
+/** The same file's dives imported on the page and as the worker hands them over, into two like logbooks. */
+async function importedBothWays(dives: () => DiveRecord[]) {
+  const onPage = `import-page-${crypto.randomUUID()}`;
+  const fromWorker = `import-worker-${crypto.randomUUID()}`;
+  const [pageTab, workerTab] = await Promise.all([
+    logbookWithTakenId(onPage),
+    logbookWithTakenId(fromWorker),
+  ]);
+
+  const pageCounts = await commitImported(
+    pageTab.core,
+    await admitInSteps(dives()),
+    knownDives,
+    [],
+    () => "renamed",
+  );
+  // As the worker's message carries them: the samples' bytes transferred, the records cloned.
+  const prepared = await Promise.all(dives().map(prepareDive));
+  const transfer = prepared.flatMap(({ bytes }) => (bytes ? [bytes.buffer as ArrayBuffer] : []));
+  const message = structuredClone(prepared, { transfer });
+  expect(prepared.every(({ bytes }) => !bytes || bytes.byteLength === 0)).toBe(true);
+  const workerCounts = await commitImported(
+    workerTab.core,
+    message.map(receivedDive),
+    knownDives,
+    [],
+    () => "renamed",
+  );
+  const [page, worker] = await Promise.all([stored(onPage), stored(fromWorker)]);
+  return { pageCounts, workerCounts, page, worker, workerTab, fromWorker };
+}
+
 describe("dives handed over by the import worker ready to store", () => {
   it("are stored byte for byte as the page stores the same dives read whole", async () => {
-    const onPage = `import-page-${crypto.randomUUID()}`;
-    const fromWorker = `import-worker-${crypto.randomUUID()}`;
-    const [pageTab, workerTab] = await Promise.all([
-      logbookWithTakenId(onPage),
-      logbookWithTakenId(fromWorker),
-    ]);
-
-    const pageCounts = await commitImported(
-      pageTab.core,
-      await admitInSteps(fileDives()),
-      knownDives,
-      [],
-      () => "renamed",
-    );
-    // As the worker's message carries them: the samples' bytes transferred, the records cloned.
-    const prepared = await Promise.all(fileDives().map(prepareDive));
-    const transfer = prepared.flatMap(({ bytes }) => (bytes ? [bytes.buffer as ArrayBuffer] : []));
-    const message = structuredClone(prepared, { transfer });
-    expect(prepared.every(({ bytes }) => !bytes || bytes.byteLength === 0)).toBe(true);
-    const workerCounts = await commitImported(
-      workerTab.core,
-      message.map(receivedDive),
-      knownDives,
-      [],
-      () => "renamed",
-    );
+    const { pageCounts, workerCounts, page, worker, workerTab, fromWorker } =
+      await importedBothWays(fileDives);
 
     expect(workerCounts).toEqual({ added: 5, repeats: 0, damaged: 1 });
     expect(workerCounts).toEqual(pageCounts);
-    const [page, worker] = await Promise.all([stored(onPage), stored(fromWorker)]);
     expect(worker.profiles).toEqual(["ccr", "damaged", "renamed", "short"]);
     expect(worker).toEqual(page);
     // Once stored, the logbook's state keeps none of the bytes.
@@ -130,4 +138,31 @@ describe("dives handed over by the import worker ready to store", () => {
     expect(damaged).toHaveLength(29);
     expect(damaged?.[4].temperature).toBeNull();
   });
+
+  it("a logbook's worth of dives with absurd values: every one stored, as the page stores them", async () => {
+    const absurd: DiveRecord = {
+      id: "absurd",
+      date: "1919-02-30",
+      time: "25:61",
+      site: "Nowhere",
+      depth: 1e300,
+      duration: 1e15,
+      temp: -1e300,
+      profile: [
+        { t: 0, depth: 1e300 },
+        { t: Number.NaN, depth: -1e300 },
+        { t: 1, depth: Number.NaN },
+        { t: 0.5, depth: 5, temperature: Number.MAX_VALUE },
+      ],
+    };
+    const dives = () => [...logbookWithLongDive(1000).dives, absurd];
+    const { pageCounts, workerCounts, page, worker, workerTab } = await importedBothWays(dives);
+
+    expect(workerCounts).toEqual(pageCounts);
+    expect(workerCounts.added).toBe(1002);
+    expect(worker).toEqual(page);
+    expect(worker.dives).toHaveLength(1003);
+    const source = dives().find((dive) => dive.id === LONG_DIVE_ID);
+    expect(await workerTab.db.profileOf(LONG_DIVE_ID)).toHaveLength(source?.profile?.length ?? -1);
+  }, 120_000);
 });
